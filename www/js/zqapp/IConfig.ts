@@ -1,0 +1,28 @@
+export interface loginCompanyOption {
+  company: string;
+  ip: string;
+  dbname: string;
+  customid: string;
+  companyid: string;
+}
+
+export interface menuRow {
+  title: string;
+  onExecute: string;
+  icon: string;
+}
+
+export interface commandMappingRecord {
+  [container: string]: {
+    defaults: { showIcon: boolean; location: 'before' | 'after' };
+    commands: Array<{ id: string; showIcon?: boolean; location?: 'before' | 'after' }>;
+  };
+}
+
+export class IConfig {
+  layoutSet = 'slideout';
+  animationSet = 'default';
+  loginCompany: loginCompanyOption[] = [];
+  commandMapping: commandMappingRecord | undefined = undefined;
+  navigation: menuRow[] | undefined = undefined;
+}

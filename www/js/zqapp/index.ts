@@ -1,0 +1,3 @@
+export * from './IConfig';
+export * from './myDbClass';
+export * from './pkgAppClass';

@@ -1,0 +1,38 @@
+import { pkgAppClass } from '../js/zqapp/pkgAppClass';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import { settings } from '../settings';
+
+/** The customer-specific reference tables. */
+export class modiAppClass {
+  tblCOPMA: zqRow[] | undefined = [];
+  tblPURMA: zqRow[] | undefined = [];
+}
+
+/** The firm's application class. */
+export class zqAppClass extends pkgAppClass {
+  modi: modiAppClass = new modiAppClass();
+
+  constructor() {
+    super();
+    this.config.loginCompany = settings.companies.map((c) => ({ ...c }));
+    this.apkUrl = settings.apkUrl;
+    this.webUrl = settings.webUrl;
+    this.title = 'Zequa內部工作管理系統';
+    this.versionDate = '20160612-0000';
+    this.afterLoginView = 'mtrkq01';
+  }
+
+  init(): boolean {
+    throw new Error('not built yet');
+  }
+
+  override async downloadDataModi(): Promise<boolean> {
+    throw new Error('not built yet');
+  }
+
+  override LoadStorageModi(): boolean {
+    throw new Error('not built yet');
+  }
+}
+
+export const myApp = new zqAppClass();

@@ -1,0 +1,122 @@
+// The one sink for what the user is told: alerts, toasts, confirmations and the busy layer.
+// Screens and classes call these functions; the active sink decides how they appear. The default
+// sink uses the UI kit (installed by the start-up code); tests install a recording sink.
+
+export type ToastKind = 'success' | 'error';
+
+export interface DialogSink {
+  /** A modal alert that does not wait for the user; several may stand above each other. */
+  alert(message: string, title: string): void;
+  toast(message: string, kind: ToastKind, durationMs: number): void;
+  /** The kit's confirmation: the answer arrives later. */
+  confirm(message: string, title: string): Promise<boolean>;
+  /** The system's own blocking confirmation (OK / Cancel). */
+  confirmBlocking(message: string): boolean;
+  /** Shows (or updates) the busy layer; `text` is an optional progress line. */
+  busyShow(text: string): void;
+  busyHide(): void;
+}
+
+/** What a recording sink keeps, in call order. */
+export type DialogRecord =
+  | { kind: 'alert'; message: string; title: string }
+  | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
+  | { kind: 'confirm'; message: string; title: string }
+  | { kind: 'confirmBlocking'; message: string }
+  | { kind: 'busy'; shown: boolean; text: string };
+
+let sink: DialogSink = {
+  alert: (message, title) => console.warn('[alert]', title, message),
+  toast: (message, kind) => console.info('[toast]', kind, message),
+  confirm: async () => false,
+  confirmBlocking: (message) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false),
+  busyShow: () => {},
+  busyHide: () => {},
+};
+
+export function setDialogSink(next: DialogSink): void {
+  sink = next;
+}
+
+export function showAlert(message: string, title = ''): void {
+  sink.alert(String(message), String(title));
+}
+
+export function showToast(message: string, kind: ToastKind, durationMs: number): void {
+  sink.toast(String(message), kind, durationMs);
+}
+
+export function askConfirm(message: string, title = ''): Promise<boolean> {
+  return sink.confirm(message, title);
+}
+
+export function askBlocking(message: string): boolean {
+  return sink.confirmBlocking(message);
+}
+
+// Busy layer: shown after a short delay so fast answers do not flash; nested callers share one layer.
+export const BUSY_DELAY_MS = 250;
+let busyDepth = 0;
+let busyText = '';
+let busyTimer: ReturnType<typeof setTimeout> | undefined;
+let busyVisible = false;
+
+export function busyBegin(text = ''): void {
+  busyDepth += 1;
+  busyText = text || busyText;
+  if (busyVisible) {
+    sink.busyShow(busyText);
+  } else if (busyTimer === undefined) {
+    busyTimer = setTimeout(() => {
+      busyTimer = undefined;
+      busyVisible = true;
+      sink.busyShow(busyText);
+    }, BUSY_DELAY_MS);
+  }
+}
+
+/** Changes the progress line of a busy layer already begun. */
+export function busyProgress(text: string): void {
+  busyText = text;
+  if (busyVisible) sink.busyShow(text);
+}
+
+export function busyEnd(): void {
+  busyDepth = Math.max(0, busyDepth - 1);
+  if (busyDepth > 0) return;
+  busyText = '';
+  if (busyTimer !== undefined) {
+    clearTimeout(busyTimer);
+    busyTimer = undefined;
+  }
+  if (busyVisible) {
+    busyVisible = false;
+    sink.busyHide();
+  }
+}
+
+export function isBusy(): boolean {
+  return busyDepth > 0;
+}
+
+/** A sink that records every call; `confirmAnswer` answers both kinds of confirmation. */
+export function recordingSink(confirmAnswer = true): DialogSink & { records: DialogRecord[]; answer: boolean } {
+  const records: DialogRecord[] = [];
+  const rec = {
+    records,
+    answer: confirmAnswer,
+    alert: (message: string, title: string) => void records.push({ kind: 'alert', message, title }),
+    toast: (message: string, type: ToastKind, durationMs: number) => void records.push({ kind: 'toast', message, type, durationMs }),
+    confirm: async (message: string, title: string) => {
+      records.push({ kind: 'confirm', message, title });
+      return rec.answer;
+    },
+    confirmBlocking: (message: string) => {
+      records.push({ kind: 'confirmBlocking', message });
+      return rec.answer;
+    },
+    busyShow: (text: string) => void records.push({ kind: 'busy', shown: true, text }),
+    busyHide: () => void records.push({ kind: 'busy', shown: false, text: '' }),
+  };
+  return rec;
+}
