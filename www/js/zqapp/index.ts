@@ -1,3 +1,4 @@
 export * from './IConfig';
 export * from './myDbClass';
 export * from './pkgAppClass';
+export * from './pkgViewClass';

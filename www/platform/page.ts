@@ -1,0 +1,6 @@
+// The page's own address, for the few places that name it (cookie domain of the sign-in).
+
+/** Host name of the page's address; '' outside a browser page. */
+export function pageHostName(): string {
+  return typeof location !== 'undefined' ? location.hostname : '';
+}
