@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { Quasar } from 'quasar';
+import { nextTick, reactive, ref } from 'vue';
+import { ValidationGroup, defaultMessages } from '../validation';
+import ZqButton from './ZqButton.vue';
+import ZqCheckBox from './ZqCheckBox.vue';
+import ZqNumberBox from './ZqNumberBox.vue';
+import ZqTextBox from './ZqTextBox.vue';
+import ZqValidationSummary from './ZqValidationSummary.vue';
+
+vi.mock('../icons', () => ({ kitIcon: (name: string) => `mat_${name}` }));
+
+const mounted: VueWrapper[] = [];
+function mountKit<T>(component: T, props: Record<string, unknown>): VueWrapper {
+  const wrapper = mount(component as never, { props, attachTo: document.body, global: { plugins: [Quasar] } });
+  mounted.push(wrapper);
+  return wrapper;
+}
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount());
+  vi.restoreAllMocks();
+});
+
+function altKey(letter: string): void {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: letter.toLowerCase(), code: `Key${letter}`, altKey: true }));
+}
+
+describe('ZqButton', () => {
+  it('Alt with its letter clicks it; a hidden button ignores its key', async () => {
+    const insert = vi.fn();
+    const visible = ref(true);
+    const wrapper = mountKit(ZqButton, { option: { text: '新增(A)', accessKey: 'A', visible, onClick: insert } });
+    // happy-dom lays nothing out; count an attached element as on screen.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    altKey('A');
+    expect(insert).toHaveBeenCalledOnce();
+    altKey('Q');
+    expect(insert).toHaveBeenCalledOnce();
+
+    visible.value = false;
+    await nextTick();
+    expect(wrapper.find('button').exists()).toBe(false);
+    altKey('A');
+    expect(insert).toHaveBeenCalledOnce();
+  });
+
+  it('the button shown last takes the key (a popup over its screen)', () => {
+    const screen = vi.fn();
+    const popup = vi.fn();
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    mountKit(ZqButton, { option: { text: '確定(O)', accessKey: 'O', onClick: screen } });
+    const top = mountKit(ZqButton, { option: { text: '確定(O)', accessKey: 'o', onClick: popup } });
+    altKey('O');
+    expect(popup).toHaveBeenCalledOnce();
+    top.unmount();
+    altKey('O');
+    expect(screen).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ZqTextBox', () => {
+  it('writes what is typed to the view model and shows the field error', async () => {
+    const group = new ValidationGroup('g');
+    const userid = ref('');
+    const option = { placeholder: '使用者帳號', value: userid, validator: group.field(userid, [{ type: 'required' }]) };
+    const wrapper = mountKit(ZqTextBox, { option });
+    await wrapper.find('input').setValue('jack');
+    expect(userid.value).toBe('jack');
+    await wrapper.find('input').setValue('');
+    expect(wrapper.text()).toContain(defaultMessages.required());
+  });
+
+  it('masks a password and works on a reactive view model too', async () => {
+    const vm = reactive({ passwordOption: { mode: 'password' as const, value: ref('a b') } });
+    const wrapper = mountKit(ZqTextBox, { option: vm.passwordOption });
+    const input = wrapper.find('input');
+    expect(input.attributes('type')).toBe('password');
+    expect(input.element.value).toBe('a b');
+    await input.setValue('x&y');
+    expect(vm.passwordOption.value).toBe('x&y');
+  });
+});
+
+describe('ZqCheckBox', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('read-only %s: a click ticks it: %s', async (readOnly, ticked) => {
+    const value = ref(false);
+    const wrapper = mountKit(ZqCheckBox, { option: { text: '自動登入', value, readOnly } });
+    await wrapper.find('.q-checkbox').trigger('click');
+    expect(value.value).toBe(ticked);
+  });
+});
+
+describe('ZqNumberBox', () => {
+  it('spins by its step and stays within its bounds', async () => {
+    const value = ref<number | null>(9);
+    const wrapper = mountKit(ZqNumberBox, { option: { value, min: 0, max: 10, step: 0.5, showSpinButtons: true } });
+    const [down, up] = wrapper.findAll('button');
+    await up!.trigger('click');
+    expect(value.value).toBe(9.5);
+    await up!.trigger('click');
+    await up!.trigger('click');
+    expect(value.value).toBe(10);
+    value.value = null;
+    await down!.trigger('click');
+    expect(value.value).toBe(0);
+  });
+});
+
+describe('ZqValidationSummary', () => {
+  it('lists the broken rules after the group was validated', async () => {
+    const group = new ValidationGroup('loginGroup');
+    group.field(ref(''), [{ type: 'required' }], '密碼');
+    const wrapper = mountKit(ZqValidationSummary, { group });
+    expect(wrapper.find('li').exists()).toBe(false);
+    group.validate();
+    await nextTick();
+    expect(wrapper.findAll('li').map((li) => li.text())).toEqual([defaultMessages.required('密碼')]);
+  });
+});
