@@ -1,0 +1,184 @@
+// The signed-in user record and the global state every screen reads.
+// `zqGlb` is built when this module is evaluated and restores the stored user record at once, which
+// reads the protected credential store synchronously: start-up must have awaited `credentials.ready()`
+// before anything imports this module.
+import { storage } from '../platform/storage';
+import { credentials } from '../platform/credentials';
+import { askBlocking } from '../platform/dialogs';
+import { zqLib } from './zqlib/zqLib';
+
+/** The stored record's keys, in the order they are written. */
+const STORED_KEYS = ['id', 'userid', 'name', 'company', 'dbname', 'customid', 'email', 'isLogin', 'autoLogin', 'serverUrl'] as const;
+type StoredKey = (typeof STORED_KEYS)[number];
+export type StoredUser = Partial<Record<StoredKey, string | boolean>>;
+
+/** The storage key of this copy of the app: its page path with every "/" removed. */
+function pageUserKey(): string {
+  return (typeof location !== 'undefined' ? location.pathname : '').split('/').join('');
+}
+
+function textOrEmpty(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The protected entry: password and session token together, one secret per record. */
+interface Secrets {
+  password: string;
+  token: string;
+}
+
+function readSecrets(key: string): Secrets {
+  try {
+    const found = JSON.parse(credentials.get(key) || '{}') as Partial<Secrets> | null;
+    return { password: textOrEmpty(found?.password), token: textOrEmpty(found?.token) };
+  } catch {
+    return { password: '', token: '' };
+  }
+}
+
+export class userClass {
+  /** the stored record as last read */
+  user: unknown;
+  USER_KEY = pageUserKey();
+  id?: string;
+  userid?: string;
+  name?: string;
+  /** held only while autoLogin is true */
+  password?: string;
+  email?: string;
+  isLogin?: boolean;
+  autoLogin?: boolean;
+  serverUrl?: string;
+  company?: string;
+  /** in memory only, never stored */
+  companyId?: string;
+  dbname?: string;
+  customid?: string;
+  /** the session token of the data service; '' when none; never in the plain record */
+  token = '';
+
+  /** Fills the fields from a stored record's JSON text; false when it held no record. */
+  parse(text: string | null | undefined): boolean {
+    if (text == null) return false;
+    let found: unknown;
+    try {
+      found = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    this.user = found;
+    if (found === null || typeof found !== 'object' || Array.isArray(found)) return false;
+    const rec = found as Record<string, unknown>;
+    this.id = textOrEmpty(rec.id);
+    this.userid = textOrEmpty(rec.userid);
+    this.name = textOrEmpty(rec.name);
+    this.serverUrl = textOrEmpty(rec.serverUrl);
+    this.company = textOrEmpty(rec.company);
+    this.dbname = textOrEmpty(rec.dbname);
+    this.customid = textOrEmpty(rec.customid);
+    this.email = rec.email == null ? undefined : String(rec.email);
+    this.autoLogin = rec.autoLogin === true;
+    this.isLogin = this.autoLogin && rec.isLogin === true;
+    if (!this.autoLogin) {
+      this.password = '';
+      this.token = '';
+    } else {
+      const secrets = readSecrets(this.USER_KEY);
+      this.password = rec.password != null ? String(rec.password) : secrets.password;
+      this.token = secrets.token;
+    }
+    return true;
+  }
+
+  /** The record to store: its keys in order, unset ones left out, never a secret. */
+  toJS(): StoredUser {
+    const out: StoredUser = {};
+    for (const key of STORED_KEYS) {
+      const value = this[key];
+      if (value !== undefined) out[key] = value;
+    }
+    return out;
+  }
+
+  /** Records a successful sign-in and stores it. */
+  login(
+    UserName: string,
+    userid: string,
+    password: string,
+    company: string,
+    companyId: string,
+    dbname: string,
+    customid: string,
+    domain: string,
+    path: string,
+    autoLogin: boolean,
+    token = '',
+  ): boolean {
+    this.name = UserName;
+    this.isLogin = true;
+    this.autoLogin = autoLogin;
+    this.userid = userid;
+    this.password = autoLogin ? password : '';
+    this.token = token; // needed by this run's requests whatever autoLogin says; stored only with it
+    this.company = company;
+    this.companyId = companyId;
+    this.dbname = dbname;
+    this.customid = customid;
+    zqLib.setCookie(userid, domain, path, 24);
+    this.saveLocal();
+    return true;
+  }
+
+  /** Writes the plain record, and the secrets to the protected store only while autoLogin is on. */
+  saveLocal(): boolean {
+    if (!this.autoLogin) this.password = '';
+    storage.setItem(this.USER_KEY, JSON.stringify(this.toJS()));
+    const password = this.password ?? '';
+    if (this.autoLogin && (password !== '' || this.token !== '')) {
+      const secrets: Secrets = { password, token: this.token };
+      credentials.set(this.USER_KEY, JSON.stringify(secrets));
+    } else {
+      credentials.remove(this.USER_KEY);
+    }
+    return true;
+  }
+
+  /** Restores the stored record; a password found in it moves to the protected store (or is dropped) at once. */
+  loadLocal(): boolean {
+    const loaded = this.parse(storage.getItem(this.USER_KEY));
+    const rec = this.user;
+    if (loaded && typeof rec === 'object' && rec !== null && Object.prototype.hasOwnProperty.call(rec, 'password')) {
+      this.saveLocal();
+    }
+    return loaded;
+  }
+
+  /** Signs out after asking; true when the user confirmed. */
+  logout(domain: string): boolean {
+    if (!askBlocking('你確定要登出嗎？')) return false;
+    this.isLogin = false;
+    this.userid = '';
+    this.password = '';
+    this.token = '';
+    zqLib.clearCookie(domain);
+    this.saveLocal();
+    return true;
+  }
+}
+
+export class zqGlbClass {
+  User = new userClass();
+  /** the company's settings row, read at every sign-in; memory only */
+  CMSMA?: Record<string, unknown>;
+  DateKind: number;
+  DateSymbol: string;
+  Dollar = 'NTD';
+
+  constructor(DateKind: number, DateSymbol: string) {
+    this.DateKind = DateKind;
+    this.DateSymbol = DateSymbol;
+  }
+}
+
+export const zqGlb = new zqGlbClass(1, '/');
+zqGlb.User.loadLocal();

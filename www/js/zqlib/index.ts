@@ -1,0 +1,5 @@
+export * from './zqRestReturn';
+export * from './zqDb';
+export * from './zqMath';
+export * from './zqDateTime';
+export * from './zqLib';
