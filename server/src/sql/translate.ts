@@ -1,0 +1,391 @@
+import type { KnownNames, KnownTable } from './policy.ts';
+import { SqlRefused } from './refused.ts';
+
+/** A statement in SQLite's words; `paramOrder` names, per `?`, the literal of the client's text it binds. */
+export interface Translation {
+  sql: string;
+  paramOrder: number[];
+  booleanColumns: number[];
+}
+
+// The parser's trees are loosely typed; every node is checked field by field before it is used.
+type Node = Record<string, any>;
+type ValueKind = 'text' | 'number' | 'unknown';
+
+interface Expression {
+  sql: string;
+  kind: ValueKind;
+}
+
+interface TableRef {
+  refName: string; // upper-case name the statement refers to it by
+  emitName: string;
+  table: KnownTable;
+}
+
+interface Scope {
+  tables: TableRef[];
+  outputAliases: Set<string>;
+  parent: Scope | null;
+}
+
+interface SelectResult {
+  sql: string;
+  kinds: ValueKind[];
+  booleanColumns: number[];
+}
+
+const BOOLEAN_FUNCTION = 'MYBOOLEAN';
+const AGGREGATES = new Set(['COUNT', 'SUM', 'MIN', 'MAX', 'AVG']);
+const COMPARISONS = new Set(['=', '<>', '!=', '<', '>', '<=', '>=', 'LIKE', 'NOT LIKE', 'IS', 'IS NOT']);
+const LOGICAL = new Set(['AND', 'OR']);
+const ARITHMETIC = new Set(['+', '-', '*', '/', '%']);
+const JOINS: Record<string, string> = {
+  JOIN: 'JOIN',
+  'INNER JOIN': 'JOIN',
+  'LEFT JOIN': 'LEFT JOIN',
+  'LEFT OUTER JOIN': 'LEFT JOIN',
+  'CROSS JOIN': 'CROSS JOIN',
+};
+const NUMBER_TEXT = /^\d+(\.\d+)?([eE][+-]?\d+)?$/;
+
+function unsupported(what: string): never {
+  throw new SqlRefused(`不支援的 SQL 語法：${what}。`);
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') return Object.values(value).every(isEmpty);
+  return false;
+}
+
+/** Refuses a node that carries anything beyond the fields this translator understands. */
+function only(node: Node, allowed: string[], what: string): void {
+  for (const [key, value] of Object.entries(node)) {
+    if (!allowed.includes(key) && !isEmpty(value)) unsupported(what);
+  }
+}
+
+function quoteName(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+function isDbo(schema: unknown): boolean {
+  if (isEmpty(schema)) return true;
+  const value = typeof schema === 'string' ? schema : (schema as Node).value;
+  return typeof value === 'string' && value.toUpperCase() === 'DBO';
+}
+
+export class Translator {
+  readonly paramOrder: number[] = [];
+
+  constructor(
+    private readonly names: KnownNames,
+    private readonly literalCount: number,
+  ) {}
+
+  select(node: Node, parent: Scope | null): SelectResult {
+    if (node.type !== 'select') throw new SqlRefused('只接受查詢 (SELECT) 指令。');
+    if (!isEmpty(node._next) || !isEmpty(node.set_op)) throw new SqlRefused('一次只能執行一個查詢，不接受 UNION。');
+    if (!isEmpty(node.into)) throw new SqlRefused('查詢不可寫入資料表 (SELECT INTO)。');
+    only(node, ['type', 'columns', 'from', 'where', 'groupby', 'having', 'orderby', 'top', 'distinct', 'parentheses'], 'SELECT');
+
+    const scope: Scope = { tables: [], outputAliases: new Set(), parent };
+    const from = this.from(node.from ?? [], scope);
+    const columns = this.columns(node.columns, scope);
+    let sql = 'SELECT ' + this.distinct(node.distinct) + columns.sql + from;
+    if (!isEmpty(node.where)) sql += ' WHERE ' + this.expr(node.where, scope).sql;
+    const groupBy = Array.isArray(node.groupby) ? node.groupby : node.groupby?.columns;
+    if (!isEmpty(groupBy)) sql += ' GROUP BY ' + (groupBy as Node[]).map((item) => this.expr(item, scope).sql).join(', ');
+    if (!isEmpty(node.having)) sql += ' HAVING ' + this.expr(node.having, scope).sql;
+    if (!isEmpty(node.orderby)) sql += ' ORDER BY ' + this.orderBy(node.orderby, scope);
+    if (!isEmpty(node.top)) sql += ' LIMIT ' + this.top(node.top);
+    return { sql, kinds: columns.kinds, booleanColumns: columns.booleanColumns };
+  }
+
+  delete(node: Node): string {
+    if (node.type !== 'delete') throw new SqlRefused('交易只接受含 WHERE 條件的刪除 (DELETE) 指令。');
+    only(node, ['type', 'table', 'from', 'where'], 'DELETE');
+    const from: Node[] = node.from ?? [];
+    if (from.length !== 1 || !isEmpty(from[0].join)) throw new SqlRefused('刪除指令只能針對一個資料表。');
+    only(from[0], ['table', 'db'], 'DELETE');
+    const table = this.table(from[0]);
+    for (const target of (node.table ?? []) as Node[]) {
+      only(target, ['table', 'db', 'addition'], 'DELETE');
+      if (String(target.table).toUpperCase() !== table.name.toUpperCase()) throw new SqlRefused('刪除指令只能針對一個資料表。');
+    }
+    if (!table.writable) throw new SqlRefused(`資料表 ${table.name} 不允許刪除資料。`);
+    if (isEmpty(node.where)) throw new SqlRefused('刪除指令必須有 WHERE 條件。');
+    const scope: Scope = { tables: [{ refName: table.name.toUpperCase(), emitName: table.name, table }], outputAliases: new Set(), parent: null };
+    return `DELETE FROM ${quoteName(table.name)} WHERE ${this.expr(node.where, scope).sql}`;
+  }
+
+  private table(item: Node): KnownTable {
+    if (!isDbo(item.db) || !isDbo(item.schema)) unsupported('資料庫或結構描述名稱');
+    const table = this.names.tables.get(String(item.table).toUpperCase());
+    if (!table) throw new SqlRefused(`未知的資料表：${item.table}`);
+    return table;
+  }
+
+  private from(items: Node[], scope: Scope): string {
+    const added: Array<{ item: Node; ref: TableRef }> = [];
+    for (const item of items) {
+      if (item.expr) unsupported('以子查詢作為資料來源');
+      only(item, ['table', 'db', 'schema', 'as', 'join', 'on'], 'FROM');
+      const table = this.table(item);
+      const alias = typeof item.as === 'string' && item.as !== '' ? item.as : null;
+      const ref: TableRef = { refName: (alias ?? table.name).toUpperCase(), emitName: alias ?? table.name, table };
+      if (scope.tables.some((other) => other.refName === ref.refName)) throw new SqlRefused(`資料表名稱重複：${ref.emitName}`);
+      scope.tables.push(ref);
+      added.push({ item, ref });
+    }
+    // ON conditions are read once every table of the clause is known.
+    let sql = '';
+    added.forEach(({ item, ref }, index) => {
+      const source = quoteName(ref.table.name) + (ref.emitName === ref.table.name ? '' : ' AS ' + quoteName(ref.emitName));
+      if (index === 0) {
+        if (!isEmpty(item.join)) unsupported('JOIN');
+        sql += ' FROM ' + source;
+        return;
+      }
+      if (isEmpty(item.join)) {
+        if (!isEmpty(item.on)) unsupported('ON');
+        sql += ', ' + source;
+        return;
+      }
+      const join = JOINS[String(item.join).toUpperCase()];
+      if (!join) unsupported(String(item.join));
+      const needsOn = join !== 'CROSS JOIN';
+      if (needsOn === isEmpty(item.on)) unsupported(`${item.join} 的 ON 條件`);
+      sql += ` ${join} ${source}` + (needsOn ? ' ON ' + this.expr(item.on, scope).sql : '');
+    });
+    return sql;
+  }
+
+  private distinct(distinct: unknown): string {
+    if (isEmpty(distinct)) return '';
+    const word = typeof distinct === 'string' ? distinct : (distinct as Node).type;
+    if (String(word).toUpperCase() !== 'DISTINCT') unsupported(String(word));
+    return 'DISTINCT ';
+  }
+
+  private columns(columns: unknown, scope: Scope): { sql: string; kinds: ValueKind[]; booleanColumns: number[] } {
+    if (!Array.isArray(columns) || columns.length === 0) unsupported('查詢欄位');
+    for (const column of columns as Node[]) {
+      if (typeof column.as === 'string') scope.outputAliases.add(column.as.toUpperCase());
+    }
+    const parts: string[] = [];
+    const kinds: ValueKind[] = [];
+    const booleanColumns: number[] = [];
+    for (const column of columns as Node[]) {
+      only(column, ['expr', 'as'], '查詢欄位');
+      const expr: Node = column.expr;
+      if (expr?.type === 'column_ref' && expr.column === '*') {
+        const star = this.star(expr, scope);
+        parts.push(star.sql);
+        for (let i = 0; i < star.count; i++) kinds.push('unknown');
+        continue;
+      }
+      if (this.isBooleanCall(expr)) booleanColumns.push(kinds.length);
+      const value = this.expr(expr, scope);
+      parts.push(value.sql + (typeof column.as === 'string' ? ' AS ' + quoteName(column.as) : ''));
+      kinds.push(value.kind);
+    }
+    return { sql: parts.join(', '), kinds, booleanColumns };
+  }
+
+  private star(expr: Node, scope: Scope): { sql: string; count: number } {
+    only(expr, ['type', 'table', 'column'], '*');
+    if (isEmpty(expr.table)) {
+      if (scope.tables.length === 0) unsupported('沒有資料表的 *');
+      return { sql: '*', count: scope.tables.reduce((sum, ref) => sum + ref.table.columnCount, 0) };
+    }
+    const ref = scope.tables.find((candidate) => candidate.refName === String(expr.table).toUpperCase());
+    if (!ref) throw new SqlRefused(`未知的資料表：${expr.table}`);
+    return { sql: quoteName(ref.emitName) + '.*', count: ref.table.columnCount };
+  }
+
+  private isBooleanCall(expr: Node | undefined): boolean {
+    return expr?.type === 'function' && this.functionName(expr).toUpperCase() === BOOLEAN_FUNCTION;
+  }
+
+  private orderBy(items: Node[], scope: Scope): string {
+    return items
+      .map((item) => {
+        only(item, ['expr', 'type'], 'ORDER BY');
+        const direction = isEmpty(item.type) ? '' : String(item.type).toUpperCase();
+        if (direction !== '' && direction !== 'ASC' && direction !== 'DESC') unsupported(direction);
+        return this.expr(item.expr, scope, true).sql + (direction ? ' ' + direction : '');
+      })
+      .join(', ');
+  }
+
+  private top(top: Node): string {
+    if (!isEmpty(top.percent)) unsupported('TOP ... PERCENT');
+    only(top, ['value', 'parentheses'], 'TOP');
+    const value = typeof top.value === 'object' && top.value?.type === 'number' ? top.value.value : top.value;
+    if (!/^\d+$/.test(String(value))) unsupported('TOP');
+    return String(value);
+  }
+
+  private expr(node: Node, scope: Scope, inOrderBy = false): Expression {
+    if (!node || typeof node !== 'object') unsupported('運算式');
+    if (node.ast) return this.subquery(node, scope);
+    switch (node.type) {
+      case 'column_ref':
+        return this.column(node, scope, inOrderBy);
+      case 'number':
+        return this.number(node);
+      case 'single_quote_string':
+        return this.literal(node);
+      case 'null':
+        only(node, ['type', 'value'], 'NULL');
+        return { sql: 'NULL', kind: 'unknown' };
+      case 'binary_expr':
+        return this.binary(node, scope);
+      case 'unary_expr':
+        return this.unary(node, scope);
+      case 'function':
+        return this.call(node, scope);
+      case 'aggr_func':
+        return this.aggregate(node, scope);
+      default:
+        return unsupported(String(node.type ?? '運算式'));
+    }
+  }
+
+  private subquery(node: Node, scope: Scope): Expression {
+    only(node, ['ast', 'parentheses', 'tableList', 'columnList'], '子查詢');
+    const inner = this.select(node.ast, scope);
+    return { sql: '(' + inner.sql + ')', kind: inner.kinds[0] ?? 'unknown' };
+  }
+
+  private column(node: Node, scope: Scope, inOrderBy: boolean): Expression {
+    only(node, ['type', 'table', 'column', 'parentheses'], '欄位');
+    const name = typeof node.column === 'string' ? node.column : node.column?.expr?.value;
+    if (typeof name !== 'string' || name === '*') unsupported('欄位');
+    const key = name.toUpperCase();
+    if (!isEmpty(node.table)) {
+      const qualifier = String(node.table);
+      const ref = this.findTable(qualifier.toUpperCase(), scope);
+      if (!ref) throw new SqlRefused(`未知的資料表：${qualifier}`);
+      const column = ref.table.columns.get(key);
+      if (!column) throw new SqlRefused(`未知的欄位：${qualifier}.${name}`);
+      return { sql: quoteName(ref.emitName) + '.' + quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number' };
+    }
+    if (inOrderBy && scope.outputAliases.has(key)) return { sql: quoteName(name), kind: 'unknown' };
+    for (let level: Scope | null = scope; level; level = level.parent) {
+      const matches = level.tables.filter((ref) => ref.table.columns.has(key));
+      if (matches.length > 1) throw new SqlRefused(`欄位名稱不明確：${name}，請加上資料表名稱。`);
+      if (matches.length === 1) {
+        const column = matches[0].table.columns.get(key)!;
+        return { sql: quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number' };
+      }
+    }
+    throw new SqlRefused(`未知的欄位：${name}`);
+  }
+
+  private findTable(refName: string, scope: Scope): TableRef | undefined {
+    for (let level: Scope | null = scope; level; level = level.parent) {
+      const ref = level.tables.find((candidate) => candidate.refName === refName);
+      if (ref) return ref;
+    }
+    return undefined;
+  }
+
+  private number(node: Node): Expression {
+    only(node, ['type', 'value', 'parentheses'], '數字');
+    const text = String(node.value);
+    const negative = text.startsWith('-');
+    if (!NUMBER_TEXT.test(negative ? text.slice(1) : text)) unsupported(`數字 ${text}`);
+    return { sql: negative ? `(${text})` : text, kind: 'number' };
+  }
+
+  private literal(node: Node): Expression {
+    only(node, ['type', 'value', 'parentheses'], '字串');
+    const index = Number(node.value);
+    // Every string the parser sees is a placeholder put there by maskLiterals.
+    if (!/^\d+$/.test(String(node.value)) || index >= this.literalCount) unsupported('字串');
+    this.paramOrder.push(index);
+    return { sql: '?', kind: 'text' };
+  }
+
+  private operand(node: Node, scope: Scope): Expression {
+    const value = this.expr(node, scope);
+    return node?.type === 'binary_expr' ? { sql: '(' + value.sql + ')', kind: value.kind } : value;
+  }
+
+  private binary(node: Node, scope: Scope): Expression {
+    only(node, ['type', 'operator', 'left', 'right', 'parentheses'], '運算式');
+    const operator = String(node.operator).toUpperCase();
+    const left = this.operand(node.left, scope);
+    if (operator === 'IN' || operator === 'NOT IN') return { sql: `${left.sql} ${operator} ${this.inList(node.right, scope)}`, kind: 'number' };
+    if (operator === 'BETWEEN' || operator === 'NOT BETWEEN') {
+      const bounds: Node[] = node.right?.type === 'expr_list' ? node.right.value : [];
+      if (bounds.length !== 2) unsupported(operator);
+      const [low, high] = bounds.map((bound) => this.operand(bound, scope).sql);
+      return { sql: `${left.sql} ${operator} ${low} AND ${high}`, kind: 'number' };
+    }
+    const right = this.operand(node.right, scope);
+    if (operator === '+') {
+      // The server joins texts with +; SQLite's + would add them as numbers.
+      const joinsText = left.kind !== 'number' && right.kind !== 'number' && (left.kind === 'text' || right.kind === 'text');
+      return joinsText ? { sql: `${left.sql} || ${right.sql}`, kind: 'text' } : { sql: `${left.sql} + ${right.sql}`, kind: 'number' };
+    }
+    if (COMPARISONS.has(operator) || LOGICAL.has(operator) || ARITHMETIC.has(operator)) {
+      return { sql: `${left.sql} ${operator} ${right.sql}`, kind: 'number' };
+    }
+    return unsupported(operator);
+  }
+
+  private inList(node: Node, scope: Scope): string {
+    if (node?.type !== 'expr_list' || !Array.isArray(node.value) || node.value.length === 0) unsupported('IN');
+    const items: Node[] = node.value;
+    if (items.length === 1 && items[0]?.ast) return this.subquery(items[0], scope).sql;
+    return '(' + items.map((item) => this.operand(item, scope).sql).join(', ') + ')';
+  }
+
+  private unary(node: Node, scope: Scope): Expression {
+    only(node, ['type', 'operator', 'expr', 'parentheses'], '運算式');
+    const operator = String(node.operator).toUpperCase();
+    const value = this.expr(node.expr, scope);
+    if (operator === '-' || operator === '+') return { sql: `${operator}(${value.sql})`, kind: 'number' };
+    if (operator === 'NOT') return { sql: `NOT (${value.sql})`, kind: 'number' };
+    return unsupported(operator);
+  }
+
+  private functionName(node: Node): string {
+    const parts: Node[] = node.name?.name ?? [];
+    return parts.length === 1 && typeof parts[0]?.value === 'string' ? parts[0].value : '';
+  }
+
+  private call(node: Node, scope: Scope): Expression {
+    only(node, ['type', 'name', 'args', 'parentheses'], '函數');
+    const name = this.functionName(node);
+    const args: Node[] = node.args?.type === 'expr_list' && Array.isArray(node.args.value) ? node.args.value : [];
+    const upper = name.toUpperCase();
+    if ((upper === 'NOT' || upper === 'EXISTS') && isEmpty(node.name?.schema)) {
+      if (args.length !== 1) unsupported(upper);
+      const inner = this.expr(args[0], scope);
+      return { sql: upper === 'NOT' ? `NOT (${inner.sql})` : `EXISTS ${inner.sql}`, kind: 'number' };
+    }
+    const known = this.names.functions.get(upper);
+    if (!known || !isDbo(node.name?.schema)) throw new SqlRefused(`不允許使用的函數：${name || '(未命名)'}`);
+    const sql = `${known}(${args.map((arg) => this.expr(arg, scope).sql).join(', ')})`;
+    return { sql, kind: upper === BOOLEAN_FUNCTION ? 'number' : 'unknown' };
+  }
+
+  private aggregate(node: Node, scope: Scope): Expression {
+    only(node, ['type', 'name', 'args', 'parentheses'], '彙總函數');
+    const name = String(node.name).toUpperCase();
+    if (!AGGREGATES.has(name)) throw new SqlRefused(`不允許使用的函數：${node.name}`);
+    const args: Node = node.args ?? {};
+    only(args, ['expr', 'distinct'], name);
+    const distinct = isEmpty(args.distinct) ? '' : 'DISTINCT ';
+    if (distinct && String(args.distinct).toUpperCase() !== 'DISTINCT') unsupported(name);
+    const inner = args.expr?.type === 'star' && name === 'COUNT' && !distinct ? { sql: '*', kind: 'unknown' as const } : this.expr(args.expr, scope);
+    const kind: ValueKind = name === 'MIN' || name === 'MAX' ? inner.kind : 'number';
+    return { sql: `${name}(${distinct}${inner.sql})`, kind };
+  }
+}
