@@ -4,3 +4,8 @@
 export function pageHostName(): string {
   return typeof location !== 'undefined' ? location.hostname : '';
 }
+
+/** Inner width of the window in px; 0 outside a browser page. */
+export function windowWidth(): number {
+  return typeof window !== 'undefined' ? window.innerWidth : 0;
+}

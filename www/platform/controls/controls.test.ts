@@ -14,7 +14,7 @@ vi.mock('../icons', () => ({ kitIcon: (name: string) => `mat_${name}` }));
 
 const mounted: VueWrapper[] = [];
 function mountKit<T>(component: T, props: Record<string, unknown>): VueWrapper {
-  const wrapper = mount(component as never, { props, attachTo: document.body, global: { plugins: [Quasar] } });
+  const wrapper = mount(component as never, { props: props as never, attachTo: document.body, global: { plugins: [Quasar] } }) as VueWrapper;
   mounted.push(wrapper);
   return wrapper;
 }
