@@ -3,25 +3,10 @@
 import type { zqRow } from '../zqapp/myDbClass';
 import { showAlert, askBlocking } from '../../platform/dialogs';
 import { cookies } from '../../platform/cookies';
+import { device } from '../../platform/device';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDb } from './zqDb';
 import { zqGlb } from '../zqglb';
-
-/** What leaving the app needs of the device layer. */
-export interface ExitDevice {
-  real(): { platform: string };
-  closeApp(): void;
-}
-
-let exitDevice: ExitDevice = {
-  real: () => ({ platform: 'generic' }),
-  closeApp: () => window.close(),
-};
-
-/** Start-up hands in the device layer; tests hand in a fake. */
-export function setExitDevice(next: ExitDevice): void {
-  exitDevice = next;
-}
 
 export const GENERIC_CLOSE_DELAY_MS = 2000;
 const WINDOWS_EXIT_NOTICE = '請按視窗右上角的關閉按鈕結束程式。';
@@ -140,9 +125,9 @@ export class zqLibClass {
   /** Asks, then leaves the app as the real device allows; true when the user chose to leave. */
   exitApp(): boolean {
     if (!askBlocking('你確定要離開嗎？')) return false;
-    const platform = exitDevice.real().platform;
-    if (platform === 'android') exitDevice.closeApp();
-    else if (platform === 'generic') setTimeout(() => exitDevice.closeApp(), GENERIC_CLOSE_DELAY_MS);
+    const platform = device.real().platform;
+    if (platform === 'android') device.closeApp();
+    else if (platform === 'generic') setTimeout(() => device.closeApp(), GENERIC_CLOSE_DELAY_MS);
     else if (platform === 'win') showAlert(WINDOWS_EXIT_NOTICE, '');
     else showAlert('real platform:' + platform, '');
     return true;
