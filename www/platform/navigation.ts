@@ -1,0 +1,178 @@
+// Named views and their history. Each view is a template (name, title, component); its factory is looked up
+// by name on the namespace object start-up hands in. Views are never cached: the host calls the factory anew
+// every time a view is shown. A root navigation begins a new history; an ordinary one pushes onto it.
+import { computed, shallowRef, type Component } from 'vue';
+import { storage } from './storage';
+import { showAlert } from './dialogs';
+
+export interface ViewTemplate {
+  name: string;
+  title: string;
+  disableCache?: boolean;
+  /** Takes one prop, `vm`: what the view's factory returned. */
+  component: Component;
+}
+
+export type ViewParams = Record<string, string>;
+export type ViewFactory = (params: ViewParams) => Record<string, unknown>;
+
+export interface HistoryEntry {
+  view: string;
+  params: ViewParams;
+  /** Grows with every showing, so the host can tell a rebuilt view from the old one. */
+  serial: number;
+}
+
+export interface NavigatingBackEvent {
+  hardware: boolean;
+  cancel: boolean;
+}
+
+const templates = new Map<string, ViewTemplate>();
+let namespace: Record<string, unknown> = {};
+let defaultView = '';
+let serial = 0;
+const backHandlers: Array<(e: NavigatingBackEvent) => void> = [];
+
+/** The history of the current root: first entry is the root, last is shown. */
+const stack = shallowRef<HistoryEntry[]>([]);
+
+export const currentEntry = computed<HistoryEntry | undefined>(() => stack.value[stack.value.length - 1]);
+export const currentView = computed(() => currentEntry.value?.view ?? '');
+export const currentTitle = computed(() => titleOf(currentEntry.value));
+/** The title of the view behind the current one; '' at a root. */
+export const previousTitle = computed(() => titleOf(stack.value[stack.value.length - 2]));
+
+function titleOf(entry: HistoryEntry | undefined): string {
+  return entry ? templates.get(entry.view)?.title ?? entry.view : '';
+}
+
+export function defineView(template: ViewTemplate): void {
+  templates.set(template.name, template);
+}
+
+export function viewTemplate(name: string): ViewTemplate | undefined {
+  return templates.get(name);
+}
+
+/** Where factories are looked up by view name (the application object). */
+export function setNamespace(ns: object): void {
+  namespace = ns as Record<string, unknown>;
+}
+
+export function viewFactory(name: string): ViewFactory | undefined {
+  const found = namespace[name];
+  return typeof found === 'function' ? (found as ViewFactory) : undefined;
+}
+
+/** The view an empty address or an unknown route leads to. */
+export function setDefaultView(view: string): void {
+  defaultView = view;
+}
+
+export function getDefaultView(): string {
+  return defaultView;
+}
+
+function entry(view: string, params: ViewParams): HistoryEntry {
+  serial += 1;
+  return { view, params: { ...params }, serial };
+}
+
+/** Shows `view`: as the first view of a new history when `root`, else pushed onto the current one. */
+export function navigate(view: string, options: { root?: boolean; params?: ViewParams } = {}): boolean {
+  if (!templates.has(view)) {
+    showAlert(`找不到畫面「${view}」。`, '');
+    return false;
+  }
+  const next = entry(view, options.params ?? {});
+  stack.value = options.root || stack.value.length === 0 ? [next] : [...stack.value, next];
+  return true;
+}
+
+/** A route such as "#home", "#/mtrkq01/12" or "about": ":view/:id". */
+export function parseRoute(route: string): { view: string; params: ViewParams } {
+  const [view = '', id] = route.replace(/^#?\/*/, '').split('/');
+  const params: ViewParams = id ? { id: decodeURIComponent(id) } : {};
+  return { view: decodeURIComponent(view) || defaultView, params };
+}
+
+export function routeOf(e: HistoryEntry): string {
+  const id = e.params.id;
+  return '/' + encodeURIComponent(e.view) + (id ? '/' + encodeURIComponent(id) : '');
+}
+
+export function navigateRoute(route: string, options: { root?: boolean } = {}): boolean {
+  const { view, params } = parseRoute(route);
+  return navigate(templates.has(view) ? view : defaultView, { root: options.root, params });
+}
+
+export function canBack(): boolean {
+  return stack.value.length > 1;
+}
+
+export function onNavigatingBack(handler: (e: NavigatingBackEvent) => void): () => void {
+  backHandlers.push(handler);
+  return () => {
+    const at = backHandlers.indexOf(handler);
+    if (at >= 0) backHandlers.splice(at, 1);
+  };
+}
+
+function goBack(hardware: boolean): boolean {
+  const e: NavigatingBackEvent = { hardware, cancel: false };
+  for (const handler of [...backHandlers]) handler(e);
+  if (e.cancel || !canBack()) return false;
+  const rest = stack.value.slice(0, -1);
+  const previous = rest[rest.length - 1];
+  // the previous view is rebuilt, so it gets a fresh showing
+  stack.value = [...rest.slice(0, -1), entry(previous.view, previous.params)];
+  return true;
+}
+
+/** Back one view; answers whether it went. */
+export function back(): boolean {
+  return goBack(false);
+}
+
+/** What the device's back button does: the navigating-back event with `hardware` set, then back. */
+export function hardwareBack(): boolean {
+  return goBack(true);
+}
+
+// Saved navigation state, for platforms where the app is suspended rather than restarted.
+export const NAVIGATION_STATE_KEY = 'zqNavigationState';
+
+export function saveState(): void {
+  const saved = stack.value.map((e) => ({ view: e.view, params: e.params }));
+  storage.setItem(NAVIGATION_STATE_KEY, JSON.stringify(saved));
+}
+
+export function saveStateOnUnload(target: Pick<Window, 'addEventListener'> = window): void {
+  target.addEventListener('pagehide', saveState);
+}
+
+/** Puts back a saved history; false (and nothing changed) when none usable is stored. */
+export function restoreState(): boolean {
+  let saved: unknown;
+  try {
+    saved = JSON.parse(storage.getItem(NAVIGATION_STATE_KEY) ?? 'null');
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(saved) || saved.length === 0) return false;
+  const entries: HistoryEntry[] = [];
+  for (const item of saved as Array<{ view?: unknown; params?: unknown }>) {
+    if (typeof item?.view !== 'string' || !templates.has(item.view)) return false;
+    const params = item.params && typeof item.params === 'object' ? (item.params as ViewParams) : {};
+    entries.push(entry(item.view, params));
+  }
+  stack.value = entries;
+  return true;
+}
+
+/** Forgets the history and the back handlers; for tests. */
+export function resetNavigation(): void {
+  stack.value = [];
+  backHandlers.length = 0;
+}
