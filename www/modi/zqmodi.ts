@@ -22,8 +22,22 @@ export class zqAppClass extends pkgAppClass {
     this.afterLoginView = 'mtrkq01';
   }
 
+  /** Fills the menu and the command mapping. */
   init(): boolean {
-    throw new Error('not built yet');
+    this.config.commandMapping = {
+      'my-container': {
+        defaults: { showIcon: false, location: 'before' },
+        commands: [{ id: 'myCommand', showIcon: true, location: 'after' }],
+      },
+    };
+    this.config.navigation = [
+      { title: '首頁', onExecute: '#home', icon: 'home' },
+      { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
+      { title: 'TEST1', onExecute: '#test1', icon: 'money' },
+      { title: '登入', onExecute: '#login', icon: 'user' },
+      { title: '設定', onExecute: '#setup', icon: 'money' },
+    ];
+    return true;
   }
 
   override async downloadDataModi(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { IConfig } from './IConfig';
+import { device } from '../../platform/device';
 import { myDbClass, type zqRow } from './myDbClass';
 
 /** The base application class: configuration, cached reference tables and the view framework's app object. */
@@ -17,11 +18,12 @@ export class pkgAppClass {
   [view: string]: unknown;
 
   isPhone(): boolean {
-    throw new Error('not built yet');
+    return device.current().phone;
   }
 
+  /** Starts the app over: the page is loaded anew and start-up runs again. */
   doReload(): void {
-    throw new Error('not built yet');
+    device.reload();
   }
 
   async downloadUrl(isopenwin: boolean, maintable: string, item: string, param: string): Promise<zqRow[]> {
