@@ -1,10 +1,156 @@
+import { ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
-import { defineView } from '../platform/navigation';
+import { zqGlb } from '../js/zqglb';
+import { zqLib } from '../js/zqlib';
+import { pkgViewClass, type loginCompanyOption } from '../js/zqapp';
+import { zqOption } from '../js/zqOption';
+import { defineView, hardwareBack, navigate, type ViewParams } from '../platform/navigation';
+import { showAlert, showToast } from '../platform/dialogs';
+import { loginRequest } from '../platform/http';
+import { pageHostName } from '../platform/page';
+import { ValidationGroup } from '../platform/validation';
+import type { ButtonOption, CheckBoxOption, LookupOption, TextBoxOption } from '../platform/controls';
 import component from './login.vue';
 
-/** View model of the "login" view (placeholder until the screen is built). */
-export function login(params: Record<string, string>) {
-  return { title: '登入', params };
+/** The sign-in address; every value is component-escaped so "&", "#", "%", "+" and blanks arrive intact. */
+export function loginUrl(row: loginCompanyOption, userid: string, password: string): string {
+  const e = encodeURIComponent;
+  return `${row.ip}/login?dbname=${e(row.dbname)}&customid=${e(row.customid)}&companyid=${e(row.companyid)}&userid=${e(userid)}&password=${e(password)}`;
+}
+
+function member(json: unknown, key: string): unknown {
+  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>)[key] : undefined;
+}
+
+export function login(params: ViewParams) {
+  void params;
+  const User = zqGlb.User;
+  const view = new pkgViewClass('home', true);
+  const companies = myApp.config.loginCompany;
+  if (User.autoLogin === undefined) User.autoLogin = false;
+
+  const lookupValue = ref<unknown>(User.company === undefined ? companies[0]?.company ?? '' : User.company);
+  const userid = ref(User.userid ?? '');
+  const password = ref(User.password ?? '');
+  const autoLogin = ref(User.autoLogin);
+  const company = ref(User.company ?? '');
+  const companyId = ref(User.companyId ?? '');
+  const dbname = ref(User.dbname ?? '');
+  const customid = ref(User.customid ?? '');
+  const isLogin = ref(User.isLogin === true);
+  let chosenCompany: loginCompanyOption | undefined;
+
+  const companiesNamed = (label: unknown) => companies.filter((c) => c.company === label);
+
+  const loginGroup = new ValidationGroup('loginGroup');
+  const companyRule = ({ value }: { value: unknown }): boolean => {
+    const matches = companiesNamed(value);
+    chosenCompany = matches.length === 1 ? matches[0] : undefined;
+    return chosenCompany !== undefined;
+  };
+
+  const companyOption: LookupOption = {
+    items: companies,
+    displayExpr: 'company',
+    valueExpr: 'company',
+    placeholder: '請選擇登入公司*',
+    readOnly: companies.length === 1,
+    value: lookupValue,
+    validator: loginGroup.field(lookupValue, [{ type: 'required' }, { type: 'custom', validationCallback: companyRule }], '登入公司'),
+  };
+  const useridOption: TextBoxOption = {
+    placeholder: '使用者帳號',
+    value: userid,
+    validator: loginGroup.field(userid, [{ type: 'required' }], '使用者帳號'),
+  };
+  const passwordOption: TextBoxOption = {
+    placeholder: '密碼',
+    mode: 'password',
+    value: password,
+    validator: loginGroup.field(password, [{ type: 'required' }], '密碼'),
+  };
+
+  // No busy layer: the buttons stay live while the sign-in request is out.
+  async function doLogin(): Promise<void> {
+    if (!loginGroup.validate().isValid) return;
+    const matches = companiesNamed(lookupValue.value);
+    if (matches.length !== 1) {
+      showAlert('請先選擇登入公司!', '');
+      return;
+    }
+    const row = matches[0]!;
+    User.serverUrl = row.ip;
+    company.value = row.company;
+    companyId.value = row.companyid;
+    dbname.value = row.dbname;
+    customid.value = row.customid;
+
+    const typedId = userid.value.toUpperCase();
+    const typedPassword = password.value;
+    const reply = await loginRequest(loginUrl(row, typedId, typedPassword));
+    if (!reply.ok) {
+      User.isLogin = false;
+      showAlert('fail-登入失敗.可能網路問題或主機問題.' + reply.statusText, '');
+      return;
+    }
+    if (member(reply.json, 'status') === 'fail') {
+      User.isLogin = false;
+      showAlert('done-帳號或密碼錯誤.', '');
+      return;
+    }
+    showToast('登入成功', 'success', 3000);
+    const userName = member(reply.json, 'UserName');
+    const token = member(reply.json, 'token');
+    User.login(
+      typeof userName === 'string' ? userName : '',
+      typedId,
+      typedPassword,
+      row.company,
+      row.companyid,
+      row.dbname,
+      row.customid,
+      pageHostName(),
+      '/',
+      autoLogin.value,
+      typeof token === 'string' ? token : '',
+    );
+    await myApp.downloadData();
+    await zqLib.getCMSMA();
+    navigate(myApp.afterLoginView, { root: true });
+  }
+
+  function doLogout(): void {
+    if (!User.logout(pageHostName())) return;
+    isLogin.value = false;
+    myApp.doReload();
+  }
+
+  const loginOption: ButtonOption = { text: '登入', visible: !isLogin.value, onClick: doLogin };
+  const logoutOption: ButtonOption = { text: '登出', visible: isLogin.value, onClick: doLogout };
+  const exitOption: ButtonOption = { text: '離開', onClick: () => void hardwareBack() };
+  const autoLoginOption: CheckBoxOption = { text: '自動登入', value: autoLogin };
+  const isLoginOption: CheckBoxOption = { text: '登入狀態', value: isLogin, readOnly: true };
+
+  return {
+    view,
+    scrollViewOption: zqOption.scrollViewOption(),
+    loginGroup,
+    companyOption,
+    useridOption,
+    passwordOption,
+    loginOption,
+    logoutOption,
+    exitOption,
+    autoLoginOption,
+    isLoginOption,
+    company,
+    companyId,
+    dbname,
+    customid,
+    chosenCompany: () => chosenCompany,
+    doLogin,
+    doLogout,
+  };
 }
 
 myApp.login = login;
