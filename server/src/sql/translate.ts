@@ -313,7 +313,9 @@ export class Translator {
 
   private operand(node: Node, scope: Scope): Expression {
     const value = this.expr(node, scope);
-    return node?.type === 'binary_expr' ? { sql: '(' + value.sql + ')', kind: value.kind } : value;
+    // Keep the tree's grouping whatever SQLite's operator precedence is.
+    const compound = node?.type === 'binary_expr' || node?.type === 'unary_expr' || this.functionName(node ?? {}).toUpperCase() === 'NOT';
+    return compound ? { sql: '(' + value.sql + ')', kind: value.kind } : value;
   }
 
   private binary(node: Node, scope: Scope): Expression {
