@@ -1,0 +1,46 @@
+// Creates the view framework's application object: the Vue app with the kit, the slide-out layout and
+// the view host; views' factories are looked up on the namespace by view name.
+import { createApp, type App as VueApp } from 'vue';
+import { Dark, Dialog, Notify, Quasar } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-material-icons';
+import zhTW from 'quasar/lang/zh-TW';
+import type { Router } from 'vue-router';
+import type { commandMappingRecord, menuRow } from './js/zqapp/IConfig';
+import { setNamespace } from './platform/navigation';
+import { kitInstalled } from './platform/dialogsQuasar';
+import App from './App.vue';
+
+export interface ShellOptions {
+  namespace: object;
+  layoutSet: string;
+  animationSet: string;
+  navigation: menuRow[];
+  disableCache: boolean;
+  commandMapping: commandMappingRecord | undefined;
+  navigateToRootViewMode: 'keepHistory';
+  useViewTitleAsBackText: boolean;
+}
+
+export interface ShellApp {
+  options: ShellOptions;
+  vue: VueApp;
+  useRouter(router: Router): void;
+  mount(selector: string): void;
+}
+
+export function createShellApp(options: ShellOptions): ShellApp {
+  setNamespace(options.namespace);
+  const vue = createApp(App, { menu: options.navigation });
+  vue.use(Quasar, { plugins: { Dark, Dialog, Notify }, iconSet, lang: zhTW });
+  return {
+    options,
+    vue,
+    useRouter(router) {
+      vue.use(router);
+    },
+    mount(selector) {
+      vue.mount(selector);
+      kitInstalled();
+    },
+  };
+}
