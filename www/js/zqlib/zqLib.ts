@@ -63,14 +63,14 @@ export class zqLibClass {
   }
 
   /** Appends " AND field IN ( N'a',N'b' )" to the condition; an empty list leaves it as it is. */
-  array2Where(xAry: ReadonlyArray<string | number | boolean> | null | undefined, xWhere: string, xField: string): string {
+  array2Where(xAry: ReadonlyArray<unknown> | null | undefined, xWhere: string, xField: string): string {
     if (!xAry || xAry.length === 0) return xWhere;
     const literals = xAry.map((value) => 'N' + this.quotedStr(value)).join(',');
     return xWhere + ' AND ' + xField + ' IN ( ' + literals + ' )';
   }
 
   /** The SQL string literal of a value: apostrophes doubled, enclosed in apostrophes. */
-  quotedStr(xStr: string | number | boolean): string {
+  quotedStr(xStr: unknown): string {
     return "'" + textForm(xStr).replace(/'/g, "''") + "'";
   }
 
