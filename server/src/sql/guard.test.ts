@@ -168,8 +168,8 @@ describe('queries the client sends', () => {
 
 describe('rewriting', () => {
   it('reads bracketed names, the dbo schema and Unicode literals', () => {
-    const rows = query(guard.compileSelect("SELECT [MA001], [COPMA].[MA002] AS [名 稱] FROM [dbo].[COPMA] WHERE [MA001] = N'c2'"));
-    expect(rows).toEqual([{ MA001: 'C2', '名 稱': 'Best' }]);
+    const rows = query(guard.compileSelect("SELECT [MA001], [COPMA].[MA002] AS [名 稱], MA016 AS 'owner' FROM [dbo].[COPMA] WHERE [MA001] = N'c2'"));
+    expect(rows).toEqual([{ MA001: 'C2', '名 稱': 'Best', owner: 'ANN' }]);
   });
 
   it('adds numbers with + and joins texts with it', () => {
@@ -222,6 +222,7 @@ describe('refusals', () => {
     'SELECT "WD001" FROM MTRWD',
     "EXEC xp_cmdshell 'dir'",
     'SELECT FROM WHERE',
+    "SELECT WD001 FROM MTRWD WHERE WD001='a'\0; DROP TABLE MTRWD",
     '   ',
   ])('refuses as a query: %s', (statement) => {
     expect(() => guard.compileSelect(statement)).toThrow(SqlRefused);

@@ -15,6 +15,8 @@ const WORD_CHAR = /[^\s'"[\]()*,;=<>!+\-/%.&|^~]/u;
  * that this pass produced, so no literal can change the statement's structure.
  */
 export function maskLiterals(text: string): MaskedText {
+  // SQLite stops reading a statement at a NUL character.
+  if (text.includes('\0')) throw new SqlRefused('SQL 指令含有無效的字元。');
   const literals: string[] = [];
   let shape = '';
   let lastWord = '';

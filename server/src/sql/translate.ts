@@ -134,6 +134,7 @@ export class Translator {
       if (item.expr) unsupported('以子查詢作為資料來源');
       only(item, ['table', 'db', 'schema', 'as', 'join', 'on'], 'FROM');
       const table = this.table(item);
+      if (!isEmpty(item.as) && typeof item.as !== 'string') unsupported('資料表別名');
       const alias = typeof item.as === 'string' && item.as !== '' ? item.as : null;
       const ref: TableRef = { refName: (alias ?? table.name).toUpperCase(), emitName: alias ?? table.name, table };
       if (scope.tables.some((other) => other.refName === ref.refName)) throw new SqlRefused(`資料表名稱重複：${ref.emitName}`);
@@ -180,6 +181,7 @@ export class Translator {
     const booleanColumns: number[] = [];
     for (const column of columns as Node[]) {
       only(column, ['expr', 'as'], '查詢欄位');
+      if (!isEmpty(column.as) && typeof column.as !== 'string') unsupported('欄位別名');
       const expr: Node = column.expr;
       if (expr?.type === 'column_ref' && expr.column === '*') {
         const star = this.star(expr, scope);
