@@ -33,7 +33,8 @@ export function createSqlGuard(policy: SqlPolicy): SqlGuard {
   const cache = new ShapeCache<CacheEntry>(CACHE_ENTRIES);
 
   function compile(kind: Kind, text: unknown): CompiledStatement {
-    if (typeof text !== 'string' || text.trim() === '') throw new SqlRefused('SQL 指令是空的。');
+    if (typeof text !== 'string') throw new SqlRefused('SQL 指令必須是文字。');
+    if (text.trim() === '') throw new SqlRefused('SQL 指令是空的。');
     if (text.length > MAX_TEXT_LENGTH) throw new SqlRefused('SQL 指令過長。');
     const { shape, literals } = maskLiterals(text);
     const key = kind + ':' + shape;
