@@ -1,6 +1,6 @@
 // The start-up sequence: runs once when the page has loaded, sends no request. Importing this module
 // builds the globals in their order (utilities, user record restored, app classes, myApp, views).
-import { zqLib } from './js/zqlib';
+import './js/zqlib';
 import { zqGlb } from './js/zqglb';
 import './js/zqapp';
 import './js/zqOption';
@@ -12,35 +12,16 @@ import { setCulture } from './platform/culture';
 import { device } from './platform/device';
 import { apply as applyTheme, defaultTheme } from './platform/themes';
 import {
-  canBack,
   hardwareBack,
   navigateRoute,
   onNavigatingBack,
   restoreState,
   saveStateOnUnload,
   setDefaultView,
-  type NavigatingBackEvent,
 } from './platform/navigation';
 import { createViewRouter } from './platform/router';
 import { createShellApp, type ShellApp } from './createShellApp';
-
-/** The view shown first: the view after sign-in when the restored record is signed in, else "login". */
-export function chooseStartView(user: { isLogin?: boolean }, app: { afterLoginView: string }): string {
-  return user.isLogin === true ? app.afterLoginView : 'login';
-}
-
-/** The device kind the app runs as; true when one was forced (then the navigation state is not saved). */
-export function forceDeviceKind(platform: string): boolean {
-  if (platform === 'generic' || platform === 'android') device.forceCurrent({ platform: 'generic', deviceType: 'tablet' });
-  else if (platform === 'ios') device.forceCurrent({ platform: 'generic', deviceType: 'desktop' });
-  else return false;
-  return true;
-}
-
-/** The device's back button at the first view of the history asks whether to leave the app. */
-export function leaveAtFirstView(e: NavigatingBackEvent): void {
-  if (e.hardware && !canBack() && !zqLib.exitApp()) e.cancel = true;
-}
+import { chooseStartView, forceDeviceKind, leaveAtFirstView } from './startRules';
 
 function loadCachedTables(): boolean {
   try {
