@@ -3,13 +3,13 @@ import type { ListItem } from './options';
 
 export function itemText(item: ListItem, displayExpr?: string): string {
   if (typeof item !== 'object' || item === null) return String(item);
-  const shown = displayExpr ? item[displayExpr] : undefined;
+  const shown = displayExpr ? (item as Record<string, unknown>)[displayExpr] : undefined;
   return shown === undefined || shown === null ? '' : String(shown);
 }
 
 export function itemValue(item: ListItem, valueExpr?: string): unknown {
   if (typeof item !== 'object' || item === null) return item;
-  return valueExpr ? item[valueExpr] : item;
+  return valueExpr ? (item as Record<string, unknown>)[valueExpr] : item;
 }
 
 /** Items as the kit's select wants them: `{ label, value }`. */

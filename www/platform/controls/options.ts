@@ -57,7 +57,7 @@ export interface NumberBoxOption extends FieldOption<number | null> {
   showSpinButtons?: boolean;
 }
 
-export type ListItem = Record<string, unknown> | string | number;
+export type ListItem = object | string | number;
 
 interface ListFieldOption<T> extends FieldOption<T> {
   items: MaybeRef<readonly ListItem[]>;
