@@ -1,15 +1,222 @@
-// Placeholder until the service client lands: answers every read with a failure record.
+// The client of a company server's data service: builds each request, sends it through the HTTP layer
+// and reads the reply envelope. Holds no state but the cache-breaker's counter.
 import type { zqRow } from '../zqapp/myDbClass';
 import { zqRestReturn } from './zqRestReturn';
+import { zqDateTime } from './zqDateTime';
+import { zqGlb } from '../zqglb';
+import { bindSession, send, transportMessage, type HttpMethod } from '../../platform/http';
+import { showAlert, showToast } from '../../platform/dialogs';
+
+bindSession({
+  token: () => zqGlb.User.token,
+  signedOut: () => {
+    zqGlb.User.isLogin = false;
+  },
+});
+
+/** An edit as the list controls report it. */
+export interface zqEdit {
+  oldData?: zqRow | null;
+  newData: zqRow;
+}
+
+/** A change record: the whole row after `editingStart`, and only the fields the user changed. */
+export interface zqChangeInfo {
+  key: zqRow;
+  data: zqRow;
+}
+
+export interface zqDbOptions {
+  /** the time-out of the writing requests and of `/autono` */
+  timeoutMs?: number;
+}
+
+const enc = encodeURIComponent;
+
+/** The parse-error title of an operation that read a reply. */
+export function parseErrorTitle(operation: string): string {
+  return operation + ':解析回傳JSON文字失敗';
+}
+
+/** The reader's description of a text that is not a JSON row array. */
+export function parseErrorText(e: unknown): string {
+  const reason = e instanceof Error ? e.message : String(e);
+  return '回傳的資料不是正確的JSON文字：' + reason;
+}
+
+/** Reads a reply's `data` as a row array; throws with the reader's description otherwise. */
+export function parseRows(data: unknown): zqRow[] {
+  const rows: unknown = JSON.parse(String(data));
+  if (!Array.isArray(rows)) throw new Error('不是資料列的陣列');
+  return rows as zqRow[];
+}
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
 
 export class zqDbClass {
-  async GetDataSet(url2: string, table: zqRow[]): Promise<zqRestReturn> {
-    void url2;
-    table.length = 0;
-    const ret = new zqRestReturn();
-    ret.message = '尚未提供資料服務。';
-    return ret;
+  timeoutMs: number;
+  private nextStamp = Date.now();
+
+  constructor(options: zqDbOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 30000;
   }
+
+  // ---- row operations
+
+  getValidateData(e: zqEdit, fieldName: string): unknown {
+    if (e.oldData == null) return e.newData[fieldName];
+    const entered = e.newData[fieldName];
+    return entered != null ? entered : e.oldData[fieldName];
+  }
+
+  /** Stamps an edit; answers the update count before it. */
+  editingStart(row: zqRow): number {
+    const before = Number(row.FLAG);
+    row.FLAG = before + 1;
+    row.MODI_DATE = zqDateTime.nowDate();
+    row.MODIFIER = zqGlb.User.userid;
+    return before;
+  }
+
+  initNewRow(row: zqRow): number {
+    row.FLAG = 1;
+    row.CREATE_DATE = zqDateTime.nowDate();
+    row.CREATOR = zqGlb.User.userid;
+    return 1;
+  }
+
+  updateData(info: zqChangeInfo): string {
+    info.data.MODI_DATE = info.key.MODI_DATE;
+    info.data.MODIFIER = info.key.MODIFIER;
+    info.data.FLAG = info.key.FLAG;
+    return JSON.stringify(info.data);
+  }
+
+  // ---- request operations
+
+  async transactionSql(domain: string, mSQLs: string[]): Promise<zqRestReturn> {
+    return (await this.request('POST', domain + '/transactionsql', () => encodeURI(JSON.stringify(mSQLs)), this.timeoutMs)).record;
+  }
+
+  transactionOneSql(domain: string, mSQL: string): Promise<zqRestReturn> {
+    return this.transactionSql(domain, [mSQL]);
+  }
+
+  async simpleSql(domain: string, mSQL: string, table: zqRow[] = []): Promise<zqRestReturn> {
+    table.length = 0;
+    const ret = await this.request('POST', domain + '/simplesql', () => enc(JSON.stringify({ sql: mSQL })));
+    if (ret.transportFailed) {
+      showToast(ret.message, 'error', 3000);
+      return ret.record;
+    }
+    if (ret.reply.result === false) {
+      showAlert('simpleSql提示:' + ret.record.message, 'error');
+      return ret.record;
+    }
+    this.fillRows(table, ret.record.data, 'simpleSql');
+    return ret.record;
+  }
+
+  async getAutoNo(domain: string, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
+    const url = domain + '/autono?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
+    return (await this.request('GET', this.withCacheBreaker(url), undefined, this.timeoutMs)).record;
+  }
+
+  async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
+    const url = domain + '/insert?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
+    const ret = await this.request('POST', url, () => encodeURI(JSON.stringify(data)), this.timeoutMs);
+    if (ret.transportFailed) showAlert(ret.message, '');
+    return ret.record;
+  }
+
+  async updateDataSet(url: string, mNewData: string): Promise<zqRestReturn> {
+    return this.write('POST', url, () => encodeURI(mNewData));
+  }
+
+  async updateDataSet2(domain: string, info: zqChangeInfo, oldFlag: number, table: string, keyFields: string): Promise<zqRestReturn> {
+    const url = domain + '/update?table=' + enc(table) + '&oldflag=' + String(oldFlag) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(this.keyValueList(info.key, keyFields));
+    return this.write('POST', url, () => encodeURI(this.updateData(info)));
+  }
+
+  async deleteDataSet(url: string, mNewData: string): Promise<zqRestReturn> {
+    return this.write('DELETE', url, () => mNewData);
+  }
+
+  async GetDataSet(url2: string, table: zqRow[]): Promise<zqRestReturn> {
+    table.length = 0;
+    const ret = await this.request('GET', this.withCacheBreaker(url2));
+    if (ret.transportFailed) {
+      showAlert(ret.message, '錯誤');
+      return ret.record;
+    }
+    if (ret.reply.result === false) {
+      showAlert('下載提示:' + 'GetDataSet:' + url2 + '資料不存在', 'error' + ret.record.message);
+      return ret.record;
+    }
+    this.fillRows(table, ret.record.data, 'GetDataSet');
+    return ret.record;
+  }
+
+  /** The key columns' values from `key`, joined by "||"; an empty start gives way to the next value. */
+  keyValueList(key: zqRow, keyFields: string): string {
+    let list = '';
+    keyFields.split(',').forEach((name, i) => {
+      const value = textOf(key[name]);
+      list = i === 0 || list === '' ? value : list + '||' + value;
+    });
+    return list;
+  }
+
+  // ---- the shared path of every request
+
+  private withCacheBreaker(url: string): string {
+    return url + (url.includes('?') ? '&' : '?') + '_=' + this.nextStamp++;
+  }
+
+  private async write(method: HttpMethod, url: string, body: () => string): Promise<zqRestReturn> {
+    const ret = await this.request(method, url, body, this.timeoutMs);
+    if (ret.transportFailed) showAlert(ret.message, '錯誤');
+    else showToast('執行成功!', 'success', 3000);
+    return ret.record;
+  }
+
+  private fillRows(table: zqRow[], data: string, operation: string): void {
+    try {
+      for (const row of parseRows(data)) table.push(row);
+    } catch (e) {
+      showAlert(parseErrorText(e), parseErrorTitle(operation));
+    }
+  }
+
+  /** One request; the body is made inside, so a text that cannot be escaped fails like any transport. */
+  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number): Promise<RequestResult> {
+    const record = new zqRestReturn();
+    let text: string | undefined;
+    try {
+      text = body?.();
+    } catch {
+      record.message = transportMessage(0, '資料含有無法傳送的字元');
+      return { transportFailed: true, message: record.message, record, reply: {} };
+    }
+    const outcome = await send({ method, url, body: text, timeoutMs });
+    if (!outcome.ok) {
+      record.message = transportMessage(outcome.status, outcome.statusText);
+      return { transportFailed: true, message: record.message, record, reply: {} };
+    }
+    const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
+    return { transportFailed: false, message: '', record: Object.assign(record, reply), reply };
+  }
+}
+
+interface RequestResult {
+  transportFailed: boolean;
+  message: string;
+  /** what the operation returns: the reply envelope as read, or the failure record */
+  record: zqRestReturn;
+  /** the reply as it came, to tell a missing `result` from a false one */
+  reply: Record<string, unknown>;
 }
 
 export const zqDb = new zqDbClass();
