@@ -1,0 +1,67 @@
+// A local HTTP server for tests of the service client: records every request exactly as it arrived
+// and answers with whatever the test sets for the next requests.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** path and query as sent, not decoded */
+  rawUrl: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface CannedAnswer {
+  status?: number;
+  reason?: string;
+  body?: string;
+  /** never answer (for time-outs) */
+  hang?: boolean;
+  /** answer only after this wait, to hold a request open while another is sent */
+  delayMs?: number;
+}
+
+export interface RecordingServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** "arrived PATH" and "answered PATH", in the order they happened */
+  events: string[];
+  /** answers used in turn; the last one repeats */
+  answers: CannedAnswer[];
+  close(): Promise<void>;
+}
+
+export const envelope = (result: boolean, data: unknown = '', message = ''): CannedAnswer => ({
+  body: JSON.stringify({ result, message, data: typeof data === 'string' ? data : JSON.stringify(data), rowAffected: 0 }),
+});
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  const events: string[] = [];
+  const state: RecordingServer = { url: '', requests, events, answers: [envelope(true, [])], close: async () => {} };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      events.push('arrived ' + (req.url ?? ''));
+      requests.push({ method: req.method ?? '', rawUrl: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const answer = (state.answers.length > 1 ? state.answers.shift() : state.answers[0]) ?? {};
+      if (answer.hang) return;
+      setTimeout(() => {
+        res.statusCode = answer.status ?? 200;
+        if (answer.reason) res.statusMessage = answer.reason;
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end(answer.body ?? '');
+        events.push('answered ' + (req.url ?? ''));
+      }, answer.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.url = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return state;
+}

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { zqDbClass, type zqChangeInfo } from './zqDb';
+import { zqRestReturn } from './zqRestReturn';
+import type { zqRow } from '../zqapp/myDbClass';
+import { zqGlb } from '../zqglb';
+import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { envelope, startRecordingServer, type RecordingServer } from './recordingServer.testkit';
+
+// a value with every character that could break an address or a body
+const V = "a&b#c+d=e%f g'h中";
+const V_COMPONENT = "a%26b%23c%2Bd%3De%25f%20g'h%E4%B8%AD";
+// the browser's address parser further escapes an apostrophe in a query; the service reads both alike
+const V_SENT = V_COMPONENT.replace("'", '%27');
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+let server: RecordingServer;
+let sink: ReturnType<typeof recordingSink>;
+let db: zqDbClass;
+const last = () => server.requests[server.requests.length - 1];
+const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 'toast');
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answers = [envelope(true, [])];
+  sink = recordingSink();
+  setDialogSink(sink);
+  db = new zqDbClass({ timeoutMs: 300 });
+  zqGlb.User.token = '';
+  zqGlb.User.userid = 'JACK';
+  zqGlb.User.isLogin = true;
+});
+
+describe('requests as sent', () => {
+  const change = (): zqChangeInfo => ({
+    key: { WD001: 'x', WD002: 'y', MODI_DATE: '20240102', MODIFIER: 'JACK', FLAG: 4 },
+    data: { WD003: V },
+  });
+  it.each<[string, (d: zqDbClass, url: string) => Promise<zqRestReturn>, string, string, string | undefined]>([
+    ['transactionSql', (d, u) => d.transactionSql(u, ["DELETE MTRWD WHERE WD001='a b'", 'x']), 'POST', '/transactionsql',
+      "%5B%22DELETE%20MTRWD%20WHERE%20WD001='a%20b'%22,%22x%22%5D"],
+    ['transactionOneSql', (d, u) => d.transactionOneSql(u, 'x'), 'POST', '/transactionsql', '%5B%22x%22%5D'],
+    ['simpleSql', (d, u) => d.simpleSql(u, "select N'中' + x"), 'POST', '/simplesql',
+      "%7B%22sql%22%3A%22select%20N'%E4%B8%AD'%20%2B%20x%22%7D"],
+    ['getAutoNo', (d, u) => d.getAutoNo(u, V, 'MTRWD', 'WD001,WD002', V, '20240101'), 'GET',
+      `/autono?table=MTRWD&type=${V_SENT}&keyFields=WD001%2CWD002&keyValues=${V_SENT}&date=20240101&_=`, undefined],
+    ['insertDataSet', (d, u) => d.insertDataSet(u, { A: V, B: 1, C: undefined }, 'master', 'MTRWD', 'WD001', V, ''), 'POST',
+      `/insert?table=MTRWD&type=master&keyFields=WD001&keyValues=${V_SENT}&date=`, "%7B%22A%22:%22a&b#c+d=e%25f%20g'h%E4%B8%AD%22,%22B%22:1%7D"],
+    ['updateDataSet', (d, u) => d.updateDataSet(u + '/update?table=T', '{"A":"%"}'), 'POST', '/update?table=T', '%7B%22A%22:%22%25%22%7D'],
+    ['updateDataSet2', (d, u) => d.updateDataSet2(u, change(), 3, 'MTRWD', 'WD001,WD002'), 'POST',
+      '/update?table=MTRWD&oldflag=3&keyFields=WD001%2CWD002&keyValues=x%7C%7Cy',
+      "%7B%22WD003%22:%22a&b#c+d=e%25f%20g'h%E4%B8%AD%22,%22MODI_DATE%22:%2220240102%22,%22MODIFIER%22:%22JACK%22,%22FLAG%22:4%7D"],
+    ['deleteDataSet', (d, u) => d.deleteDataSet(u + '/x?id=1', 'a b%'), 'DELETE', '/x?id=1', 'a b%'],
+    ['GetDataSet', (d, u) => d.GetDataSet(u + `/openwin?maintable=CMSMC&item=W01&param=${V_COMPONENT}`, []), 'GET',
+      `/openwin?maintable=CMSMC&item=W01&param=${V_SENT}&_=`, undefined],
+  ])('%s', async (_name, call, method, path, body) => {
+    await call(db, server.url);
+    const sent = last();
+    expect(sent.method).toBe(method);
+    if (path.endsWith('&_=')) expect(sent.rawUrl).toMatch(new RegExp('^' + path.replace(/[?|+.]/g, '\\$&') + '\\d+$'));
+    else expect(sent.rawUrl).toBe(path);
+    expect(sent.headers['content-type']).toBe(body === undefined ? undefined : FORM);
+    expect(sent.body).toBe(body ?? '');
+  });
+
+  it('lets a tricky value arrive intact', async () => {
+    await db.GetDataSet(server.url + '/valid?maintable=CMSMM&item=V50&param=' + encodeURIComponent(V), []);
+    expect(new URL(last().rawUrl, server.url).searchParams.get('param')).toBe(V);
+  });
+
+  it('numbers the cache-breaker one apart across getAutoNo and GetDataSet', async () => {
+    await db.GetDataSet(server.url + '/openwin?maintable=A&item=B&param=', []);
+    await db.simpleSql(server.url, 'select 1');
+    await db.getAutoNo(server.url, 'master', 'T', 'K', 'v', '');
+    await db.GetDataSet(server.url + '/openwin', []);
+    const stamps = server.requests.map((r) => /[?&]_=(\d+)$/.exec(r.rawUrl)?.[1]).map((n) => (n === undefined ? n : Number(n)));
+    const first = stamps[0] as number;
+    expect(stamps).toEqual([first, undefined, first + 1, first + 2]);
+    expect(server.requests[3].rawUrl).toBe('/openwin?_=' + (first + 2));
+  });
+
+  it.each([
+    ['with a token', 'tok-1', 'Bearer tok-1'],
+    ['without a token', '', undefined],
+  ])('carries the session %s', async (_name, token, header) => {
+    zqGlb.User.token = token;
+    await db.simpleSql(server.url, 'select 1');
+    expect(last().headers.authorization).toBe(header);
+  });
+});
+
+describe('replies', () => {
+  it('fills the same row list in place and returns the envelope', async () => {
+    server.answers = [envelope(true, [{ A: 1 }, { A: 2 }], 'ok')];
+    const rows: zqRow[] = [{ old: true }];
+    const ret = await db.GetDataSet(server.url + '/openwin', rows);
+    expect(rows).toEqual([{ A: 1 }, { A: 2 }]);
+    expect(ret).toBeInstanceOf(zqRestReturn);
+    expect([ret.result, ret.message, ret.data]).toEqual([true, 'ok', '[{"A":1},{"A":2}]']);
+    expect(shown()).toEqual([]);
+  });
+
+  it('simpleSql without a row list still returns the rows as text', async () => {
+    server.answers = [envelope(true, [{ A: '中' }])];
+    expect((await db.simpleSql(server.url, 'select 1')).data).toBe('[{"A":"中"}]');
+  });
+
+  it.each([
+    ['simpleSql', (rows: zqRow[]) => db.simpleSql(server.url, 'x', rows), () => ({ message: 'simpleSql提示:T', title: 'error' })],
+    ['GetDataSet', (rows: zqRow[]) => db.GetDataSet(server.url + '/valid?maintable=CMSMA&item=V01&param=', rows),
+      (url: string) => ({ message: `下載提示:GetDataSet:${url}/valid?maintable=CMSMA&item=V01&param=資料不存在`, title: 'errorT' })],
+  ])('%s refused: its alert, the list left empty', async (_name, call, expected) => {
+    server.answers = [envelope(false, '[{"A":1}]', 'T')];
+    const rows: zqRow[] = [{ old: true }];
+    const ret = await call(rows);
+    expect(rows).toEqual([]);
+    expect([ret.result, ret.message]).toEqual([false, 'T']);
+    expect(shown()).toEqual([{ kind: 'alert', ...expected(server.url) }]);
+  });
+
+  it.each([
+    ['empty data', envelope(true, '')],
+    ['data not JSON', envelope(true, '{oops')],
+    ['data not a row array', envelope(true, '{"A":1}')],
+  ])('%s: the parse alert names the operation, result stays true', async (_name, answer) => {
+    for (const [op, call] of [
+      ['simpleSql', (rows: zqRow[]) => db.simpleSql(server.url, 'x', rows)],
+      ['GetDataSet', (rows: zqRow[]) => db.GetDataSet(server.url + '/openwin', rows)],
+    ] as const) {
+      server.answers = [answer];
+      sink.records.length = 0;
+      const rows: zqRow[] = [{ old: true }];
+      expect((await call(rows)).result).toBe(true);
+      expect(rows).toEqual([]);
+      expect(shown()).toMatchObject([{ kind: 'alert', title: op + ':解析回傳JSON文字失敗' }]);
+    }
+  });
+
+  it('a missing result counts as success for the readers', async () => {
+    server.answers = [{ body: JSON.stringify({ data: '[{"A":1}]' }) }];
+    const rows: zqRow[] = [];
+    await db.simpleSql(server.url, 'x', rows);
+    expect(rows).toEqual([{ A: 1 }]);
+  });
+
+  it.each(['updateDataSet', 'updateDataSet2', 'deleteDataSet'])('%s shows "執行成功!" on every answer, even a refusal', async (op) => {
+    server.answers = [envelope(false, '', 'changed by someone else')];
+    const calls: Record<string, () => Promise<zqRestReturn>> = {
+      updateDataSet: () => db.updateDataSet(server.url + '/update', '{}'),
+      updateDataSet2: () => db.updateDataSet2(server.url, { key: { K: 1 }, data: {} }, 1, 'T', 'K'),
+      deleteDataSet: () => db.deleteDataSet(server.url + '/x', ''),
+    };
+    const ret = await calls[op]();
+    expect([ret.result, ret.message]).toEqual([false, 'changed by someone else']);
+    expect(shown()).toEqual([{ kind: 'toast', message: '執行成功!', type: 'success', durationMs: 3000 }]);
+  });
+});
+
+describe('transport failures', () => {
+  const ops: Array<[string, (d: zqDbClass, u: string, rows: zqRow[]) => Promise<zqRestReturn>, (m: string) => object[]]> = [
+    ['transactionSql', (d, u) => d.transactionSql(u, ['x']), () => []],
+    ['getAutoNo', (d, u) => d.getAutoNo(u, 'master', 'T', 'K', 'v', ''), () => []],
+    ['simpleSql', (d, u, rows) => d.simpleSql(u, 'x', rows), (m) => [{ kind: 'toast', message: m, type: 'error', durationMs: 3000 }]],
+    ['GetDataSet', (d, u, rows) => d.GetDataSet(u + '/openwin', rows), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
+    ['insertDataSet', (d, u) => d.insertDataSet(u, {}, 'master', 'T', 'K', 'v', ''), (m) => [{ kind: 'alert', message: m, title: '' }]],
+    ['updateDataSet', (d, u) => d.updateDataSet(u + '/update', '{}'), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
+    ['deleteDataSet', (d, u) => d.deleteDataSet(u + '/x', ''), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
+  ];
+
+  it.each(ops)('%s on HTTP 500 reports the status and reason phrase', async (name, call, display) => {
+    server.answers = [{ status: 500, reason: 'Internal Server Error', body: '{"result":true}' }];
+    const rows: zqRow[] = [{ old: true }];
+    const ret = await call(db, server.url, rows);
+    const message = '錯誤!  狀態 : 500 訊息 : Internal Server Error';
+    expect([ret.result, ret.message]).toEqual([false, message]);
+    if (name === 'simpleSql' || name === 'GetDataSet') expect(rows).toEqual([]);
+    expect(shown()).toEqual(display(message));
+  });
+
+  it.each([
+    ['an answer that is not JSON', { body: '<html>' }, '錯誤!  狀態 : 200 訊息 : OK'],
+    ['the time-out', { hang: true }, '錯誤!  狀態 : 0 訊息 : timeout'],
+  ])('%s', async (_name, answer, message) => {
+    server.answers = [answer];
+    expect((await db.getAutoNo(server.url, 'master', 'T', 'K', 'v', '')).message).toBe(message);
+  });
+
+  it('no server at all: status 0 with a description', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    const ret = await db.simpleSql(closed.url, 'x');
+    expect(ret.message).toBe('錯誤!  狀態 : 0 訊息 : 無法連線到伺服器');
+  });
+
+  it('a 401 signs the user out in memory', async () => {
+    zqGlb.User.token = 'expired';
+    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{}' }];
+    const ret = await db.simpleSql(server.url, 'x');
+    expect(ret.message).toBe('錯誤!  狀態 : 401 訊息 : Unauthorized');
+    expect(zqGlb.User.isLogin).toBe(false);
+  });
+
+  it('a body that cannot be escaped fails without throwing', async () => {
+    const ret = await db.updateDataSet(server.url + '/update', 'broken \ud800');
+    expect(ret.result).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(shown()).toMatchObject([{ kind: 'alert', title: '錯誤' }]);
+  });
+});
+
+describe('row operations', () => {
+  it('editingStart raises FLAG and stamps the edit; initNewRow stamps a new row', () => {
+    const row: zqRow = { FLAG: 3 };
+    expect(db.editingStart(row)).toBe(3);
+    expect(row).toMatchObject({ FLAG: 4, MODIFIER: 'JACK', MODI_DATE: expect.stringMatching(/^\d{8}$/) });
+    const fresh: zqRow = { FLAG: 9 };
+    expect(db.initNewRow(fresh)).toBe(1);
+    expect(fresh).toMatchObject({ FLAG: 1, CREATOR: 'JACK', CREATE_DATE: expect.stringMatching(/^\d{8}$/) });
+  });
+
+  it.each([
+    ['new row, value absent', { newData: {} }, undefined],
+    ['new row, value entered', { oldData: null, newData: { F: 'n' } }, 'n'],
+    ['edited row, entered null', { oldData: { F: 'o' }, newData: { F: null } }, 'o'],
+    ['edited row, entered value', { oldData: { F: 'o' }, newData: { F: '' } }, ''],
+  ])('getValidateData: %s', (_name, edit, expected) => {
+    expect(db.getValidateData(edit, 'F')).toBe(expected);
+  });
+
+  it.each([
+    ['x', 'y', 'x||y'],
+    ['', 'y', 'y'],
+    ['x', '', 'x||'],
+  ])('key value list of %j and %j is %j', (a, b, expected) => {
+    expect(db.keyValueList({ A: a, B: b }, 'A,B')).toBe(expected);
+  });
+
+  it('updateData overwrites the audit fields of the changes from the key, keeping their order', () => {
+    const info = { key: { MODI_DATE: '20240102', MODIFIER: 'JACK', FLAG: 2, X: 1 }, data: { FLAG: 1, Y: 'b', Z: undefined } };
+    expect(db.updateData(info)).toBe('{"FLAG":2,"Y":"b","MODI_DATE":"20240102","MODIFIER":"JACK"}');
+  });
+});
