@@ -4,6 +4,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startService, type TestService } from './support/service';
 import { headerTitle, pressHardwareBack, recordRequests, screenshot } from './support/page';
 import { settings } from '../www/settings';
+import { button, dialogTexts, showRoute } from './signIn';
 
 // An account whose password needs every query escape there is.
 const account = { id: 'E2EUSER', name: '測試人員', password: 'p&w #1%+ x' };
@@ -31,9 +32,7 @@ async function openLogin(url = service.url): Promise<{ context: BrowserContext; 
   return { context, page, requests };
 }
 
-const button = (page: Page, text: string) => page.locator('.zq-button', { hasText: new RegExp(`^${text}$`) });
 const checkBox = (page: Page, text: string) => page.locator('.zq-check-box', { hasText: text });
-const alerts = (page: Page) => page.locator('.q-dialog .q-card').allInnerTexts();
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const loginRequests = (requests: string[]) => requests.filter((r) => r.includes('/login?'));
 
@@ -76,7 +75,7 @@ describe('login screen', () => {
     const { context, page } = await openLogin();
     await typeLogin(page, 'e2euser', 'wrong');
     await button(page, '登入').click();
-    await expect.poll(() => alerts(page)).toEqual([expect.stringContaining('done-帳號或密碼錯誤.')]);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('done-帳號或密碼錯誤.')]);
     expect(await stored(page, USER_KEY)).toBeNull();
     expect(await headerTitle(page).innerText()).toBe('登入');
     await context.close();
@@ -88,7 +87,7 @@ describe('login screen', () => {
     await down.close();
     await typeLogin(page, 'e2euser', 'x');
     await button(page, '登入').click();
-    await expect.poll(() => alerts(page)).toEqual([expect.stringMatching(/fail-登入失敗\.可能網路問題或主機問題\.\S+/)]);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/fail-登入失敗\.可能網路問題或主機問題\.\S+/)]);
     expect(await stored(page, USER_KEY)).toBeNull();
     await context.close();
   });
@@ -139,8 +138,7 @@ describe('login screen', () => {
     // start-up neither signs in nor downloads; only the work screen's own query may go out
     expect(requests.filter((r) => /\/(login|openwin|valid)\?/.test(r))).toEqual([]);
 
-    await page.evaluate(() => (location.hash = '#/about'));
-    await expect.poll(() => headerTitle(page).innerText()).toBe('關於本系統');
+    await showRoute(page, 'about', '關於本系統');
     const rows = await page.locator('.zq-login-info tbody tr').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
       `主機網址: ${service.url}`,
@@ -150,8 +148,7 @@ describe('login screen', () => {
     ]);
     await screenshot(page, 'about-phone');
 
-    await page.evaluate(() => (location.hash = '#/login'));
-    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    await showRoute(page, 'login', '登入');
     expect(await button(page, '登入').count()).toBe(0);
     expect(await checkBox(page, '登入狀態').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByPlaceholder('密碼').inputValue()).toBe(account.password);
