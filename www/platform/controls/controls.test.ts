@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { nextTick, reactive, ref } from 'vue';
 import { ValidationGroup, defaultMessages } from '../validation';
+import { recordingSink, setDialogSink } from '../dialogs';
 import ZqButton from './ZqButton.vue';
 import ZqCheckBox from './ZqCheckBox.vue';
 import ZqNumberBox from './ZqNumberBox.vue';
@@ -120,5 +121,19 @@ describe('ZqValidationSummary', () => {
     group.validate();
     await nextTick();
     expect(wrapper.findAll('li').map((li) => li.text())).toEqual([defaultMessages.required('密碼')]);
+  });
+});
+
+describe('ZqButton failures', () => {
+  it.each([
+    ['throws', () => { throw new Error('壞了'); }],
+    ['rejects', async () => { throw new Error('壞了'); }],
+  ])('a handler that %s is reported in an alert', async (_how, onClick) => {
+    const sink = recordingSink();
+    setDialogSink(sink);
+    const wrapper = mountKit(ZqButton, { option: { text: '確定', onClick } });
+    await wrapper.find('button').trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sink.records).toEqual([{ kind: 'alert', message: '執行失敗：壞了', title: '' }]);
   });
 });
