@@ -1,6 +1,12 @@
 import { pkgAppClass } from '../js/zqapp/pkgAppClass';
-import type { zqRow } from '../js/zqapp/myDbClass';
+import { readStoredTable, type zqRow } from '../js/zqapp/myDbClass';
+import { zqLib } from '../js/zqlib/zqLib';
+import { zqGlb } from '../js/zqglb';
 import { settings } from '../settings';
+
+const CUSTOMER_SQL_HEAD = " select MA001,MA002,MA003,MA006,MA007,MA008,MA027,(MA001+'-'+MA002) AS MA001002 FROM COPMA WHERE MA016=";
+const SUPPLIER_SQL_HEAD = " select MA001,MA002,MA003,(MA001+'-'+MA002) AS MA001002 FROM PURMA WHERE MA047=";
+const ORDER_BY_NAME = '  ORDER BY MA002 ';
 
 /** The customer-specific reference tables. */
 export class modiAppClass {
@@ -40,12 +46,27 @@ export class zqAppClass extends pkgAppClass {
     return true;
   }
 
-  override async downloadDataModi(): Promise<boolean> {
-    throw new Error('not built yet');
+  protected override downloadLabels(): string[] {
+    return [...super.downloadLabels(), '客戶', '廠商'];
   }
 
+  /** The customer-specific downloads first, then the base hook. */
+  override async downloadDataModi(): Promise<boolean> {
+    const userid = zqLib.quotedStr(zqGlb.User.userid ?? '');
+    this.downloadStep(6);
+    this.modi.tblCOPMA = await this.downloadQuery('tblCOPMA', CUSTOMER_SQL_HEAD + userid + ORDER_BY_NAME);
+    this.downloadStep(7);
+    this.modi.tblPURMA = await this.downloadQuery('tblPURMA', SUPPLIER_SQL_HEAD + userid + ORDER_BY_NAME);
+    if (!(await super.downloadDataModi())) return false;
+    return true;
+  }
+
+  /** The base hook first, then the customer-specific tables; a table that cannot be read throws to `LoadStorage`. */
   override LoadStorageModi(): boolean {
-    throw new Error('not built yet');
+    if (!super.LoadStorageModi()) return false;
+    this.modi.tblCOPMA = readStoredTable('tblCOPMA');
+    this.modi.tblPURMA = readStoredTable('tblPURMA');
+    return true;
   }
 }
 

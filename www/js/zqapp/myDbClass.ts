@@ -1,3 +1,6 @@
+// The standard reference tables and how each is kept in local storage.
+import { storage } from '../../platform/storage';
+
 /** A row as the data service returns it: column name (or alias) to value. */
 export type zqRow = Record<string, unknown>;
 
@@ -8,4 +11,21 @@ export class myDbClass {
   tblCMSMF: zqRow[] | undefined = [];
   CMSMM_V50: zqRow[] | undefined = [];
   CMSMV_W01: zqRow[] | undefined = [];
+}
+
+/** Every table's storage key is its field name; this is the order start-up reads them in. */
+export const STANDARD_TABLE_KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01'] as const;
+
+/** A stored table: absent when the key is missing; throws, naming the key, when it holds no row array. */
+export function readStoredTable(key: string): zqRow[] | undefined {
+  const text = storage.getItem(key);
+  if (text === null) return undefined;
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text);
+  } catch (e) {
+    throw new Error('已儲存的基本資料 ' + key + ' 無法讀取：' + (e instanceof Error ? e.message : String(e)));
+  }
+  if (!Array.isArray(rows)) throw new Error('已儲存的基本資料 ' + key + ' 不是資料列的陣列');
+  return rows as zqRow[];
 }
