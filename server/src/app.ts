@@ -1,0 +1,38 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import './types.ts';
+import type { ServiceSettings } from './settings.ts';
+import { Sessions } from './plugins/app/sessions.ts';
+import security from './plugins/external/security.ts';
+import client from './plugins/external/client.ts';
+import body from './plugins/app/body.ts';
+import errors from './plugins/app/errors.ts';
+import database from './plugins/app/database.ts';
+import login from './routes/login.ts';
+import api from './routes/api.ts';
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Query values that must never reach a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:password|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
+export type AppOptions = Pick<FastifyServerOptions, 'logger'>;
+
+/** The whole service as one plugin tree; the caller listens. */
+export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger === true || options.logger === undefined
+    ? options.logger === true && { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }) } }
+    : options.logger;
+  const app = Fastify({ logger: logger || false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.decorate('settings', settings);
+  app.decorate('sessions', new Sessions());
+  await app.register(errors);
+  await app.register(security);
+  await app.register(body);
+  await app.register(database);
+  await app.register(login);
+  await app.register(api);
+  await app.register(client);
+  return app;
+}

@@ -1,0 +1,26 @@
+import type Database from 'better-sqlite3';
+import { tableDdl, tables } from '../schema.ts';
+
+// Each step brings the database one version further; `user_version` records how far it is.
+const steps: Array<(db: Database.Database) => void> = [
+  (db) => {
+    for (const name of Object.keys(tables)) db.exec(tableDdl(name));
+    db.exec(`CREATE TABLE ZQ_ACCOUNT (
+      USER_ID TEXT COLLATE NOCASE NOT NULL PRIMARY KEY REFERENCES CMSMV (MV001) ON DELETE CASCADE,
+      PASSWORD_HASH TEXT NOT NULL)`);
+    // The work-record screen filters by worker and work date.
+    db.exec('CREATE INDEX MTRWD_WD014_WD002 ON MTRWD (WD014, WD002)');
+    db.exec('CREATE INDEX MTRWD_WD002 ON MTRWD (WD002)');
+  },
+];
+
+/** Brings the schema up to date; answers whether the database was new. */
+export function migrate(db: Database.Database): { created: boolean } {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > steps.length) throw new Error(`資料庫版本 ${version} 比這個服務新，請更新服務。`);
+  db.transaction(() => {
+    for (let step = version; step < steps.length; step++) steps[step](db);
+    db.pragma(`user_version = ${steps.length}`);
+  })();
+  return { created: version === 0 };
+}

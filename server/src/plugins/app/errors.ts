@@ -1,0 +1,26 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+import { failure, Refusal } from '../../envelope.ts';
+import { SqlRefused } from '../../sql/index.ts';
+
+const statusMessages: Record<number, string> = {
+  400: '請求的格式不正確。',
+  401: '尚未登入或登入已逾時，請重新登入。',
+  404: '找不到這個位址。',
+  405: '不支援這個請求方法。',
+  413: '送來的資料量過大，伺服器拒收。',
+  415: '不支援這種內容類型。',
+  429: '請求過於頻繁，請稍後再試。',
+};
+
+/** Every failure becomes the reply envelope; internal details of server faults stay in the log. */
+export default fp(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal || error instanceof SqlRefused) return reply.code(200).send(failure(error.message));
+    if (error.validation) return reply.code(400).send(failure(`請求的參數不正確：${error.message}`));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(failure(statusMessages[status] ?? '請求無法處理。'));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('伺服器發生錯誤，請稍後再試。'));
+  });
+}, { name: 'errors' });

@@ -1,0 +1,33 @@
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+
+/** Security headers, compression and the cross-origin allow-list. */
+export default fp(async (app) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Quasar sets style attributes at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        // The app may sign in to another company's server, whose address is a deployment setting.
+        connectSrc: ["'self'", 'http:', 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // Company servers are reached over plain HTTP on the local network.
+    strictTransportSecurity: false,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+  if (app.settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: app.settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'] });
+  }
+}, { name: 'security' });

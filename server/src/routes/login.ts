@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { findAccount } from '../db/accounts.ts';
+import { verifyPassword } from '../db/passwords.ts';
+import { SignInLimiter } from '../plugins/app/signInLimiter.ts';
+
+const querystring = {
+  type: 'object',
+  properties: {
+    dbname: { type: 'string', maxLength: 100 },
+    customid: { type: 'string', maxLength: 100 },
+    companyid: { type: 'string', maxLength: 100 },
+    userid: { type: 'string', maxLength: 100 },
+    password: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+interface LoginQuery {
+  dbname?: string;
+  customid?: string;
+  companyid?: string;
+  userid?: string;
+  password?: string;
+}
+
+const sameCode = (a: string | undefined, b: string) => (a ?? '').trim().toUpperCase() === b.toUpperCase();
+
+/** The sign-in: one answer for an unknown account, a wrong password and another company's codes. */
+const login: FastifyPluginAsync = async (app) => {
+  const limiter = new SignInLimiter();
+
+  app.get<{ Querystring: LoginQuery }>('/login', { schema: { querystring } }, async (request, reply) => {
+    const query = request.query;
+    const userId = (query.userid ?? '').trim().toUpperCase();
+    if (limiter.blocked(userId, request.ip)) {
+      return reply.code(429).send({ status: 'fail', UserName: '', message: '登入失敗次數過多，請 15 分鐘後再試。' });
+    }
+    const { company } = app.settings;
+    const ours = sameCode(query.dbname, company.dbname) && sameCode(query.customid, company.customid) && sameCode(query.companyid, company.companyid);
+    const account = ours && userId !== '' ? findAccount(app.db.read, userId) : undefined;
+    const accepted = await verifyPassword(query.password ?? '', account?.hash);
+    if (!accepted || !account) {
+      limiter.failed(userId, request.ip);
+      return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
+    }
+    limiter.succeeded(userId);
+    return { status: 'ok', UserName: account.name, token: app.sessions.open(account.id) };
+  });
+};
+
+export default login;

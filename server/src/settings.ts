@@ -1,0 +1,63 @@
+import { isIP } from 'node:net';
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dbPath: string;
+  /** The company this service answers for; a sign-in naming another is refused. */
+  company: { dbname: string; customid: string; companyid: string };
+  /** Password of the demo account on first start; a random one is made when empty. */
+  demoPassword: string;
+  /** Origins allowed to call across sites; empty means the app's own origin only. */
+  corsOrigins: string[];
+  /** Where the built client is served from. */
+  clientRoot: string;
+}
+
+const DEFAULT_FIRM_CODE = 'ZEQUA';
+
+export class SettingsError extends Error {}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8219;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new SettingsError(`PORT 必須是 0 到 65535 的整數，目前是 "${text}"。`);
+  return value;
+}
+
+function host(text: string | undefined): string {
+  const value = text === undefined || text === '' ? '127.0.0.1' : text;
+  if (value !== 'localhost' && isIP(value) === 0 && !/^[A-Za-z0-9.-]+$/.test(value)) throw new SettingsError(`HOST 不是有效的位址："${value}"。`);
+  return value;
+}
+
+function code(name: string, text: string | undefined): string {
+  const value = text === undefined || text === '' ? DEFAULT_FIRM_CODE : text;
+  if (value.length > 40) throw new SettingsError(`${name} 過長。`);
+  return value;
+}
+
+function origins(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+  for (const origin of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`ZQ_CORS_ORIGINS 的來源格式不正確："${origin}"（例如 https://app.example.com）。`);
+  }
+  return list;
+}
+
+/** Reads and checks the service's settings; a bad value stops the start with a clear message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  return {
+    host: host(env.HOST),
+    port: port(env.PORT),
+    dbPath: env.ZQ_DB || './data/zq.sqlite',
+    company: {
+      dbname: code('ZQ_DBNAME', env.ZQ_DBNAME),
+      customid: code('ZQ_CUSTOMID', env.ZQ_CUSTOMID),
+      companyid: code('ZQ_COMPANYID', env.ZQ_COMPANYID),
+    },
+    demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
+    corsOrigins: origins(env.ZQ_CORS_ORIGINS),
+    clientRoot: env.ZQ_CLIENT_ROOT || 'dist/client',
+  };
+}

@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { saveAccount, type Account } from './db/accounts.ts';
+import { loadSettings } from './settings.ts';
+
+export interface TestService {
+  url: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+/** The real service on 127.0.0.1 with a random port and a fresh demo database, for tests. */
+export async function startTestService(opts: { accounts?: Account[]; env?: NodeJS.ProcessEnv } = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-service-'));
+  const dbPath = join(dir, 'zq.sqlite');
+  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
+  const app = await buildApp(settings);
+  try {
+    for (const account of opts.accounts ?? []) await saveAccount(app.db.write, account);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    return {
+      url,
+      dbPath,
+      async close() {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
