@@ -18,9 +18,10 @@ function whenReady(run: () => void): void {
   else waiting.push(run);
 }
 
+// noRouteDismiss: an alert often comes just before a navigation ("請先登入." then the login view) and must stay.
 function alert(message: string, title: string): void {
   whenReady(() => {
-    Dialog.create({ title, message, ok: { label: '確定', flat: true }, class: 'zq-alert' });
+    Dialog.create({ title, message, ok: { label: '確定', flat: true }, class: 'zq-alert', noRouteDismiss: true });
   });
 }
 
@@ -37,6 +38,7 @@ function confirm(message: string, title: string): Promise<boolean> {
         title,
         message,
         persistent: true,
+        noRouteDismiss: true,
         ok: { label: '是', flat: true },
         cancel: { label: '否', flat: true },
         class: 'zq-confirm',

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, phoneContext } from './support/browser';
+import { startService, type TestService } from './support/service';
+import { dataRequests, headerTitle, pressHardwareBack, recordRequests, screenshot, seedStorage } from './support/page';
+
+let browser: Browser;
+let service: TestService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** The stored user record lives under the page path without its slashes: "" at the root. */
+const signedIn = JSON.stringify({ userid: 'JACK', name: '陳傑克', company: 'Zequa內部', isLogin: true, autoLogin: true, serverUrl: 'http://127.0.0.1:9' });
+
+async function open(make: (b: Browser) => Promise<BrowserContext>, stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await make(browser);
+  await seedStorage(context, stored);
+  const page = await context.newPage();
+  const requests = recordRequests(page);
+  await page.goto(service.url + '/');
+  await headerTitle(page).waitFor();
+  return { context, page, requests };
+}
+
+function dialogTexts(page: Page): Promise<string[]> {
+  return page.locator('.q-dialog .q-card').allInnerTexts();
+}
+
+describe('start-up', () => {
+  it('with nothing stored shows the login view, titled as the app', async () => {
+    const { context, page } = await open(phoneContext);
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    expect(page.url()).toMatch(/#\/login$/);
+    expect(await page.title()).toBe('Zequa內部工作管理系統');
+    expect(await page.locator('.q-dialog').count()).toBe(0);
+    await screenshot(page, 'shell-phone-login');
+    await context.close();
+  });
+
+  it('with a stored auto-login sign-in shows the work records and sends no request', async () => {
+    const { context, page, requests } = await open(phoneContext, { '': signedIn });
+    await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await page.waitForTimeout(300); // let anything start-up might send go out
+    expect(dataRequests(requests, service.url)).toEqual([]);
+    await context.close();
+  });
+
+  it('a cached table that is not JSON gives two alerts and still the start view', async () => {
+    const { context, page } = await open(phoneContext, { tblCMSMF: '{not json' });
+    await expect.poll(() => page.locator('.q-dialog .q-card').count()).toBe(2);
+    const texts = await dialogTexts(page);
+    expect(texts[1]).toContain('基本資料載入失敗(loadStorage )');
+    expect(await headerTitle(page).innerText()).toBe('登入');
+    await page.locator('.q-dialog .q-card').last().waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // the dialogs' fade-in
+    await screenshot(page, 'shell-phone-cache-alerts');
+    await context.close();
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['phone', phoneContext],
+    ['desktop', desktopContext],
+  ])('at %s size each row shows its view', async (size, make) => {
+    const { context, page } = await open(make);
+    const rows = [
+      ['首頁', '首頁'],
+      ['工作管理', 'Zequa工作管理'],
+      ['TEST1', '測試1'],
+      ['登入', '登入'],
+      ['設定', '設定(未完成)'],
+    ];
+    for (const [row, title] of rows) {
+      const menu = page.locator('.zq-menu');
+      if (!(await menu.isVisible())) await page.locator('.zq-menu-button').click();
+      await page.locator('.zq-menu-row', { hasText: row }).first().click();
+      // on a phone the menu slides away after a choice; on a desktop it stays beside the view
+      if (size === 'phone') await menu.waitFor({ state: 'hidden' });
+      else expect(await menu.isVisible()).toBe(true);
+      await expect.poll(() => headerTitle(page).innerText()).toBe(title);
+      // menu rows start a new history: nothing to go back to
+      expect(await page.locator('.zq-back-button').count()).toBe(0);
+    }
+    if (size === 'phone') await page.locator('.zq-menu-button').click();
+    await page.locator('.zq-menu').waitFor();
+    await page.waitForTimeout(400); // the drawer's slide
+    await screenshot(page, `shell-${size}-menu`);
+    await context.close();
+  });
+});
+
+describe('hardware back button', () => {
+  it('at a root asks whether to leave and, declined, keeps the view', async () => {
+    const { context, page } = await open(phoneContext);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(`${d.type()} ${d.message()}`);
+      void d.dismiss();
+    });
+    await pressHardwareBack(page);
+    await expect.poll(() => asked).toEqual(['confirm 你確定要離開嗎？']);
+    expect(await headerTitle(page).innerText()).toBe('登入');
+    await context.close();
+  });
+
+  it('on a pushed view goes back without asking; the back button named the view behind', async () => {
+    const { context, page } = await open(phoneContext);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await page.evaluate(() => (location.hash = '#/about'));
+    await expect.poll(() => headerTitle(page).innerText()).toBe('關於本系統');
+    expect(await page.locator('.zq-back-button').innerText()).toContain('登入');
+    await screenshot(page, 'shell-phone-pushed');
+    await pressHardwareBack(page);
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    expect(asked).toEqual([]);
+    await context.close();
+  });
+});
