@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bindSession, loginRequest, send } from './http';
+import { loginRequest, send, type HttpRequest } from './http';
 import { isBusy } from './dialogs';
 import { startRecordingServer, type RecordingServer } from '../js/zqlib/recordingServer.testkit';
 
@@ -14,19 +14,20 @@ beforeEach(() => {
   server.requests.length = 0;
   server.events.length = 0;
   signedOut = 0;
-  bindSession({ token: () => 'tok', signedOut: () => void signedOut++ });
 });
+
+const get = (path: string): HttpRequest => ({ method: 'GET', url: server.url + path, token: 'tok', onUnauthorized: () => void signedOut++ });
 
 describe('the request queue', () => {
   it('sends a request only after the one before it was answered', async () => {
     server.answers = [{ body: '{}', delayMs: 150 }, { body: '{}' }];
-    await Promise.all([send({ method: 'GET', url: server.url + '/a' }), send({ method: 'GET', url: server.url + '/b' })]);
+    await Promise.all([send(get('/a')), send(get('/b'))]);
     expect(server.events).toEqual(['arrived /a', 'answered /a', 'arrived /b', 'answered /b']);
   });
 
   it('holds the busy layer while a blocking request waits or runs, not for the sign-in', async () => {
     server.answers = [{ body: '{}' }];
-    const blocking = send({ method: 'GET', url: server.url + '/a' });
+    const blocking = send(get('/a'));
     expect(isBusy()).toBe(true);
     await blocking;
     expect(isBusy()).toBe(false);
@@ -56,7 +57,7 @@ describe('the sign-in request', () => {
   it('a 401 on the sign-in does not count as the session ending', async () => {
     server.answers = [{ status: 401, body: '' }];
     await loginRequest(server.url + '/login');
-    await send({ method: 'GET', url: server.url + '/valid' });
+    await send(get('/valid'));
     expect(signedOut).toBe(1);
   });
 });

@@ -18,21 +18,13 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** false only for the sign-in: no busy layer, no token */
   blocking?: boolean;
+  /** the session token; sent as a bearer header when not empty */
+  token?: string;
+  /** called when the service refused the token */
+  onUnauthorized?: () => void;
 }
 
 export type HttpOutcome = { ok: true; json: unknown } | { ok: false; status: number; statusText: string };
-
-/** Where the token comes from and what a refused token does; bound by the service client. */
-export interface HttpSession {
-  token(): string;
-  signedOut(): void;
-}
-
-let session: HttpSession = { token: () => '', signedOut: () => {} };
-
-export function bindSession(next: HttpSession): void {
-  session = next;
-}
 
 export function transportMessage(status: number, statusText: string): string {
   return '錯誤!  狀態 : ' + status + ' 訊息 : ' + statusText;
@@ -68,7 +60,7 @@ class TimeoutSignal {
 async function exchange(req: HttpRequest, withToken: boolean): Promise<HttpOutcome> {
   const headers: Record<string, string> = {};
   if (req.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
-  const token = withToken ? session.token() : '';
+  const token = withToken ? (req.token ?? '') : '';
   if (token) headers.Authorization = 'Bearer ' + token;
   const timeout = new TimeoutSignal(req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
@@ -80,7 +72,7 @@ async function exchange(req: HttpRequest, withToken: boolean): Promise<HttpOutco
     });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      if (response.status === 401 && withToken) session.signedOut();
+      if (response.status === 401 && withToken) req.onUnauthorized?.();
       return { ok: false, status: response.status, statusText: response.statusText || describeStatus(response.status) };
     }
     try {

@@ -4,15 +4,13 @@ import type { zqRow } from '../zqapp/myDbClass';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { bindSession, send, transportMessage, type HttpMethod } from '../../platform/http';
+import { send, transportMessage, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 
-bindSession({
-  token: () => zqGlb.User.token,
-  signedOut: () => {
-    zqGlb.User.isLogin = false;
-  },
-});
+/** A refused token ends the session in memory, so the next screen that checks sends the user to sign in. */
+function signedOut(): void {
+  zqGlb.User.isLogin = false;
+}
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -200,7 +198,7 @@ export class zqDbClass {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
       return { transportFailed: true, message: record.message, record, reply: {} };
     }
-    const outcome = await send({ method, url, body: text, timeoutMs });
+    const outcome = await send({ method, url, body: text, timeoutMs, token: zqGlb.User.token, onUnauthorized: signedOut });
     if (!outcome.ok) {
       record.message = transportMessage(outcome.status, outcome.statusText);
       return { transportFailed: true, message: record.message, record, reply: {} };
