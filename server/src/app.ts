@@ -17,14 +17,20 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:password|token)=)[^&#]*/gi, '$1[redacted]');
 }
 
+const serializers = {
+  req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
+};
+
+function redactingLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(logger === true ? {} : logger), serializers };
+}
+
 export type AppOptions = Pick<FastifyServerOptions, 'logger'>;
 
 /** The whole service as one plugin tree; the caller listens. */
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const logger = options.logger === true || options.logger === undefined
-    ? options.logger === true && { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }) } }
-    : options.logger;
-  const app = Fastify({ logger: logger || false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: redactingLogger(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false });
   app.decorate('settings', settings);
   app.decorate('sessions', new Sessions());
   await app.register(errors);

@@ -1,9 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from '../plugins/app/auth.ts';
+import sql from './sql.ts';
+import rows from './rows.ts';
+import lists from './lists.ts';
 
 /** Every endpoint behind the sign-in. */
 const api: FastifyPluginAsync = async (app) => {
   await app.register(auth);
+  await app.register(sql);
+  await app.register(rows);
+  await app.register(lists);
 };
 
 export default api;

@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Refusal, success } from '../envelope.ts';
+import { bodyJson } from '../plugins/app/body.ts';
+import { keyValues, rowValues, type ColumnValue } from '../db/rowValues.ts';
+import { tables, type TableSchema } from '../schema.ts';
+
+const text = { type: 'string', maxLength: 2000 } as const;
+const writeQuery = {
+  type: 'object',
+  properties: { table: text, type: text, keyFields: text, keyValues: text, date: text, oldflag: text },
+} as const;
+
+interface WriteQuery {
+  table?: string;
+  type?: string;
+  keyFields?: string;
+  keyValues?: string;
+  date?: string;
+  oldflag?: string;
+}
+
+function tableNamed(name: string | undefined, mustBeWritable: boolean): [string, TableSchema] {
+  const found = Object.keys(tables).find((table) => table === (name ?? '').trim().toUpperCase());
+  if (!found) throw new Refusal(`沒有這個資料表：${name ?? ''}。`);
+  if (mustBeWritable && !tables[found].writable) throw new Refusal(`資料表 ${found} 不可寫入。`);
+  return [found, tables[found]];
+}
+
+/** The audit column names the signed-in user: absent means the user, anyone else is refused. */
+function stampUser(values: Map<string, ColumnValue>, column: string, userId: string, table: TableSchema): void {
+  if (!(column in table.columns)) return;
+  const given = values.get(column);
+  if (given === undefined || given === null || given === '') values.set(column, userId);
+  else if (String(given).toUpperCase() !== userId.toUpperCase()) throw new Refusal(`${column} 必須是登入者本人（${userId}），不可代他人寫入。`);
+}
+
+function constraintMessage(error: unknown, table: string): string | undefined {
+  const code = (error as { code?: string }).code ?? '';
+  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return `資料重複：${table} 已有相同鍵值的資料。`;
+  if (code === 'SQLITE_CONSTRAINT_NOTNULL') return `資料不完整：${table} 的鍵值欄位不可空白。`;
+  if (code.startsWith('SQLITE_CONSTRAINT')) return `資料不符合 ${table} 的規則，未寫入。`;
+  if (code === 'SQLITE_BUSY') return '資料庫忙碌中，請稍後再試。';
+  return undefined;
+}
+
+/** Row writes: `/insert` adds one row, `/update` changes one only while nobody else has changed it. */
+const rows: FastifyPluginAsync = async (app) => {
+  app.post<{ Querystring: WriteQuery }>('/insert', { schema: { querystring: writeQuery } }, async (request) => {
+    const [name, table] = tableNamed(request.query.table, true);
+    const values = rowValues(table, bodyJson(request.body));
+    for (const column of table.key) {
+      if (values.get(column) === undefined || values.get(column) === null || values.get(column) === '') throw new Refusal(`鍵值欄位 ${column} 不可空白。`);
+    }
+    stampUser(values, 'CREATOR', request.userId, table);
+    if (!values.has('FLAG') || values.get('FLAG') === null) values.set('FLAG', 1);
+    const columns = [...values.keys()];
+    try {
+      const result = app.db.write
+        .prepare(`INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(...values.values());
+      return success('[]', result.changes);
+    } catch (error) {
+      const message = constraintMessage(error, name);
+      if (message) throw new Refusal(message);
+      throw error;
+    }
+  });
+
+  app.post<{ Querystring: WriteQuery }>('/update', { schema: { querystring: writeQuery } }, async (request) => {
+    const [name, table] = tableNamed(request.query.table, true);
+    const oldFlag = request.query.oldflag ?? '';
+    if (!/^\d{1,9}$/.test(oldFlag.trim())) throw new Refusal('oldflag 應為資料的更新次數（整數）。');
+    const keys = keyValues(table, request.query.keyFields ?? '', request.query.keyValues ?? '');
+    const values = rowValues(table, bodyJson(request.body));
+    for (const column of [...table.key, 'FLAG']) values.delete(column);
+    stampUser(values, 'MODIFIER', request.userId, table);
+    // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
+    values.set('FLAG', Number(oldFlag) + 1);
+    const assignments = [...values.keys()].map((column) => `${column} = ?`).join(', ');
+    const where = [...keys.keys()].map((column) => `${column} = ?`).join(' AND ');
+    try {
+      const result = app.db.write
+        .prepare(`UPDATE ${name} SET ${assignments} WHERE ${where} AND FLAG = ?`)
+        .run(...values.values(), ...keys.values(), Number(oldFlag));
+      if (result.changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
+      return success('[]', result.changes);
+    } catch (error) {
+      const message = constraintMessage(error, name);
+      if (message) throw new Refusal(message);
+      throw error;
+    }
+  });
+
+  // Keys of this company's tables are made by the client; the call is answered so that callers go on.
+  app.get<{ Querystring: WriteQuery }>('/autono', { schema: { querystring: writeQuery } }, async (request) => {
+    tableNamed(request.query.table, false);
+    return success('[]', 0);
+  });
+};
+
+export default rows;

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+
+export const DEMO_PASSWORD = 'demo-pass';
+export const company = { dbname: 'ZEQUA', customid: 'ZEQUA', companyid: 'ZEQUA' };
+
+const opened: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!();
+});
+
+/** The service in-process on a fresh temporary database, closed after the test. */
+export async function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-test-'));
+  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: DEMO_PASSWORD }), dbPath: join(dir, 'zq.sqlite'), clientRoot: join(dir, 'no-client') };
+  const app = await buildApp(settings, options);
+  opened.push(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+export function loginUrl(userid: string, password: string, codes: Partial<typeof company> = {}): string {
+  const query = { ...company, ...codes, userid, password };
+  return '/login?' + Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
+
+export async function signIn(app: FastifyInstance, userid = 'JACK', password = DEMO_PASSWORD): Promise<string> {
+  const reply = await app.inject({ method: 'GET', url: loginUrl(userid, password) });
+  const token = reply.json().token as string | undefined;
+  if (!token) throw new Error(`sign-in failed: ${reply.body}`);
+  return token;
+}
+
+export interface Envelope {
+  result: boolean;
+  message: string;
+  data: string;
+  rowAffected: number;
+}
+
+/** Sends a body the way the client does: escaped JSON text, no form key. */
+export async function post(app: FastifyInstance, url: string, escapedBody: string, token: string): Promise<{ status: number; envelope: Envelope }> {
+  const options: InjectOptions = {
+    method: 'POST',
+    url,
+    payload: escapedBody,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}` },
+  };
+  const reply = await app.inject(options);
+  return { status: reply.statusCode, envelope: reply.json() };
+}
+
+export async function get(app: FastifyInstance, url: string, token: string): Promise<{ status: number; envelope: Envelope }> {
+  const reply = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+  return { status: reply.statusCode, envelope: reply.json() };
+}
+
+export async function select(app: FastifyInstance, token: string, sql: string): Promise<Array<Record<string, unknown>>> {
+  const { envelope } = await post(app, '/simplesql', encodeURIComponent(JSON.stringify({ sql })), token);
+  if (!envelope.result) throw new Error(envelope.message);
+  return JSON.parse(envelope.data);
+}
