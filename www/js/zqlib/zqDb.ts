@@ -31,6 +31,9 @@ export interface zqDbOptions {
 
 const enc = encodeURIComponent;
 
+/** What a reply envelope carries into the returned record; anything else a server adds stays out. */
+const ENVELOPE_MEMBERS = ['result', 'message', 'data', 'rowAffected'] as const;
+
 /** The parse-error title of an operation that read a reply. */
 export function parseErrorTitle(operation: string): string {
   return operation + ':解析回傳JSON文字失敗';
@@ -204,7 +207,8 @@ export class zqDbClass {
       return { transportFailed: true, message: record.message, record, reply: {} };
     }
     const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
-    return { transportFailed: false, message: '', record: Object.assign(record, reply), reply };
+    for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
+    return { transportFailed: false, message: '', record, reply };
   }
 }
 
