@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { post, signIn, testApp } from './helper.ts';
+
+const row = {
+  WD014C: '陳傑克', COMPANY: 'ZEQUA', CREATOR: 'JACK', CREATE_DATE: '20240105', FLAG: 1,
+  WD001: '20240105-101500123', WD002: '20240105', WD003: '內文 a+b', WD010: true, WD017: false, WD014: 'JACK', WD020: '1.5', NOT_A_COLUMN: 'x',
+};
+
+const insertUrl = '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=';
+const updateUrl = (oldFlag: number, key = row.WD001) => `/update?table=MTRWD&oldflag=${oldFlag}&keyFields=WD001&keyValues=${encodeURIComponent(key)}`;
+const body = (value: unknown) => encodeURI(JSON.stringify(value));
+
+function stored(app: FastifyInstance, key = row.WD001): Record<string, unknown> | undefined {
+  return app.db.read.prepare('SELECT * FROM MTRWD WHERE WD001 = ?').get(key) as Record<string, unknown> | undefined;
+}
+
+async function signedInApp() {
+  const app = await testApp();
+  return { app, token: await signIn(app) };
+}
+
+describe('/insert', () => {
+  it('stores flags as Y/N and numeric texts as numbers, ignoring keys that name no column', async () => {
+    const { app, token } = await signedInApp();
+    const { envelope } = await post(app, insertUrl, body(row), token);
+    expect(envelope).toEqual({ result: true, message: '', data: '[]', rowAffected: 1 });
+    expect(stored(app)).toMatchObject({ WD010: 'Y', WD017: 'N', WD020: 1.5, WD003: '內文 a+b', FLAG: 1, CREATOR: 'JACK' });
+  });
+
+  it('answers a duplicate key with a clear message and keeps the first row', async () => {
+    const { app, token } = await signedInApp();
+    await post(app, insertUrl, body(row), token);
+    const { envelope } = await post(app, insertUrl, body({ ...row, WD003: 'second' }), token);
+    expect(envelope.result).toBe(false);
+    expect(envelope.message).toContain('資料重複');
+    expect(stored(app)?.WD003).toBe('內文 a+b');
+  });
+
+  it.each([
+    ['another creator', { ...row, CREATOR: 'MARY' }, '登入者本人'],
+    ['a read-only table', row, '不可寫入', '/insert?table=CMSMV&type=data&keyFields=MV001&keyValues=&date='],
+    ['an unknown table', row, '沒有這個資料表', '/insert?table=NOPE&type=data&keyFields=&keyValues=&date='],
+    ['a word in a number column', { ...row, WD020: 'abc' }, 'WD020 應為數字'],
+    ['an object in a text column', { ...row, WD003: { a: 1 } }, 'WD003 應為文字'],
+    ['no key', { ...row, WD001: '' }, '鍵值欄位 WD001 不可空白'],
+    ['an array instead of a row', [row], '應為一筆資料'],
+  ])('refuses %s and stores nothing', async (_case, value, message, url = insertUrl) => {
+    const { app, token } = await signedInApp();
+    const before = app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get();
+    const { envelope } = await post(app, url, body(value), token);
+    expect(envelope.result).toBe(false);
+    expect(envelope.message).toContain(message);
+    expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get()).toEqual(before);
+  });
+});
+
+describe('/update', () => {
+  it('of two edits begun from the same FLAG, exactly one succeeds and the other is told', async () => {
+    const { app, token } = await signedInApp();
+    await post(app, insertUrl, body(row), token);
+    const edit = (text: string) => post(app, updateUrl(1), body({ WD003: text, MODIFIER: 'JACK', MODI_DATE: '20240106', FLAG: 2 }), token);
+    const [first, second] = await Promise.all([edit('first'), edit('second')]);
+    const answers = [first.envelope, second.envelope];
+    expect(answers.filter((answer) => answer.result)).toHaveLength(1);
+    const refused = answers.find((answer) => !answer.result)!;
+    expect(refused.message).toBe('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
+    const winner = answers[0].result ? 'first' : 'second';
+    expect(stored(app)).toMatchObject({ WD003: winner, FLAG: 2, MODIFIER: 'JACK' });
+  });
+
+  it('tells the user when the record was deleted meanwhile', async () => {
+    const { app, token } = await signedInApp();
+    const { envelope } = await post(app, updateUrl(1, 'gone'), body({ WD003: 'x' }), token);
+    expect(envelope).toMatchObject({ result: false, message: '這筆資料已被他人修改或刪除，請重新查詢後再修改。' });
+  });
+
+  it.each([
+    ['another modifier', updateUrl(1), { WD003: 'x', MODIFIER: 'MARY' }, '登入者本人'],
+    ['an oldflag that is no number', updateUrl(1).replace('oldflag=1', 'oldflag=1 OR 1=1'), { WD003: 'x' }, 'oldflag'],
+    ['key fields that are not the key', updateUrl(1).replace('keyFields=WD001', 'keyFields=WD014'), { WD003: 'x' }, 'keyFields'],
+    ['a flag that is no yes or no', updateUrl(1), { WD017: 'maybe' }, 'WD017'],
+  ])('refuses %s and changes nothing', async (_case, url, value, message) => {
+    const { app, token } = await signedInApp();
+    await post(app, insertUrl, body(row), token);
+    const before = stored(app);
+    const { envelope } = await post(app, url, body(value), token);
+    expect(envelope.result).toBe(false);
+    expect(envelope.message).toContain(message);
+    expect(stored(app)).toEqual(before);
+  });
+});
