@@ -35,12 +35,14 @@ describe('home screen', () => {
     const { context, page } = await open();
     await signIn(page, account.id.toLowerCase(), account.password);
     await showRoute(page, 'home', '首頁');
+    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15000 }).toBe(0);
     const toasts = await watchToasts(page);
     await button(page, '更新基本資料設定').click();
     await expect.poll(() => dialogTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('更新完成!')]);
     const shown = await toasts();
-    expect(shown.findIndex((t) => t.includes('開始更新基本資料'))).toBeLessThan(shown.findIndex((t) => t.includes('基本資料更新完成')));
-    expect(shown.findIndex((t) => t.includes('開始更新基本資料'))).toBeGreaterThanOrEqual(0);
+    const started = shown.findIndex((t) => t.includes('開始更新基本資料'));
+    expect(started).toBeGreaterThanOrEqual(0);
+    expect(shown.findIndex((t) => t.includes('基本資料更新完成'))).toBeGreaterThan(started);
     await context.close();
   });
 

@@ -19,15 +19,19 @@ export async function showRoute(page: Page, view: string, title: string): Promis
   await expect.poll(() => headerTitle(page).innerText()).toBe(title);
 }
 
-/** Collects the text of every toast shown from now on, however briefly it stays. */
+/** Collects the text of every toast shown from now on, however briefly it stays. The kit folds a toast
+ * into an identical one still shown, so wait for earlier toasts to go before watching for the same text. */
 export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { zqToasts: string[] }).zqToasts = seen;
     new MutationObserver((changes) => {
       for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.matches('.q-notification')) seen.push(node.innerText.trim());
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('.q-notification') ? [node] : [...node.querySelectorAll<HTMLElement>('.q-notification')];
+          for (const toast of toasts) seen.push(toast.innerText.trim());
+        }
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { zqToasts: string[] }).zqToasts]);
