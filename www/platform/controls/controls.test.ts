@@ -7,6 +7,8 @@ import { ValidationGroup, defaultMessages } from '../validation';
 import { recordingSink, setDialogSink } from '../dialogs';
 import ZqButton from './ZqButton.vue';
 import ZqCheckBox from './ZqCheckBox.vue';
+import ZqLookup from './ZqLookup.vue';
+import ZqTagBox from './ZqTagBox.vue';
 import ZqNumberBox from './ZqNumberBox.vue';
 import ZqTextBox from './ZqTextBox.vue';
 import ZqValidationSummary from './ZqValidationSummary.vue';
@@ -135,5 +137,26 @@ describe('ZqButton failures', () => {
     await wrapper.find('button').trigger('click');
     await new Promise((r) => setTimeout(r, 0));
     expect(sink.records).toEqual([{ kind: 'alert', message: '執行失敗：壞了', title: '' }]);
+  });
+});
+
+describe('list controls', () => {
+  const staff = [
+    { MV001: 'JACK', MV002: '陳傑克' },
+    { MV001: 'MARY', MV002: '林瑪莉' },
+  ];
+
+  it('a lookup shows the display member of the item whose value member it holds, else its placeholder', async () => {
+    const value = ref<unknown>('MARY');
+    const wrapper = mountKit(ZqLookup, { option: { items: staff, displayExpr: 'MV002', valueExpr: 'MV001', placeholder: '請選擇', value } });
+    expect(wrapper.text()).toContain('林瑪莉');
+    value.value = null;
+    await nextTick();
+    expect(wrapper.text()).toContain('請選擇');
+  });
+
+  it('a tag box shows each chosen value as a tag', () => {
+    const wrapper = mountKit(ZqTagBox, { option: { items: staff, displayExpr: 'MV002', valueExpr: 'MV001', value: ref(['JACK', 'MARY']) } });
+    expect(wrapper.findAll('.q-chip__content').map((chip) => chip.text())).toEqual(['陳傑克', '林瑪莉']);
   });
 });
