@@ -80,7 +80,10 @@ describe('menu', () => {
     ];
     for (const [row, title] of rows) {
       const menu = page.locator('.zq-menu');
-      if (!(await menu.isVisible())) await page.locator('.zq-menu-button').click();
+      if (!(await menu.isVisible())) {
+        await page.locator('.zq-menu-button').click();
+        await menu.waitFor();
+      }
       await page.locator('.zq-menu-row', { hasText: row }).first().click();
       // on a phone the menu slides away after a choice; on a desktop it stays beside the view
       if (size === 'phone') await menu.waitFor({ state: 'hidden' });

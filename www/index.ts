@@ -10,4 +10,11 @@ async function main(): Promise<void> {
   startUp();
 }
 
-void main();
+main().catch((e: unknown) => {
+  // nothing of the app could start (a script failed to load): say so rather than leave a blank page
+  document.getElementById('zq-splash')?.remove();
+  const note = document.createElement('p');
+  note.style.cssText = 'margin:24px;font:16px/1.5 sans-serif';
+  note.textContent = '程式載入失敗，請檢查網路後重新整理。（' + (e instanceof Error ? e.message : String(e)) + '）';
+  document.body.append(note);
+});

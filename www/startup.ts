@@ -6,7 +6,7 @@ import './js/zqapp';
 import './js/zqOption';
 import { myApp } from './modi/zqmodi';
 import './views';
-import { showAlert } from './platform/dialogs';
+import { isBusy, showAlert } from './platform/dialogs';
 import { installQuasarDialogs } from './platform/dialogsQuasar';
 import { setCulture } from './platform/culture';
 import { device } from './platform/device';
@@ -43,7 +43,10 @@ export function startUp(): ShellApp {
   device.onReady(() => {
     device.hideSplash();
     device.addon()?.setup();
-    device.onBackButton(() => hardwareBack());
+    // while a blocking request runs the busy layer takes every key, the back button included
+    device.onBackButton(() => {
+      if (!isBusy()) hardwareBack();
+    });
   });
 
   const noted = device.current();
