@@ -1,0 +1,114 @@
+// Work-record queries through the whole service over loopback, against the same statement run in-process.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { buildApp } from '../server/src/app.ts';
+import { openDatabases } from '../server/src/db/open.ts';
+import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { createSqlGuard } from '../server/src/sql/index.ts';
+import { sqlPolicy } from '../server/src/schema.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+const RECORDS = 100_000;
+const STAFF = Array.from({ length: 20 }, (_, index) => `S${String(index + 1).padStart(2, '0')}`);
+const CUSTOMERS = Array.from({ length: 200 }, (_, index) => `K${String(index + 1).padStart(3, '0')}`);
+const CONNECTIONS = 8;
+const SECONDS = 5;
+const IN_PROCESS_RUNS = 2000;
+const PASSWORD = 'bench-password';
+
+function workQuery(users: string[], date1: string, date2: string): string {
+  const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
+  return (
+    ' SELECT MV002 AS WD014C,COPMA.MA002 AS WD021C, ' +
+    ' dbo.MyBoolean(WD010) AS WD010,dbo.MyBoolean(WD017) AS WD017,dbo.MyBoolean(WD022) AS WD022,dbo.MyBoolean(WD027) AS WD027, MTRWD.* ' +
+    'FROM MTRWD LEFT JOIN COPMA ON MA001=WD021 LEFT JOIN CMSMV ON MV001=WD014 ' +
+    ' WHERE 1=1 ' + staff + ` AND (WD002>='${date1}') AND (WD002<='${date2}')` + ' ORDER BY WD002,WD021 '
+  );
+}
+
+async function buildDatabase(dbPath: string): Promise<void> {
+  const db = await openDatabases(dbPath, PASSWORD);
+  const write = db.write;
+  write.exec('DELETE FROM MTRWD');
+  const staff = write.prepare('INSERT INTO CMSMV (MV001, MV002, FLAG) VALUES (?, ?, 1)');
+  const customer = write.prepare('INSERT INTO COPMA (MA001, MA002, MA016, FLAG) VALUES (?, ?, ?, 1)');
+  write.transaction(() => {
+    STAFF.forEach((code, index) => staff.run(code, `員工${index + 1}`));
+    CUSTOMERS.forEach((code, index) => customer.run(code, `客戶${index + 1}`, STAFF[index % STAFF.length]));
+  })();
+  insertWorkRecords(write, { count: RECORDS, staff: STAFF, customers: CUSTOMERS, from: new Date(2020, 0, 1), days: 5 * 365, seed: 11 });
+  write.exec('ANALYZE');
+  db.close();
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+function inProcess(db: Database.Database, sql: string, params: unknown[]): { rps: number; p50: number; p99: number; rows: number } {
+  const statement = db.prepare(sql).raw(true);
+  let rows = 0;
+  for (let warm = 0; warm < 50; warm++) rows = statement.all(...params).length;
+  const times: number[] = [];
+  const started = performance.now();
+  for (let run = 0; run < IN_PROCESS_RUNS; run++) {
+    const begin = performance.now();
+    statement.all(...params);
+    times.push(performance.now() - begin);
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { rps: IN_PROCESS_RUNS / elapsed, p50: percentile(times, 0.5), p99: percentile(times, 0.99), rows };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));
+const dbPath = join(dir, 'bench.sqlite');
+try {
+  console.log(`Building ${RECORDS} work records (${STAFF.length} staff, ${CUSTOMERS.length} customers, five years)...`);
+  await buildDatabase(dbPath);
+  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: PASSWORD }), dbPath, clientRoot: join(dir, 'none') };
+  const app = await buildApp(settings);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const login = await fetch(`${url}/login?dbname=ZEQUA&customid=ZEQUA&companyid=ZEQUA&userid=JACK&password=${PASSWORD}`);
+  const { token } = (await login.json()) as { token: string };
+  const guard = createSqlGuard(sqlPolicy());
+  const direct = new Database(dbPath, { readonly: true });
+  direct.function('MyBoolean', { deterministic: true }, (value: unknown) => (value === 'Y' ? 1 : 0));
+  direct.pragma('cache_size = -65536');
+
+  const cases = [
+    ['one staff member, one month', workQuery(['S05'], '20230601', '20230630')],
+    ['all staff, one month', workQuery([], '20230601', '20230630')],
+  ] as const;
+  console.log(`\nservice: ${CONNECTIONS} connections for ${SECONDS} s over loopback; in-process: ${IN_PROCESS_RUNS} runs of the translated statement\n`);
+  console.log('query                        | rows | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | time ratio | p50 ratio');
+  console.log('(time ratio: service time per request ÷ in-process time per run, from req/s; p50 ratio: latency at the service\'s concurrency ÷ in-process p50)');
+  for (const [name, sql] of cases) {
+    const compiled = guard.compileSelect(sql);
+    const local = inProcess(direct, compiled.sql, compiled.params);
+    const service = await autocannon({
+      url: `${url}/simplesql`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      body: encodeURIComponent(JSON.stringify({ sql })),
+      connections: CONNECTIONS,
+      duration: SECONDS,
+    });
+    if (service.non2xx || service.errors) console.log(`  (${service.non2xx} non-2xx answers, ${service.errors} errors)`);
+    console.log(
+      [
+        name.padEnd(28), String(local.rows).padStart(4), service.requests.average.toFixed(0).padStart(13), service.latency.p50.toFixed(1).padStart(6),
+        service.latency.p99.toFixed(1).padStart(6), local.rps.toFixed(0).padStart(16), local.p50.toFixed(2).padStart(6), local.p99.toFixed(2).padStart(6),
+        (local.rps / service.requests.average).toFixed(1).padStart(10), (service.latency.p50 / local.p50).toFixed(1).padStart(9),
+      ].join(' | '),
+    );
+  }
+  direct.close();
+  await app.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
