@@ -8,17 +8,8 @@ import { windowWidth } from '../platform/page';
 import type { ButtonOption, LookupOption, TextAreaOption } from '../platform/controls';
 import component from './setup.vue';
 
-/** The themes offered here, in the order shown. */
-export const setupThemes = [
-  'generic.light',
-  'generic.light.compact',
-  'generic.dark',
-  'generic.dark.compact',
-  'generic.contrast',
-  'generic.contrast.compact',
-  'android5.light',
-  'ios7.default',
-];
+/** The themes offered here, in the order shown: all but the Windows one. */
+export const setupThemes: string[] = themes.themeNames.filter((name) => name !== 'win10.black');
 
 export function deviceDescription(): string {
   return [
