@@ -101,7 +101,7 @@ describe('login screen', () => {
     });
     await typeLogin(page, 'e2euser', account.password);
     await button(page, '登入').click();
-    await page.locator('.zq-busy').waitFor();
+    await page.locator('.zq-busy__box').waitFor();
     await screenshot(page, 'login-phone-downloading');
     await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('Zequa工作管理');
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, launchBrowser, phoneContext } from './support/browser';
 import { startService, type TestService } from './support/service';
-import { headerTitle, screenshot } from './support/page';
+import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, dialogTexts, showRoute, signIn, watchToasts } from './signIn';
 import { settings } from '../www/settings';
 
@@ -43,6 +43,23 @@ describe('home screen', () => {
     const started = shown.findIndex((t) => t.includes('開始更新基本資料'));
     expect(started).toBeGreaterThanOrEqual(0);
     expect(shown.findIndex((t) => t.includes('基本資料更新完成'))).toBeGreaterThan(started);
+    await context.close();
+  });
+
+  it('a second tap while the download runs starts nothing: the busy layer takes it before it shows', async () => {
+    const { context, page } = await open();
+    await signIn(page, account.id.toLowerCase(), account.password);
+    await showRoute(page, 'home', '首頁');
+    await page.route(/\/(openwin|valid|simplesql)/, async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    const requests = recordRequests(page);
+    const update = button(page, '更新基本資料設定');
+    await update.click();
+    await update.click({ force: true, delay: 0 });
+    await expect.poll(() => dialogTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('更新完成!')]);
+    expect(requests.filter((r) => /\/(openwin|valid|simplesql)/.test(r))).toHaveLength(7);
     await context.close();
   });
 

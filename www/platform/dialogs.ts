@@ -15,6 +15,9 @@ export interface DialogSink {
   /** Shows (or updates) the busy layer; `text` is an optional progress line. */
   busyShow(text: string): void;
   busyHide(): void;
+  /** Called at once when the first blocking request begins (true) and when the last ends (false), so input is
+   * taken from the first moment, before the visible layer appears. */
+  busyGuard?(active: boolean): void;
 }
 
 /** What a recording sink keeps, in call order. */
@@ -63,6 +66,7 @@ let busyVisible = false;
 
 export function busyBegin(text = ''): void {
   busyDepth += 1;
+  if (busyDepth === 1) sink.busyGuard?.(true);
   busyText = text || busyText;
   if (busyVisible) {
     sink.busyShow(busyText);
@@ -84,6 +88,7 @@ export function busyProgress(text: string): void {
 export function busyEnd(): void {
   busyDepth = Math.max(0, busyDepth - 1);
   if (busyDepth > 0) return;
+  sink.busyGuard?.(false);
   busyText = '';
   if (busyTimer !== undefined) {
     clearTimeout(busyTimer);

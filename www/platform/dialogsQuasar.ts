@@ -5,7 +5,8 @@ import { reactive, readonly } from 'vue';
 import { Dialog, Notify } from 'quasar';
 import { setDialogSink, type DialogSink, type ToastKind } from './dialogs';
 
-const busy = reactive({ shown: false, text: '' });
+// `guarded`: a blocking request is under way (input is taken); `shown`: the visible layer, after a short delay.
+const busy = reactive({ guarded: false, shown: false, text: '' });
 
 /** What the busy layer shows. */
 export const busyState = readonly(busy);
@@ -61,6 +62,9 @@ export const quasarDialogSink: DialogSink = {
   busyHide() {
     busy.shown = false;
     busy.text = '';
+  },
+  busyGuard(active) {
+    busy.guarded = active;
   },
 };
 
