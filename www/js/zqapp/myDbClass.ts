@@ -16,16 +16,11 @@ export class myDbClass {
 /** Every table's storage key is its field name; this is the order start-up reads them in. */
 export const STANDARD_TABLE_KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01'] as const;
 
-/** A stored table: absent when the key is missing; throws, naming the key, when it holds no row array. */
+/** A stored table: absent when the key is missing; throws the JSON reader's own error when it holds no row array. */
 export function readStoredTable(key: string): zqRow[] | undefined {
   const text = storage.getItem(key);
   if (text === null) return undefined;
-  let rows: unknown;
-  try {
-    rows = JSON.parse(text);
-  } catch (e) {
-    throw new Error('已儲存的基本資料 ' + key + ' 無法讀取：' + (e instanceof Error ? e.message : String(e)));
-  }
+  const rows: unknown = JSON.parse(text);
   if (!Array.isArray(rows)) throw new Error('已儲存的基本資料 ' + key + ' 不是資料列的陣列');
   return rows as zqRow[];
 }

@@ -113,17 +113,26 @@ describe('LoadStorage', () => {
     expect(shown()).toEqual([]);
   });
 
+  const readerMessage = (text: string): string => {
+    try {
+      JSON.parse(text);
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
   it.each([
-    ['not JSON', '{oops'],
-    ['not a row array', '{"A":1}'],
-  ])('stops at the first key whose text is %s', (_name, bad) => {
+    ['not JSON', '{oops', readerMessage('{oops')],
+    ['not a row array', '{"A":1}', '已儲存的基本資料 tblCMSMF 不是資料列的陣列'],
+  ])('stops at the first key whose text is %s', (_name, bad, message) => {
     KEYS.forEach((key) => storage.setItem(key, `[{"key":"${key}"}]`));
     storage.setItem('tblCMSMF', bad);
     const app = new zqAppClass();
     expect(app.LoadStorage()).toBe(false);
     expect(app.db.CMSME_W01).toEqual([{ key: 'CMSME_W01' }]);
     expect([app.db.tblCMSMF, app.db.CMSMM_V50, app.modi.tblCOPMA]).toEqual([[], [], []]);
-    expect(shown()).toMatchObject([{ kind: 'alert', title: 'LoadStorage error!', message: expect.stringContaining('tblCMSMF') }]);
+    expect(shown()).toEqual([{ kind: 'alert', title: 'LoadStorage error!', message }]);
   });
 
   it('reports a customer table that cannot be read', () => {
