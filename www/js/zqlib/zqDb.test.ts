@@ -162,11 +162,13 @@ describe('replies', () => {
 describe('transport failures', () => {
   const ops: Array<[string, (d: zqDbClass, u: string, rows: zqRow[]) => Promise<zqRestReturn>, (m: string) => object[]]> = [
     ['transactionSql', (d, u) => d.transactionSql(u, ['x']), () => []],
+    ['transactionOneSql', (d, u) => d.transactionOneSql(u, 'x'), () => []],
     ['getAutoNo', (d, u) => d.getAutoNo(u, 'master', 'T', 'K', 'v', ''), () => []],
     ['simpleSql', (d, u, rows) => d.simpleSql(u, 'x', rows), (m) => [{ kind: 'toast', message: m, type: 'error', durationMs: 3000 }]],
     ['GetDataSet', (d, u, rows) => d.GetDataSet(u + '/openwin', rows), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
     ['insertDataSet', (d, u) => d.insertDataSet(u, {}, 'master', 'T', 'K', 'v', ''), (m) => [{ kind: 'alert', message: m, title: '' }]],
     ['updateDataSet', (d, u) => d.updateDataSet(u + '/update', '{}'), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
+    ['updateDataSet2', (d, u) => d.updateDataSet2(u, { key: { K: 1 }, data: {} }, 1, 'T', 'K'), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
     ['deleteDataSet', (d, u) => d.deleteDataSet(u + '/x', ''), (m) => [{ kind: 'alert', message: m, title: '錯誤' }]],
   ];
 
@@ -180,12 +182,22 @@ describe('transport failures', () => {
     expect(shown()).toEqual(display(message));
   });
 
-  it.each([
-    ['an answer that is not JSON', { body: '<html>' }, '錯誤!  狀態 : 200 訊息 : OK'],
-    ['the time-out', { hang: true }, '錯誤!  狀態 : 0 訊息 : timeout'],
-  ])('%s', async (_name, answer, message) => {
-    server.answers = [answer];
-    expect((await db.getAutoNo(server.url, 'master', 'T', 'K', 'v', '')).message).toBe(message);
+  it.each(ops)('%s, answered 200 with text that is not JSON, reports status 200 and the reason phrase', async (_name, call, display) => {
+    server.answers = [{ body: '<html>' }];
+    const ret = await call(db, server.url, []);
+    const message = '錯誤!  狀態 : 200 訊息 : OK';
+    expect([ret.result, ret.message]).toEqual([false, message]);
+    expect(shown()).toEqual(display(message));
+  });
+
+  // simpleSql and GetDataSet set no time-out of their own
+  const timed = ops.filter(([name]) => name !== 'simpleSql' && name !== 'GetDataSet');
+  it.each(timed)('%s gives up after its time-out', async (_name, call, display) => {
+    server.answers = [{ hang: true }];
+    const ret = await call(db, server.url, []);
+    const message = '錯誤!  狀態 : 0 訊息 : timeout';
+    expect([ret.result, ret.message]).toEqual([false, message]);
+    expect(shown()).toEqual(display(message));
   });
 
   it('no server at all: status 0 with a description', async () => {
