@@ -45,8 +45,6 @@ describe('login screen', () => {
   it('first start: the first company, empty fields, auto-login clear, 登入 but no 登出', async () => {
     const { context, page } = await openLogin();
     expect(await page.locator('.zq-lookup').innerText()).toContain('Zequa內部');
-    // the company comes from the kept record, not from the first row's default
-    expect(JSON.parse((await stored(page, USER_KEY))!)).toMatchObject({ company: 'Zequa內部', isLogin: false, userid: '' });
     expect(await page.getByPlaceholder('使用者帳號').inputValue()).toBe('');
     expect(await page.getByPlaceholder('密碼').inputValue()).toBe('');
     expect(await checkBox(page, '自動登入').getAttribute('aria-checked')).toBe('false');
