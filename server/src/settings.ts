@@ -12,6 +12,12 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** Where the built client is served from. */
   clientRoot: string;
+  /** Time budget of one client query; past it the query is stopped. */
+  queryTimeoutMs: number;
+  /** Largest reply a client query may build, in bytes of JSON text. */
+  maxReplyBytes: number;
+  /** How many client queries run at the same time, each in its own reader process. */
+  queryReaders: number;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -22,6 +28,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8219;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new SettingsError(`PORT 必須是 0 到 65535 的整數，目前是 "${text}"。`);
+  return value;
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new SettingsError(`${name} 必須是正整數，目前是 "${text}"。`);
   return value;
 }
 
@@ -59,5 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
     corsOrigins: origins(env.ZQ_CORS_ORIGINS),
     clientRoot: env.ZQ_CLIENT_ROOT || 'dist/client',
+    queryTimeoutMs: positiveInteger('ZQ_QUERY_TIMEOUT_MS', env.ZQ_QUERY_TIMEOUT_MS, 15_000),
+    maxReplyBytes: positiveInteger('ZQ_MAX_REPLY_BYTES', env.ZQ_MAX_REPLY_BYTES, 64 * 1024 * 1024),
+    queryReaders: positiveInteger('ZQ_QUERY_READERS', env.ZQ_QUERY_READERS, 4),
   };
 }

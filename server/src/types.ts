@@ -1,5 +1,6 @@
 import type { SqlGuard } from './sql/index.ts';
 import type { Databases } from './db/open.ts';
+import type { QueryPool } from './db/queryPool.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Sessions } from './plugins/app/sessions.ts';
 
@@ -7,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: ServiceSettings;
     db: Databases;
+    /** Runs the client's SELECT statements away from the request thread, within a time and size budget. */
+    queries: QueryPool;
     sqlGuard: SqlGuard;
     sessions: Sessions;
   }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashAccount } from './accounts.ts';
+import { openReadConnection, registerFunctions, tune } from './connection.ts';
 import { migrate } from './migrate.ts';
 import { randomPassword } from './passwords.ts';
 import { demoStaff, seedDemo } from './seed.ts';
@@ -21,16 +22,6 @@ export interface Databases {
   /** The demo account, when this start created the database. */
   demo: DemoAccount | null;
   close(): void;
-}
-
-function registerFunctions(db: Database.Database): void {
-  db.function('MyBoolean', { deterministic: true }, (value: unknown) => (value === 'Y' || value === 'y' ? 1 : 0));
-}
-
-function tune(db: Database.Database): void {
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.pragma('cache_size = -65536');
 }
 
 /** Opens (creating, migrating and seeding when needed) the company database at `path`. */
@@ -54,9 +45,7 @@ export async function openDatabases(path: string, demoPassword: string): Promise
       return result.created && demoAccount !== null;
     })();
     if (created) write.pragma('optimize');
-    read = new Database(path, { readonly: true, fileMustExist: true });
-    tune(read);
-    registerFunctions(read);
+    read = openReadConnection(path);
     const demo = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;
     const readConnection = read;
     return {
