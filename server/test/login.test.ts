@@ -42,6 +42,18 @@ describe('/login', () => {
     await expect(signIn(app, 'ANN', 'ann-pass')).resolves.toBeTruthy();
   });
 
+  it.each([
+    ['one account', 5, () => 'JACK'],
+    ['one address, many accounts', 20, (index: number) => `NOBODY${index}`],
+  ])('evaluates no more parallel wrong guesses at %s than its limit allows', async (_case, limit, account) => {
+    const app = await testApp();
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, index) => app.inject({ method: 'GET', url: loginUrl(account(index), 'wrong') })));
+    const evaluated = replies.filter((reply) => reply.statusCode === 200);
+    expect(evaluated.every((reply) => reply.json().status === 'fail')).toBe(true);
+    expect(evaluated.length).toBeLessThanOrEqual(limit);
+    expect(replies.filter((reply) => reply.statusCode === 429).length).toBe(30 - evaluated.length);
+  });
+
   it('keeps the password and the token out of the log', async () => {
     let log = '';
     const stream = new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) });

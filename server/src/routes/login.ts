@@ -31,18 +31,16 @@ const login: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: LoginQuery }>('/login', { schema: { querystring } }, async (request, reply) => {
     const query = request.query;
     const userId = (query.userid ?? '').trim().toUpperCase();
-    if (limiter.blocked(userId, request.ip)) {
+    const attempt = limiter.attempt(userId, request.ip);
+    if (!attempt) {
       return reply.code(429).send({ status: 'fail', UserName: '', message: '登入失敗次數過多，請 15 分鐘後再試。' });
     }
     const { company } = app.settings;
     const ours = sameCode(query.dbname, company.dbname) && sameCode(query.customid, company.customid) && sameCode(query.companyid, company.companyid);
     const account = ours && userId !== '' ? findAccount(app.db.read, userId) : undefined;
     const accepted = await verifyPassword(query.password ?? '', account?.hash);
-    if (!accepted || !account) {
-      limiter.failed(userId, request.ip);
-      return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
-    }
-    limiter.succeeded(userId);
+    if (!accepted || !account) return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
+    attempt.succeeded();
     return { status: 'ok', UserName: account.name, token: app.sessions.open(account.id) };
   });
 };

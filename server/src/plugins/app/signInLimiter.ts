@@ -1,8 +1,13 @@
 const WINDOW_MS = 15 * 60 * 1000;
 
 interface Counter {
-  failures: number;
+  attempts: number;
   since: number;
+}
+
+/** One sign-in being checked. It counts as failed from the start, so parallel guesses cannot slip past the limits. */
+export interface SignInAttempt {
+  succeeded(): void;
 }
 
 /** Counts failed sign-ins per account and per address; too many within the window blocks further tries. */
@@ -15,25 +20,28 @@ export class SignInLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  blocked(account: string, address: string): boolean {
-    return this.count(`u:${account}`) >= this.perAccount || this.count(`a:${address}`) >= this.perAddress;
-  }
-
-  failed(account: string, address: string): void {
-    for (const key of [`u:${account}`, `a:${address}`]) {
-      const counter = this.current(key) ?? { failures: 0, since: this.now() };
-      counter.failures += 1;
+  /** Starts a sign-in check, or answers undefined when the account or the address has used up its tries. */
+  attempt(account: string, address: string): SignInAttempt | undefined {
+    const accountKey = `u:${account}`;
+    const addressKey = `a:${address}`;
+    if (this.count(accountKey) >= this.perAccount || this.count(addressKey) >= this.perAddress) return undefined;
+    const counted = [accountKey, addressKey].map((key) => {
+      const counter = this.current(key) ?? { attempts: 0, since: this.now() };
+      counter.attempts += 1;
       this.counters.set(key, counter);
-    }
+      return counter;
+    });
     if (this.counters.size > 50_000) this.prune();
-  }
-
-  succeeded(account: string): void {
-    this.counters.delete(`u:${account}`);
+    return {
+      succeeded: () => {
+        this.counters.delete(accountKey);
+        counted[1].attempts -= 1;
+      },
+    };
   }
 
   private count(key: string): number {
-    return this.current(key)?.failures ?? 0;
+    return this.current(key)?.attempts ?? 0;
   }
 
   private current(key: string): Counter | undefined {
