@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { demoAccountNotice } from './db/open.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 let settings;
@@ -13,10 +14,7 @@ try {
 const app = await buildApp(settings, { logger: true });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`資料服務已啟動：${address}`);
-if (app.db.demo) {
-  const { id, name, generatedPassword } = app.db.demo;
-  console.log(`示範帳號：${id}（${name}）${generatedPassword ? `，密碼：${generatedPassword}（只顯示這一次）` : '，密碼：ZQ_DEMO_PASSWORD 的值'}`);
-}
+if (app.db.demo) console.log(demoAccountNotice(app.db.demo));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

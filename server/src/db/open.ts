@@ -14,6 +14,11 @@ export interface DemoAccount {
   generatedPassword?: string;
 }
 
+/** The line that tells who the demo account is; a generated password is shown here, once. */
+export function demoAccountNotice({ id, name, generatedPassword }: DemoAccount): string {
+  return `示範帳號：${id}（${name}）${generatedPassword ? `，密碼：${generatedPassword}（只顯示這一次）` : '，密碼：ZQ_DEMO_PASSWORD 的值'}`;
+}
+
 export interface Databases {
   /** Migrations, row writes and the client's DELETE statements. */
   write: Database.Database;
