@@ -56,6 +56,7 @@ describe('start-up', () => {
     const { context, page } = await open(phoneContext, { tblCMSMF: '{not json' });
     await expect.poll(() => page.locator('.q-dialog .q-card').count()).toBe(2);
     const texts = await dialogTexts(page);
+    expect(texts[0]).toContain('LoadStorage error!');
     expect(texts[1]).toContain('基本資料載入失敗(loadStorage )');
     expect(await headerTitle(page).innerText()).toBe('登入');
     await page.locator('.q-dialog .q-card').last().waitFor({ state: 'visible' });
