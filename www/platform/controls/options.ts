@@ -26,7 +26,7 @@ export interface ScrollViewOption {
   reachBottomText?: string;
 }
 
-interface FieldOption<T> {
+export interface FieldOption<T> {
   value: Ref<T>;
   readOnly?: MaybeRef<boolean>;
   validator?: FieldValidator;
