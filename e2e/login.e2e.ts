@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startService, type TestService } from './support/service';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { startService } from './support/service';
 import { headerTitle, pressHardwareBack, recordRequests, screenshot } from './support/page';
 import { settings } from '../www/settings';
 import { button, dialogTexts, showRoute } from './signIn';
@@ -11,20 +12,10 @@ const account = { id: 'E2EUSER', name: '測試人員', password: 'p&w #1%+ x' };
 const referenceTables = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 'tblCOPMA', 'tblPURMA'];
 const USER_KEY = ''; // the page is served at "/"
 
-let browser: Browser;
-let service: TestService;
+const suite = useBrowserAndService({ accounts: [account] });
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ accounts: [account] })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function openLogin(url = service.url): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const context = await phoneContext(browser);
+async function openLogin(url = suite.service.url): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   const requests = recordRequests(page);
   await page.goto(url + '/');
@@ -141,7 +132,7 @@ describe('login screen', () => {
     await showRoute(page, 'about', '關於本系統');
     const rows = await page.locator('.zq-login-info tbody tr').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
-      `主機網址: ${service.url}`,
+      `主機網址: ${suite.service.url}`,
       '公司名稱: Zequa內部',
       `公司代號: ${settings.companies[0]!.customid}`,
       `使用者姓名: ${account.name}`,

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, phoneContext } from './support/browser';
-import { startService, type TestService } from './support/service';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { desktopContext, phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, dialogTexts, showRoute, signIn, watchToasts } from './signIn';
 import { settings } from '../www/settings';
 
 const account = { id: 'SCREENS', name: '畫面測試', password: 'a b&c' };
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ accounts: [account] })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useBrowserAndService({ accounts: [account] });
 
 async function open(make = phoneContext): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await make(browser);
+  const context = await make(suite.browser);
   const page = await context.newPage();
-  await page.goto(service.url + '/');
+  await page.goto(suite.service.url + '/');
   await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
   return { context, page };
 }

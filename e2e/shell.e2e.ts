@@ -1,37 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, phoneContext } from './support/browser';
-import { startService, type TestService } from './support/service';
+import { desktopContext, phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { dialogTexts } from './signIn';
 import { dataRequests, headerTitle, pressHardwareBack, recordRequests, screenshot, seedStorage } from './support/page';
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useBrowserAndService();
 
 /** The stored user record lives under the page path without its slashes: "" at the root. */
 const signedIn = JSON.stringify({ userid: 'JACK', name: '陳傑克', company: 'Zequa內部', isLogin: true, autoLogin: true, serverUrl: 'http://127.0.0.1:9' });
 
 async function open(make: (b: Browser) => Promise<BrowserContext>, stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const context = await make(browser);
+  const context = await make(suite.browser);
   await seedStorage(context, stored);
   const page = await context.newPage();
   const requests = recordRequests(page);
-  await page.goto(service.url + '/');
+  await page.goto(suite.service.url + '/');
   await headerTitle(page).waitFor();
   return { context, page, requests };
 }
 
-function dialogTexts(page: Page): Promise<string[]> {
-  return page.locator('.q-dialog .q-card').allInnerTexts();
-}
 
 describe('start-up', () => {
   it('with nothing stored shows the login view, titled as the app', async () => {
@@ -48,7 +36,7 @@ describe('start-up', () => {
     const { context, page, requests } = await open(phoneContext, { '': signedIn });
     await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
     await page.waitForTimeout(300); // let anything start-up might send go out
-    expect(dataRequests(requests, service.url)).toEqual([]);
+    expect(dataRequests(requests, suite.service.url)).toEqual([]);
     await context.close();
   });
 
