@@ -54,16 +54,12 @@ const rows: FastifyPluginAsync = async (app) => {
     stampUser(values, 'CREATOR', request.userId, table);
     if (!values.has('FLAG') || values.get('FLAG') === null) values.set('FLAG', 1);
     const columns = [...values.keys()];
-    try {
-      const result = app.db.write
+    const result = writeRow(name, () =>
+      app.db.write
         .prepare(`INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-        .run(...values.values());
-      return success('[]', result.changes);
-    } catch (error) {
-      const message = constraintMessage(error, name);
-      if (message) throw new Refusal(message);
-      throw error;
-    }
+        .run(...values.values()),
+    );
+    return success('[]', result.changes);
   });
 
   app.post<{ Querystring: WriteQuery }>('/update', { schema: { querystring: writeQuery } }, async (request) => {
@@ -78,17 +74,13 @@ const rows: FastifyPluginAsync = async (app) => {
     values.set('FLAG', Number(oldFlag) + 1);
     const assignments = [...values.keys()].map((column) => `${column} = ?`).join(', ');
     const where = [...keys.keys()].map((column) => `${column} = ?`).join(' AND ');
-    try {
-      const result = app.db.write
+    const result = writeRow(name, () =>
+      app.db.write
         .prepare(`UPDATE ${name} SET ${assignments} WHERE ${where} AND FLAG = ?`)
-        .run(...values.values(), ...keys.values(), Number(oldFlag));
-      if (result.changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
-      return success('[]', result.changes);
-    } catch (error) {
-      const message = constraintMessage(error, name);
-      if (message) throw new Refusal(message);
-      throw error;
-    }
+        .run(...values.values(), ...keys.values(), Number(oldFlag)),
+    );
+    if (result.changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
+    return success('[]', result.changes);
   });
 
   // Keys of this company's tables are made by the client; the call is answered so that callers go on.
@@ -97,5 +89,17 @@ const rows: FastifyPluginAsync = async (app) => {
     return success('[]', 0);
   });
 };
+
+
+/** Runs one row write; a broken constraint becomes a refusal the user can read. */
+function writeRow<T>(table: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    const message = constraintMessage(error, table);
+    if (message) throw new Refusal(message);
+    throw error;
+  }
+}
 
 export default rows;
