@@ -90,7 +90,6 @@ const rows: FastifyPluginAsync = async (app) => {
   });
 };
 
-
 /** Runs one row write; a broken constraint becomes a refusal the user can read. */
 function writeRow<T>(table: string, write: () => T): T {
   try {
