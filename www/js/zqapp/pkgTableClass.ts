@@ -1,0 +1,318 @@
+// The model behind a screen that lists and edits the rows of one server table: the rows of the last
+// query, one observable per field for the row shown or edited, the editing state, the audit columns,
+// the required check and the writes through the data service.
+import { ref, shallowReactive, type Ref, type ShallowReactive } from 'vue';
+import type { zqRow } from './myDbClass';
+import { findListHandle, type zqListHandle } from './listHandles';
+import { zqDb } from '../zqlib/zqDb';
+import { zqLib } from '../zqlib/zqLib';
+import { zqDateTime } from '../zqlib/zqDateTime';
+import { zqRestReturn } from '../zqlib/zqRestReturn';
+import { zqGlb } from '../zqglb';
+import { showAlert } from '../../platform/dialogs';
+
+/** A field's value cell bound to the controls; `undefined` means it holds nothing. */
+export type zqObservable = Ref<unknown>;
+
+/** How many leading key columns each table kind binds to `billType`, `billNo`, `billItemNo`, `billFootNo`. */
+const KEY_BINDINGS: Record<string, number> = { master: 2, detail: 3, foot: 4 };
+
+const enc = encodeURIComponent;
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** Empty for the required check: nothing, the empty text or the number 0. */
+function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === '' || value === 0;
+}
+
+function copyReply(ret: zqRestReturn, reply: zqRestReturn): void {
+  ret.result = reply.result === true;
+  ret.message = reply.message;
+  ret.data = reply.data;
+  ret.rowAffected = reply.rowAffected;
+}
+
+export class pkgTableClass {
+  billNo?: zqObservable;
+  billItemNo?: zqObservable;
+  billFootNo?: zqObservable;
+  tableKind: string;
+  billDateFieldName: string;
+  state = 'browse';
+  oldFlag = 0;
+  tableName: string;
+  /** the document type; after `setFieldNames` the observable of the first key column */
+  billType: string | zqObservable | undefined;
+  keyFields: string;
+  keyAry: string[];
+  rowLabel: Record<string, string> = {};
+  /** one observable per listed field; no inherited names, so a field may be called "constructor" */
+  field: Record<string, zqObservable> = Object.create(null) as Record<string, zqObservable>;
+  fieldNames = '';
+  itemIndex: number | undefined;
+  defaultValues: Array<[name: string, value: unknown]> = [];
+  sqlSelect = '';
+  sqlWhere = '';
+  sqlGroup = '';
+  sqlOrder = '';
+  mainSql = '';
+  serverUrl: string;
+  /** The rows of the last query: this one list for the model's whole life, emptied and refilled in place.
+   * Shallow: a row is replaced whole to show a change, never changed member by member. */
+  readonly table: ShallowReactive<zqRow[]> = shallowReactive<zqRow[]>([]);
+  rowData: zqRow = {};
+  makeMainSql: () => void = () => {};
+  gridId = '';
+  listId = '';
+  selectRow: (row?: zqRow | null) => void = () => {};
+  requiredFields: string;
+  isReady = false;
+
+  constructor(tableKind: string, tableName: string, billType: string, keyFields: string, requiredFields: string, serverUrl: string, billDateFieldName: string) {
+    this.tableKind = tableKind;
+    this.tableName = tableName;
+    this.billType = billType;
+    this.keyFields = keyFields;
+    this.keyAry = keyFields.split(',');
+    this.requiredFields = requiredFields;
+    this.serverUrl = serverUrl;
+    this.billDateFieldName = billDateFieldName;
+  }
+
+  private names(): string[] {
+    return this.fieldNames.split(',').map((name) => name.trim());
+  }
+
+  private observable(name: string): zqObservable | undefined {
+    return Object.hasOwn(this.field, name) ? this.field[name] : undefined;
+  }
+
+  /** Creates the observables (once, before any control is bound) and binds the key observables. */
+  setFieldNames(fieldNames: string): void {
+    this.fieldNames = fieldNames;
+    for (const name of this.names()) this.field[name] = ref<unknown>(undefined);
+    const bound = this.tableKind === 'data' ? this.keyAry.length : KEY_BINDINGS[this.tableKind];
+    if (bound === undefined) return;
+    const keyObservable = (i: number) => this.observable(this.keyAry[i].trim());
+    const count = Math.min(bound, this.keyAry.length);
+    if (count > 0) this.billType = keyObservable(0);
+    if (count > 1) this.billNo = keyObservable(1);
+    if (count > 2) this.billItemNo = keyObservable(2);
+    if (count > 3) this.billFootNo = keyObservable(3);
+  }
+
+  getField(name: string): unknown {
+    return this.observable(name)?.value;
+  }
+
+  setField(name: string, value: unknown): boolean {
+    const cell = this.observable(name);
+    if (!cell) {
+      showAlert('資料表 ' + this.tableName + ' 沒有欄位 ' + name + '，無法設定它的值。', 'getfield error:' + name);
+      return false;
+    }
+    cell.value = value;
+    return true;
+  }
+
+  /** The document date, or "" when the table has none; with a date, sets it first. */
+  billDate(date?: string): string {
+    if (this.billDateFieldName === '') return '';
+    if (date !== undefined) this.setField(this.billDateFieldName, date);
+    return textOf(this.getField(this.billDateFieldName));
+  }
+
+  /** A new row: the configured defaults in order, then the audit columns, which win over them. */
+  setDefaultValue(): void {
+    for (const [name, value] of this.defaultValues) this.setField(name, value);
+    this.oldFlag = 0;
+    this.setField('COMPANY', zqGlb.User.dbname);
+    this.setField('FLAG', 1);
+    this.setField('CREATE_DATE', zqDateTime.nowDate());
+    this.setField('CREATOR', zqGlb.User.userid);
+    this.setField('USR_GROUP', '');
+    this.setField('MODI_DATE', '');
+    this.setField('MODIFIER', '');
+  }
+
+  /** Copies a row into every listed field; a column the row lacks leaves its field holding nothing. */
+  rowData2Field(row?: zqRow | null): boolean {
+    if (row == null) return false;
+    for (const name of this.names()) this.field[name].value = Object.hasOwn(row, name) ? row[name] : undefined;
+    return true;
+  }
+
+  /** A new row of the fields in list order; a field that holds nothing is left out. */
+  field2RowData(): zqRow {
+    const row: zqRow = {};
+    for (const name of this.names()) {
+      const value = this.field[name].value;
+      if (value !== undefined) row[name] = value;
+    }
+    return row;
+  }
+
+  /** Stamps an edit: the old update count is kept for the update, the row goes out one higher. */
+  editingStart(): void {
+    const flag = Number(this.getField('FLAG'));
+    // a field holding nothing counts as 0, so a broken row cannot send "NaN" as its count
+    this.oldFlag = Number.isFinite(flag) ? flag : 0;
+    this.setField('FLAG', this.oldFlag + 1);
+    this.setField('MODI_DATE', zqDateTime.nowDate());
+    this.setField('MODIFIER', zqGlb.User.userid);
+  }
+
+  /** The key as a SQL condition (" AND col='v'" per column) or as the key value list ("v1||v2"). */
+  getKeyValues(asSql: boolean): string {
+    if (asSql) return this.keyAry.map((piece) => ' AND ' + piece + '=' + zqLib.quotedStr(textOf(this.getField(piece.trim())))).join('');
+    return this.keyAry.map((piece) => textOf(this.getField(piece.trim()))).join('||');
+  }
+
+  /** The required check: one alert, naming the first empty field. */
+  checkRequired(ret: zqRestReturn): boolean {
+    ret.clear();
+    ret.result = true;
+    for (const piece of this.requiredFields.split(',')) {
+      const name = piece.trim();
+      if (name === '' || !isEmptyValue(this.getField(name))) continue;
+      ret.message = '欄位不可空白:' + (this.rowLabel[name] ?? name);
+      ret.result = false;
+      break;
+    }
+    if (!ret.result) showAlert(ret.message, '');
+    return ret.result;
+  }
+
+  /** Called after the required check and after `rowData` is built; false stops the save. */
+  doBeforeOk(): boolean {
+    return true;
+  }
+
+  /** Checks the row and saves it by state; never changes the state, `table` or the fields. */
+  async doMyOk(ret: zqRestReturn): Promise<boolean> {
+    ret.clear();
+    if (!this.checkRequired(ret)) return false;
+    this.rowData = this.field2RowData();
+    if (!this.doBeforeOk()) {
+      ret.result = false;
+      return false;
+    }
+    if (this.state === 'insert') {
+      copyReply(ret, await this.insertTable(this.rowData, this.tableKind, this.getKeyValues(false), this.billDate()));
+      if (!ret.result) showAlert('新增存檔失敗!!!' + ret.message, '');
+      return ret.result;
+    }
+    if (this.state === 'edit') {
+      copyReply(ret, await this.updateTable(JSON.stringify(this.rowData), this.getKeyValues(false)));
+      if (!ret.result) showAlert('修改存檔失敗!!!' + ret.message, '');
+      return ret.result;
+    }
+    return true;
+  }
+
+  /** Runs `mainSql` into `table`, in place; a failed query leaves it empty. */
+  async getTable(): Promise<zqRow[]> {
+    const ret = await zqDb.simpleSql(this.serverUrl, this.mainSql, this.table);
+    if (ret.result !== true) {
+      this.table.length = 0;
+      showAlert(ret.message, 'mainSql 取資料錯誤');
+    }
+    return this.table;
+  }
+
+  async refreshGrid(): Promise<void> {
+    if (this.gridId === '') return;
+    this.makeMainSql();
+    await this.getTable();
+    const grid = this.getGrid();
+    grid?.reload?.();
+    if (this.table.length > 0) this.selectGridRow0(grid);
+  }
+
+  async refreshList(): Promise<void> {
+    if (this.listId === '') return;
+    this.makeMainSql();
+    await this.getTable();
+    this.getList()?.reload?.();
+  }
+
+  getGrid(): zqListHandle | undefined {
+    return findListHandle(this.gridId);
+  }
+
+  getList(): zqListHandle | undefined {
+    return findListHandle(this.listId);
+  }
+
+  /** Hands the grid's selection to `selectRow`; an empty selection over rows selects row 0 first. */
+  gridSelectionChanged(selected: readonly zqRow[]): void {
+    if (selected.length === 0 && this.table.length > 0) {
+      this.selectGridRow0(this.getGrid());
+      this.selectRow(undefined);
+      return;
+    }
+    this.selectRow(selected[0]);
+  }
+
+  /** Selecting grid row 0 raises the grid's selection event with that row. */
+  private selectGridRow0(grid: zqListHandle | undefined): void {
+    grid?.selectIndex(0);
+    this.gridSelectionChanged([this.table[0]]);
+  }
+
+  insertTable(row: zqRow, type: string, keyValues: string, date: string): Promise<zqRestReturn> {
+    return zqDb.insertDataSet(this.serverUrl, row, type, this.tableName, this.keyFields, keyValues, date);
+  }
+
+  updateTable(rowJson: string, keyValues: string): Promise<zqRestReturn> {
+    const url = this.serverUrl + '/update?table=' + enc(this.tableName) + '&oldflag=' + enc(String(this.oldFlag)) +
+      '&keyFields=' + enc(this.keyFields) + '&keyValues=' + enc(keyValues);
+    return zqDb.updateDataSet(url, rowJson);
+  }
+
+  /** Deletes the row whose key the fields hold; `table` and the fields stay as they are. */
+  async deleteTable(): Promise<zqRestReturn> {
+    const sql = 'DELETE ' + this.tableName + ' WHERE 1=1 ' + this.getKeyValues(true);
+    const ret = await zqDb.transactionOneSql(this.serverUrl, sql);
+    if (ret.result !== true) showAlert('刪除失敗!!!' + ret.message, '');
+    return ret;
+  }
+
+  /** The only way to change the state besides `setEditState`. */
+  setState(state: string): boolean {
+    if (state === 'insert') {
+      this.state = 'insert';
+      this.setDefaultValue();
+      return true;
+    }
+    if (state === 'edit') {
+      if (this.table.length !== 1) {
+        showAlert('getTable 取得筆數不對:' + this.mainSql, '無法進入修改狀態!!!');
+        return false;
+      }
+      this.state = 'edit';
+      const copied = this.rowData2Field(this.table[0]);
+      this.editingStart();
+      return copied;
+    }
+    this.state = state;
+    return true;
+  }
+
+  /** Enters "edit" on row `index` of `table`; without such a row the fields stay, the edit is stamped all the same. */
+  setEditState(index: number): boolean {
+    this.state = 'edit';
+    const copied = this.rowData2Field(Number.isInteger(index) && index >= 0 ? this.table[index] : undefined);
+    this.editingStart();
+    return copied;
+  }
+
+  info2Data(_e: unknown): boolean {
+    return true;
+  }
+
+  init(): void {}
+}
