@@ -1,0 +1,43 @@
+// How the work-record list follows a save or a delete without a new query. The row is found by its
+// record number (WD001), wherever it stands now: the index held by the screen may point elsewhere after
+// a re-query or a cancelled new record. Only rows inside the list are ever placed or removed.
+import type { zqRow } from '../js/zqapp/myDbClass';
+import { zqLib } from '../js/zqlib/zqLib';
+import { orderColumns } from './mtrkq01Table';
+
+function sameKey(row: zqRow | null | undefined, key: unknown): boolean {
+  return row != null && row.WD001 != null && key != null && String(row.WD001) === String(key);
+}
+
+/** Index of the row whose record number is `key`, or -1. */
+export function indexOfKey(table: readonly zqRow[], key: unknown): number {
+  if (key == null || key === '') return -1;
+  return table.findIndex((row) => sameKey(row, key));
+}
+
+/** After a saved edit: the row with `key` is replaced in place by `row` (it keeps its place even when its order
+ * columns changed); answers its index, or -1 with the list untouched when no row has the key. */
+export function placeEditedRow(table: zqRow[], key: unknown, row: zqRow): number {
+  const index = indexOfKey(table, key);
+  if (index >= 0) table[index] = row;
+  return index;
+}
+
+/** After a saved insert: appends `row`, sorts the list by the query's order columns (keys compared as text) and
+ * answers the first index holding the new record number. */
+export function placeInsertedRow(table: zqRow[], row: zqRow, sqlOrder: string): number {
+  table.push(row);
+  const columns = orderColumns(sqlOrder);
+  // a failed sort has said so in its own alert; the row is still in the list, wherever it stands
+  if (columns !== '') zqLib.sortArray(table, columns);
+  const index = indexOfKey(table, row.WD001);
+  return index >= 0 ? index : table.indexOf(row);
+}
+
+/** After a delete the service accepted: removes the one row with `key`; answers the index it stood at, or -1 with
+ * the list untouched when no row has the key. */
+export function removeDeletedRow(table: zqRow[], key: unknown): number {
+  const index = indexOfKey(table, key);
+  if (index >= 0) table.splice(index, 1);
+  return index;
+}
