@@ -1,7 +1,7 @@
 // The table model's rules that need no data service; the requests are checked on a recording server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isRef } from 'vue';
-import { pkgTableClass } from './pkgTableClass';
+import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
 import { registerListHandle, type zqListHandle } from './listHandles';
 import type { zqRow } from './myDbClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -401,6 +401,23 @@ describe('queries and the controls showing them', () => {
       { kind: 'alert', message: 'simpleSql提示:語法錯誤', title: 'error' },
       { kind: 'alert', message: '語法錯誤', title: 'mainSql 取資料錯誤' },
     ]);
+  });
+
+  it('a reply larger than one chunk fills the same array in the reply\'s order', async () => {
+    const tm = workTable();
+    const reply = Array.from({ length: APPEND_CHUNK * 2 + 1 }, (_, i) => ({ WD001: 'k' + i }));
+    server.answers = [envelope(true, reply)];
+    const table = tm.table;
+    await tm.getTable();
+    expect(tm.table).toBe(table);
+    expect(tm.table).toEqual(reply);
+  });
+
+  it('of two queries under way, the list shows the last reply only', async () => {
+    const tm = workTable();
+    server.answers = [{ ...envelope(true, [{ WD001: 'first' }]), delayMs: 50 }, envelope(true, [{ WD001: 'second' }])];
+    await Promise.all([tm.getTable(), tm.getTable()]);
+    expect(tm.table).toEqual([{ WD001: 'second' }]);
   });
 
   it('a later registration under the same id replaces the earlier one; its unregistering leaves the newer', () => {

@@ -28,6 +28,13 @@ function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === '' || value === 0;
 }
 
+/** Rows go into the reactive list a chunk at a time: one change per chunk rather than one per row. */
+export const APPEND_CHUNK = 5000;
+
+export function appendRows(table: zqRow[], rows: readonly zqRow[]): void {
+  for (let at = 0; at < rows.length; at += APPEND_CHUNK) table.push(...rows.slice(at, at + APPEND_CHUNK));
+}
+
 function copyReply(ret: zqRestReturn, reply: zqRestReturn): void {
   ret.result = reply.result === true;
   ret.message = reply.message;
@@ -213,13 +220,19 @@ export class pkgTableClass {
     return true;
   }
 
-  /** Runs `mainSql` into `table`, in place; a failed query leaves it empty. */
+  /** Runs `mainSql` into `table`, in place: emptied before the request, refilled from the reply; a failed query
+   * leaves it empty. */
   async getTable(): Promise<zqRow[]> {
-    const ret = await zqDb.simpleSql(this.serverUrl, this.mainSql, this.table);
+    this.table.length = 0;
+    const rows: zqRow[] = [];
+    const ret = await zqDb.simpleSql(this.serverUrl, this.mainSql, rows);
+    // emptied again, so that of two queries under way the last reply is what the list shows
+    this.table.length = 0;
     if (ret.result !== true) {
-      this.table.length = 0;
       showAlert(ret.message, 'mainSql 取資料錯誤');
+      return this.table;
     }
+    appendRows(this.table, rows);
     return this.table;
   }
 
