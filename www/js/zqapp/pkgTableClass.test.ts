@@ -5,6 +5,7 @@ import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
 import { registerListHandle, type zqListHandle } from './listHandles';
 import type { zqRow } from './myDbClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
+import { zqDb } from '../zqlib/zqDb';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqGlb } from '../zqglb';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
@@ -65,6 +66,7 @@ describe('construction and fields', () => {
     ['foot', 'K1,K2,K3,K4', T1, ['K1', 'K2', 'K3', 'K4']],
     ['data', 'K9', T1, [undefined, undefined, undefined, undefined]],
     ['data', '', T1, [undefined, undefined, undefined, undefined]],
+    ['data', '', 'K1,,K2', [undefined, undefined, undefined, undefined]],
   ])('kind %s with keys "%s" binds the key observables', (kind, keys, fields, bound) => {
     const tm = new pkgTableClass(kind, 'T', 'DOC', keys, '', '', '');
     tm.setFieldNames(fields);
@@ -304,6 +306,24 @@ describe('saving without sending', () => {
     expect(decodeURI(server.requests[0].body)).toBe(JSON.stringify(tm.table[0]));
     expect(JSON.parse(decodeURI(server.requests[1].body))).toMatchObject({ WD001: 'a&b', FLAG: 2, MODIFIER: 'JACK', MODI_DATE: TODAY });
   });
+
+  it.each<[string, string, string]>([['insert', '', '新增存檔失敗!!!'], ['edit', '錯誤', '修改存檔失敗!!!']])(
+    'a %s that gets no answer ends at the writes\' time-out, 30000 ms unless changed', async (state, title, prefix) => {
+      expect(zqDb.timeoutMs).toBe(30000);
+      const tm = workTable();
+      tm.table.push({ WD001: 'k', WD002: '20260101', WD014: 'JACK', FLAG: 1 });
+      tm.setState(state);
+      Object.entries({ WD001: 'k', WD002: '20260101', WD014: 'JACK' }).forEach(([n, v]) => tm.setField(n, v));
+      server.answers = [{ hang: true }];
+      zqDb.timeoutMs = 200;
+      try {
+        expect(await tm.doMyOk(new zqRestReturn())).toBe(false);
+      } finally {
+        zqDb.timeoutMs = 30000;
+      }
+      const failure = '錯誤!  狀態 : 0 訊息 : timeout';
+      expect(alerts()).toEqual([{ kind: 'alert', message: failure, title }, { kind: 'alert', message: prefix + failure, title: '' }]);
+    });
 
   it('deleteTable sends the key as a condition after "1=1" with two blanks', async () => {
     const tm = workTable();

@@ -103,7 +103,8 @@ export class pkgTableClass {
     for (const name of this.names()) this.field[name] = ref<unknown>(undefined);
     const bound = this.tableKind === 'data' ? this.keyAry.length : KEY_BINDINGS[this.tableKind];
     if (bound === undefined) return;
-    const keyObservable = (i: number) => this.observable(this.keyAry[i].trim());
+    // an empty key piece names no column, even where the field list holds an empty piece
+    const keyObservable = (i: number) => (this.keyAry[i].trim() === '' ? undefined : this.observable(this.keyAry[i].trim()));
     const count = Math.min(bound, this.keyAry.length);
     if (count > 0) this.billType = keyObservable(0);
     if (count > 1) this.billNo = keyObservable(1);
