@@ -133,10 +133,7 @@ describe('saving by state against the data service', () => {
     const ret = new zqRestReturn();
     expect(await second.doMyOk(ret)).toBe(false);
     expect(ret.message).toContain('已被他人修改');
-    expect(shown()).toEqual([
-      { kind: 'toast', message: '執行成功!', type: 'success', durationMs: 3000 },
-      { kind: 'alert', message: '修改存檔失敗!!!' + ret.message, title: '' },
-    ]);
+    expect(shown()).toEqual([{ kind: 'alert', message: '修改存檔失敗!!!' + ret.message, title: '' }]);
     expect(second.getField('WD003')).toBe('by the second');
     expect((await stored(key))?.WD003).toBe('by the first');
   });

@@ -146,16 +146,19 @@ describe('replies', () => {
     expect(rows).toEqual([{ A: 1 }]);
   });
 
-  it.each(['updateDataSet', 'updateDataSet2', 'deleteDataSet'])('%s shows "執行成功!" on every answer, even a refusal', async (op) => {
-    server.answers = [envelope(false, '', 'changed by someone else')];
+  it.each([
+    ['updateDataSet', true], ['updateDataSet2', true], ['deleteDataSet', true],
+    ['updateDataSet', false], ['updateDataSet2', false], ['deleteDataSet', false],
+  ])('%s answered with result %s shows "執行成功!" only for a success', async (op, result) => {
+    server.answers = [envelope(result, '', result ? '' : 'changed by someone else')];
     const calls: Record<string, () => Promise<zqRestReturn>> = {
       updateDataSet: () => db.updateDataSet(server.url + '/update', '{}'),
       updateDataSet2: () => db.updateDataSet2(server.url, { key: { K: 1 }, data: {} }, 1, 'T', 'K'),
       deleteDataSet: () => db.deleteDataSet(server.url + '/x', ''),
     };
     const ret = await calls[op]();
-    expect([ret.result, ret.message]).toEqual([false, 'changed by someone else']);
-    expect(shown()).toEqual([{ kind: 'toast', message: '執行成功!', type: 'success', durationMs: 3000 }]);
+    expect(ret.result).toBe(result);
+    expect(shown()).toEqual(result ? [{ kind: 'toast', message: '執行成功!', type: 'success', durationMs: 3000 }] : []);
   });
 });
 

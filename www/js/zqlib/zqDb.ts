@@ -179,7 +179,8 @@ export class zqDbClass {
   private async write(method: HttpMethod, url: string, body: () => string): Promise<zqRestReturn> {
     const ret = await this.request(method, url, body, this.timeoutMs);
     if (ret.transportFailed) showAlert(ret.message, '錯誤');
-    else showToast('執行成功!', 'success', 3000);
+    // A refusal is the caller's to explain; announcing success before its alert would tell the user two things.
+    else if (ret.record.result) showToast('執行成功!', 'success', 3000);
     return ret.record;
   }
 
