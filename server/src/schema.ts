@@ -57,6 +57,7 @@ export function sqlPolicy(): SqlPolicy {
         name,
         {
           writable: table.writable,
+          key: table.key,
           columns: Object.fromEntries(Object.entries(table.columns).map(([column, kind]) => [column, kind === 'flag' ? 'text' : kind])),
         },
       ]),

@@ -18,6 +18,14 @@ export interface ServiceSettings {
   maxReplyBytes: number;
   /** How many client queries run at the same time, each in its own reader process. */
   queryReaders: number;
+  /** Heap of one reader process (JavaScript and SQLite each), in MiB. */
+  readerMemoryMb: number;
+  /** Client queries waiting for a reader, in all. */
+  queryQueue: number;
+  /** Client queries of one account waiting or running. */
+  queryPerAccount: number;
+  /** A reply whose client reads nothing for this long is dropped and its connection closed. */
+  writeTimeoutMs: number;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -75,5 +83,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     queryTimeoutMs: positiveInteger('ZQ_QUERY_TIMEOUT_MS', env.ZQ_QUERY_TIMEOUT_MS, 15_000),
     maxReplyBytes: positiveInteger('ZQ_MAX_REPLY_BYTES', env.ZQ_MAX_REPLY_BYTES, 64 * 1024 * 1024),
     queryReaders: positiveInteger('ZQ_QUERY_READERS', env.ZQ_QUERY_READERS, 4),
+    readerMemoryMb: positiveInteger('ZQ_READER_MEMORY_MB', env.ZQ_READER_MEMORY_MB, 512),
+    queryQueue: positiveInteger('ZQ_QUERY_QUEUE', env.ZQ_QUERY_QUEUE, 64),
+    queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
+    writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),
   };
 }

@@ -1,17 +1,18 @@
-import type { SqlGuard } from './sql/index.ts';
 import type { Databases } from './db/open.ts';
 import type { QueryPool } from './db/queryPool.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Sessions } from './plugins/app/sessions.ts';
+import type { RepliesInFlight } from './plugins/app/replies.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServiceSettings;
     db: Databases;
-    /** Runs the client's SELECT statements away from the request thread, within a time and size budget. */
+    /** Checks and runs the client's SQL away from the request thread, within a time and size budget. */
     queries: QueryPool;
-    sqlGuard: SqlGuard;
     sessions: Sessions;
+    /** Replies written but not yet read, per account and in all. */
+    replies: RepliesInFlight;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */

@@ -2,27 +2,63 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CompiledStatement } from '../sql/index.ts';
-import type { RowsJson } from './rows.ts';
+import { SqlRefused, type CompiledStatement } from '../sql/index.ts';
 
-export type QueryTask = CompiledStatement;
+export type ReplyEncoding = 'br' | 'gzip' | 'identity';
+
+/** What a reader is asked: a query answered as the whole reply body, or deletes checked and translated. */
+export type QueryTask = { kind: 'select'; text: string; encoding: ReplyEncoding } | { kind: 'deletes'; texts: string[] };
+
 export type QueryAnswer =
   | { kind: 'ready' }
-  | ({ kind: 'rows' } & RowsJson)
-  | { kind: 'tooLarge' }
-  | { kind: 'error'; code: string; message: string };
+  | { kind: 'rows'; body: Uint8Array; encoding: ReplyEncoding; count: number; rss: number }
+  | { kind: 'compiled'; statements: CompiledStatement[]; rss: number }
+  | { kind: 'refused'; message: string; rss: number }
+  | { kind: 'tooLarge'; rss: number }
+  | { kind: 'error'; code: string; message: string; rss: number };
+
+/** A query's reply, built and compressed by a reader: the envelope's JSON text. */
+export interface QueryReply {
+  body: Buffer;
+  encoding: ReplyEncoding;
+  count: number;
+}
 
 export interface QueryPoolOptions {
   dbPath: string;
+  /** Reader processes kept running. */
   size: number;
+  /** Budget of one task from its arrival: waiting, parsing, translating and running. */
   timeoutMs: number;
   maxReplyBytes: number;
+  /** Heap of one reader (JavaScript and SQLite each), in MiB; a reader past it is replaced. */
+  readerMemoryMb: number;
+  /** Tasks waiting for a reader, in all. */
+  maxWaiting: number;
+  /** Tasks of one account waiting or running. */
+  maxPerAccount: number;
 }
 
-/** The query ran past its time budget and was stopped. */
+/** Who asks, and a signal that fires when the asker is gone. */
+export interface QueryTicket {
+  account: string;
+  signal?: AbortSignal;
+}
+
+/** The task ran past its time budget and was stopped. */
 export class QueryTimedOut extends Error {}
 /** The reply would pass the size limit. */
 export class QueryTooLarge extends Error {}
+/** The reader ran out of its memory while working on the task. */
+export class QueryOutOfMemory extends Error {}
+/** Too many tasks wait already, in all or for this account. */
+export class QueryQueueFull extends Error {
+  constructor(readonly perAccount: boolean) {
+    super(perAccount ? 'too many tasks for this account' : 'too many tasks waiting');
+  }
+}
+/** The asker went away; nobody reads the answer. */
+export class QueryAbandoned extends Error {}
 /** SQLite refused or failed the statement; `code` is its error code. */
 export class QueryFailed extends Error {
   constructor(message: string, readonly code: string) {
@@ -32,8 +68,14 @@ export class QueryFailed extends Error {
 
 interface Job {
   task: QueryTask;
-  resolve(rows: RowsJson): void;
+  account: string;
+  deadline: number;
+  timer: NodeJS.Timeout;
+  reader: Reader | null;
+  settled: boolean;
+  resolve(answer: QueryAnswer): void;
   reject(error: Error): void;
+  detach(): void;
 }
 
 const entry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
@@ -43,110 +85,206 @@ const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).h
 class Reader {
   state: 'starting' | 'ready' | 'stopped' = 'starting';
   job: Job | null = null;
-  private timer: NodeJS.Timeout | undefined;
   readonly child: ChildProcess;
 
-  constructor(options: QueryPoolOptions, private readonly onFree: (reader: Reader) => void, private readonly onGone: (reader: Reader, wasReady: boolean, error: Error) => void) {
-    this.child = fork(entry, [resolve(options.dbPath), String(options.maxReplyBytes)], {
-      execArgv: ['--import', tsxLoader],
+  constructor(options: QueryPoolOptions, private readonly pool: { answered(reader: Reader, answer: QueryAnswer): void; gone(reader: Reader, wasReady: boolean): void }) {
+    this.child = fork(entry, [resolve(options.dbPath), String(options.maxReplyBytes), String(options.readerMemoryMb)], {
+      execArgv: [`--max-old-space-size=${options.readerMemoryMb}`, '--import', tsxLoader],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    this.child.on('message', (answer: QueryAnswer) => this.answered(answer));
+    this.child.on('message', (answer: QueryAnswer) => {
+      if (this.state === 'stopped') return;
+      if (answer.kind === 'ready') this.state = 'ready';
+      this.pool.answered(this, answer);
+    });
     // A failed send or signal leaves the reader useless; its exit then tells the pool.
-    this.child.on('error', () => this.child.kill('SIGKILL'));
-    this.child.once('exit', (code, signal) => {
-      const wasReady = this.state === 'ready';
+    this.child.on('error', () => this.stop());
+    this.child.once('exit', () => {
+      const wasReady = this.state !== 'starting';
       this.state = 'stopped';
-      const error = new QueryFailed(`查詢程序意外結束（${signal ?? code}），請稍後再試。`, 'ZQ_READER_EXIT');
-      this.finish()?.reject(error);
-      this.onGone(this, wasReady, error);
+      this.pool.gone(this, wasReady);
     });
   }
 
-  /** Runs a job; past `timeoutMs` the reader is killed, since a running SQLite step cannot be interrupted otherwise. */
-  start(job: Job, timeoutMs: number): void {
+  start(job: Job): void {
     this.job = job;
-    this.timer = setTimeout(() => {
-      this.finish()?.reject(new QueryTimedOut(`query ran past ${timeoutMs} ms`));
-      this.state = 'stopped';
-      this.child.kill('SIGKILL');
-      this.onGone(this, true, new QueryTimedOut('stopped'));
-    }, timeoutMs);
+    job.reader = this;
     this.child.send(job.task);
   }
 
-  private finish(): Job | null {
-    clearTimeout(this.timer);
-    const job = this.job;
-    this.job = null;
-    return job;
-  }
-
-  private answered(answer: QueryAnswer): void {
-    if (this.state === 'stopped') return;
-    if (answer.kind === 'ready') this.state = 'ready';
-    else {
-      const job = this.finish();
-      if (answer.kind === 'rows') job?.resolve({ json: answer.json, count: answer.count });
-      else if (answer.kind === 'tooLarge') job?.reject(new QueryTooLarge(`reply exceeds the size limit`));
-      else job?.reject(new QueryFailed(answer.message, answer.code));
-    }
-    this.onFree(this);
+  /** A running SQLite step cannot be interrupted from JavaScript, not even by ending a worker thread: the process goes. */
+  stop(): void {
+    this.state = 'stopped';
+    this.child.kill('SIGKILL');
   }
 }
 
 /**
- * Runs the client's queries in a few reader processes, so that a slow or huge query never stalls the service:
- * each query gets a time budget and a reply size limit; a reader that runs past its budget is replaced.
+ * Runs the client's statements in a few reader processes, so that a slow, huge or deeply nested one never
+ * stalls the service. Every task has one time budget from its arrival; the queue is bounded in all and per
+ * account; no account may hold every reader; a reader past its budget or its memory is replaced.
  */
 export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
+  private readonly perAccount = new Map<string, number>();
+  private failedStarts = 0;
   private closed = false;
+  private readonly firstReady: Promise<void>;
+  private readyState: { resolve(): void; reject(error: Error): void } | null = null;
 
-  constructor(private readonly options: QueryPoolOptions) {}
+  constructor(private readonly options: QueryPoolOptions) {
+    this.firstReady = new Promise((resolve, reject) => (this.readyState = { resolve, reject }));
+    this.firstReady.catch(() => undefined);
+    this.fill();
+  }
 
-  run(task: QueryTask): Promise<RowsJson> {
-    if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ task, resolve, reject });
-      this.dispatch();
-    });
+  /** Resolves once one reader has started and warmed up, so the first query costs what later ones do. */
+  ready(): Promise<void> {
+    return this.firstReady;
+  }
+
+  /** Runs a query; the answer is the whole reply body, compressed as asked. */
+  async select(text: string, encoding: ReplyEncoding, ticket: QueryTicket): Promise<QueryReply> {
+    const answer = await this.submit({ kind: 'select', text, encoding }, ticket);
+    if (answer.kind !== 'rows') throw new QueryFailed('unexpected answer', 'ZQ_READER');
+    return { body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength), encoding: answer.encoding, count: answer.count };
+  }
+
+  /** Checks and translates client DELETE statements away from the request thread. */
+  async compileDeletes(texts: string[], ticket: QueryTicket): Promise<{ statements: CompiledStatement[]; deadline: number }> {
+    const deadline = Date.now() + this.options.timeoutMs;
+    const answer = await this.submit({ kind: 'deletes', texts }, ticket);
+    if (answer.kind !== 'compiled') throw new QueryFailed('unexpected answer', 'ZQ_READER');
+    return { statements: answer.statements, deadline };
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
+    for (const job of this.waiting.splice(0)) this.settle(job, new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     await Promise.all(
       [...this.readers].map((reader) => {
         if (reader.child.exitCode !== null || reader.child.signalCode !== null) return undefined;
         const exited = new Promise((done) => reader.child.once('exit', done));
-        reader.child.kill('SIGKILL');
+        reader.stop();
         return exited;
       }),
     );
   }
 
-  private dispatch(): void {
-    for (const reader of this.readers) {
-      if (this.waiting.length === 0) return;
-      if (reader.state === 'ready' && !reader.job) reader.start(this.waiting.shift()!, this.options.timeoutMs);
+  private submit(task: QueryTask, { account, signal }: QueryTicket): Promise<QueryAnswer> {
+    if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
+    if (this.readers.size === 0) {
+      // The readers could not start before; new work tries again.
+      this.failedStarts = 0;
+      this.fill();
     }
-    // Readers start only when there is work for them; one still starting will take a waiting job when ready.
-    const starting = [...this.readers].filter((reader) => reader.state === 'starting').length;
-    for (let extra = this.waiting.length - starting; extra > 0 && this.readers.size < this.options.size; extra--) {
-      this.readers.add(new Reader(this.options, () => this.dispatch(), (reader, wasReady, error) => this.gone(reader, wasReady, error)));
+    if (signal?.aborted) return Promise.reject(new QueryAbandoned());
+    if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
+    if (this.waiting.length >= this.options.maxWaiting) return Promise.reject(new QueryQueueFull(false));
+    return new Promise((resolve, reject) => {
+      const onAbort = () => this.drop(job, new QueryAbandoned());
+      const job: Job = {
+        task,
+        account,
+        deadline: Date.now() + this.options.timeoutMs,
+        reader: null,
+        settled: false,
+        // Waiting counts in the budget: one timer from arrival, whether the task waits or runs.
+        timer: setTimeout(() => this.drop(job, new QueryTimedOut(`past ${this.options.timeoutMs} ms`)), this.options.timeoutMs),
+        resolve,
+        reject,
+        detach: () => signal?.removeEventListener('abort', onAbort),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
+      this.waiting.push(job);
+      this.dispatch();
+    });
+  }
+
+  /** Ends a job early: taken off the queue, or its reader stopped. */
+  private drop(job: Job, error: Error): void {
+    const index = this.waiting.indexOf(job);
+    if (index >= 0) this.waiting.splice(index, 1);
+    const reader = job.reader;
+    this.settle(job, error);
+    if (reader && reader.job === job) {
+      reader.job = null;
+      reader.stop();
     }
   }
 
-  private gone(reader: Reader, wasReady: boolean, error: Error): void {
-    if (!this.readers.delete(reader) || this.closed) return;
-    // A reader that could not even start will not do better on a retry: tell the waiting callers.
-    if (!wasReady && ![...this.readers].some((other) => other.state === 'ready')) {
-      for (const job of this.waiting.splice(0)) job.reject(error);
+  private settle(job: Job, outcome: Error | QueryAnswer): void {
+    if (job.settled) return;
+    job.settled = true;
+    clearTimeout(job.timer);
+    job.detach();
+    const left = (this.perAccount.get(job.account) ?? 1) - 1;
+    if (left > 0) this.perAccount.set(job.account, left);
+    else this.perAccount.delete(job.account);
+    if (outcome instanceof Error) job.reject(outcome);
+    else job.resolve(outcome);
+  }
+
+  private answered(reader: Reader, answer: QueryAnswer): void {
+    const job = reader.job;
+    reader.job = null;
+    if (job && !job.settled) {
+      if (answer.kind === 'tooLarge') this.settle(job, new QueryTooLarge('reply exceeds the size limit'));
+      else if (answer.kind === 'refused') this.settle(job, new SqlRefused(answer.message));
+      else if (answer.kind === 'error') this.settle(job, answer.code === 'SQLITE_NOMEM' ? new QueryOutOfMemory(answer.message) : new QueryFailed(answer.message, answer.code));
+      else if (answer.kind !== 'ready') this.settle(job, answer);
+    }
+    if (answer.kind === 'ready') {
+      this.failedStarts = 0;
+      this.readyState?.resolve();
+    }
+    // A reader that hit a cap keeps what it grew to: replace it rather than let it idle at that size.
+    const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > this.options.readerMemoryMb * 1024 * 1024 * 1.5);
+    if (grown || (answer.kind === 'error' && answer.code === 'SQLITE_NOMEM')) reader.stop();
+    this.dispatch();
+  }
+
+  private gone(reader: Reader, wasReady: boolean): void {
+    if (!this.readers.delete(reader)) return;
+    const job = reader.job;
+    reader.job = null;
+    // A reader that dies while working ran out of its memory (the only other ends are ours, and those detach the job first).
+    if (job && !job.settled) this.settle(job, new QueryOutOfMemory('reader exited'));
+    if (this.closed) return;
+    if (!wasReady) this.failedStarts++;
+    if (this.failedStarts >= 3 && ![...this.readers].some((other) => other.state === 'ready')) {
+      // Readers that cannot even start will not do better on a retry: tell the callers.
+      const error = new QueryFailed('查詢程序無法啟動，請聯絡系統管理員。', 'ZQ_READER_START');
+      this.readyState?.reject(error);
+      for (const waiting of this.waiting.splice(0)) this.settle(waiting, error);
       return;
     }
+    this.fill();
     this.dispatch();
+  }
+
+  private fill(): void {
+    if (this.closed || this.failedStarts >= 3) return;
+    while (this.readers.size < this.options.size) {
+      this.readers.add(new Reader(this.options, { answered: (reader, answer) => this.answered(reader, answer), gone: (reader, wasReady) => this.gone(reader, wasReady) }));
+    }
+  }
+
+  private dispatch(): void {
+    // No account may hold every reader: one stays free for everyone else.
+    const runningCap = Math.max(1, this.options.size - 1);
+    const running = new Map<string, number>();
+    for (const reader of this.readers) if (reader.job) running.set(reader.job.account, (running.get(reader.job.account) ?? 0) + 1);
+    for (const reader of this.readers) {
+      if (reader.state !== 'ready' || reader.job) continue;
+      const index = this.waiting.findIndex((job) => (running.get(job.account) ?? 0) < runningCap);
+      if (index < 0) return;
+      const [job] = this.waiting.splice(index, 1);
+      running.set(job.account, (running.get(job.account) ?? 0) + 1);
+      reader.start(job);
+    }
   }
 }

@@ -1,23 +1,62 @@
-// One reader of the query pool: its own read-only connection, one query at a time, answered over IPC.
+// One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openReadConnection } from './connection.ts';
-import { queryRowsJson, ReplyTooLarge } from './rows.ts';
-import type { QueryAnswer, QueryTask } from './queryPool.ts';
+import { queryEnvelopeText, ReplyTooLarge } from './rows.ts';
+import type { QueryAnswer, QueryTask, ReplyEncoding } from './queryPool.ts';
+import { createSqlGuard, SqlRefused } from '../sql/index.ts';
+import { sqlPolicy } from '../schema.ts';
+import { warmUpQuery } from './warmUp.ts';
 
-const [dbPath, maxBytesText] = process.argv.slice(2);
+const [dbPath, maxBytesText, memoryMbText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
+// SQLite's own allocations have a ceiling too: past it a statement fails with SQLITE_NOMEM instead of growing.
+db.pragma(`hard_heap_limit = ${Number(memoryMbText) * 1024 * 1024}`);
+const guard = createSqlGuard(sqlPolicy());
 
-function answer(task: QueryTask): QueryAnswer {
+// Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.
+const COMPRESS_FROM_BYTES = 1024;
+
+function compress(text: string, encoding: ReplyEncoding): { body: Buffer; encoding: ReplyEncoding } {
+  const raw = Buffer.from(text);
+  if (raw.length < COMPRESS_FROM_BYTES || encoding === 'identity') return { body: raw, encoding: 'identity' };
+  if (encoding === 'br') return { body: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), encoding };
+  return { body: gzipSync(raw, { level: 4 }), encoding };
+}
+
+function work(task: QueryTask): QueryAnswer {
+  const rss = 0;
   try {
-    return { kind: 'rows', ...queryRowsJson(db, task, maxBytes) };
+    if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
+    const { text, count } = queryEnvelopeText(db, guard.compileSelect(task.text), maxBytes);
+    const { body, encoding } = compress(text, task.encoding);
+    return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
-    if (error instanceof ReplyTooLarge) return { kind: 'tooLarge' };
+    if (error instanceof SqlRefused) return { kind: 'refused', message: error.message, rss };
+    if (error instanceof ReplyTooLarge) return { kind: 'tooLarge', rss };
+    // Deeply nested input can exhaust the parser's or translator's stack.
+    if (error instanceof RangeError) return { kind: 'refused', message: 'SQL 指令過於複雜。', rss };
     const { code, message } = error as { code?: string; message?: string };
-    return { kind: 'error', code: code ?? '', message: message ?? String(error) };
+    return { kind: 'error', code: code ?? '', message: message ?? String(error), rss };
   }
 }
 
-process.on('message', (task: QueryTask) => process.send!(answer(task)));
+process.on('message', (task: QueryTask) => {
+  const answer = work(task);
+  if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+  process.send!(answer);
+});
 // The service is gone (stopped or killed): nothing left to answer.
 process.on('disconnect', () => process.exit(0));
+
+// Ready only once warm: the parser loaded, the work-record query's shape translated and its statement run once.
+warmUp();
 process.send!({ kind: 'ready' } satisfies QueryAnswer);
+
+function warmUp(): void {
+  try {
+    queryEnvelopeText(db, guard.compileSelect(warmUpQuery), maxBytes);
+  } catch {
+    // A database without the usual tables still answers other queries.
+  }
+}

@@ -1,7 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Negotiator } from '@fastify/accept-negotiator';
 import { Refusal, success } from '../envelope.ts';
 import { bodyJson } from '../plugins/app/body.ts';
-import { QueryFailed, QueryTimedOut, QueryTooLarge } from '../db/queryPool.ts';
+import { checkSqlText, SQL_LIMITS, SqlRefused } from '../sql/index.ts';
+import {
+  QueryAbandoned, QueryFailed, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
+} from '../db/queryPool.ts';
 
 function sqlErrorMessage(error: unknown): string {
   const code = (error as { code?: string }).code ?? '';
@@ -18,39 +22,87 @@ function megabytes(bytes: number): string {
   return String(Math.round((bytes / (1024 * 1024)) * 10) / 10 || 0.1);
 }
 
-/** The client's own SQL: one SELECT on the read-only connection, or WHERE-bound DELETEs in one transaction. */
+const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip', 'identity'] });
+
+/** Who asks, and a signal that fires when the client goes away before its answer. */
+function ticket(request: FastifyRequest, reply: FastifyReply): QueryTicket {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  });
+  return { account: request.userId, signal: gone.signal };
+}
+
+/** The client's own SQL: one SELECT in a reader process, or key-naming DELETEs in one transaction. */
 const sql: FastifyPluginAsync = async (app) => {
-  app.post('/simplesql', async (request) => {
+  const { queryTimeoutMs, maxReplyBytes } = app.settings;
+
+  /** Turns what a reader reports into the message the user reads. */
+  function refusal(error: unknown): unknown {
+    if (error instanceof QueryTimedOut) return new Refusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
+    if (error instanceof QueryTooLarge) return new Refusal(`查詢結果過大（超過 ${megabytes(maxReplyBytes)} MB），已中止；請縮小查詢範圍或加上篩選條件。`);
+    if (error instanceof QueryOutOfMemory) return new Refusal('查詢所需的記憶體超過上限，已中止；請縮小查詢範圍或加上篩選條件。');
+    if (error instanceof QueryQueueFull) {
+      return new Refusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
+    }
+    if (error instanceof QueryAbandoned) return new Refusal('用戶端已離開，查詢已取消。');
+    if (error instanceof QueryFailed && error.code.startsWith('SQLITE_')) return new Refusal(sqlErrorMessage(error));
+    if (error instanceof QueryFailed) return new Refusal(error.message);
+    return error;
+  }
+
+  app.post('/simplesql', async (request, reply) => {
     const body = bodyJson(request.body);
     const text = (body as { sql?: unknown } | null)?.sql;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || typeof text !== 'string') {
       throw new Refusal('送來的資料格式不正確：應為 {"sql": "查詢指令"}。');
     }
-    const compiled = app.sqlGuard.compileSelect(text);
-    const { queryTimeoutMs, maxReplyBytes } = app.settings;
+    checkSqlText(text);
+    app.replies.admit(request.userId);
+    const encoding = encodings.negotiate(request.headers['accept-encoding'] ?? '') ?? 'identity';
+    let answer;
     try {
-      const rows = await app.queries.run(compiled);
-      return success(rows.json, rows.count);
+      answer = await app.queries.select(text, encoding, ticket(request, reply));
     } catch (error) {
-      if (error instanceof QueryTimedOut) throw new Refusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
-      if (error instanceof QueryTooLarge) throw new Refusal(`查詢結果過大（超過 ${megabytes(maxReplyBytes)} MB），已中止；請縮小查詢範圍或加上篩選條件。`);
-      if (error instanceof QueryFailed && error.code.startsWith('SQLITE_')) throw new Refusal(sqlErrorMessage(error));
-      if (error instanceof QueryFailed) throw new Refusal(error.message);
-      throw error;
+      throw refusal(error);
     }
+    // The reader built and compressed the whole envelope; it goes out as it is.
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+    return reply.send(answer.body);
   });
 
-  app.post('/transactionsql', async (request) => {
+  app.post('/transactionsql', async (request, reply) => {
     const body = bodyJson(request.body);
     if (!Array.isArray(body) || body.length === 0 || body.some((item) => typeof item !== 'string')) {
       throw new Refusal('送來的資料格式不正確：應為 SQL 指令文字的陣列。');
     }
-    const compiled = app.sqlGuard.compileDeletes(body as string[]);
+    if (body.length > SQL_LIMITS.statements) throw new SqlRefused(`一次最多執行 ${SQL_LIMITS.statements} 個指令。`);
+    body.forEach((text: string, index) => {
+      try {
+        checkSqlText(text);
+      } catch (error) {
+        throw body.length > 1 && error instanceof SqlRefused ? new SqlRefused(`第 ${index + 1} 個指令：${error.message}`) : error;
+      }
+    });
+    let compiled;
+    try {
+      compiled = await app.queries.compileDeletes(body as string[], ticket(request, reply));
+    } catch (error) {
+      throw refusal(error);
+    }
     const { write } = app.db;
     try {
-      const affected = write.transaction(() => compiled.reduce((total, statement) => total + write.prepare(statement.sql).run(...statement.params).changes, 0))();
+      const affected = write.transaction(() =>
+        compiled.statements.reduce((total, statement) => {
+          // Each delete touches only the rows its keys name; the budget is checked between statements.
+          if (Date.now() > compiled.deadline) throw new QueryTimedOut('transaction past its budget');
+          return total + write.prepare(statement.sql).run(...statement.params).changes;
+        }, 0),
+      )();
       return success('[]', affected);
     } catch (error) {
+      if (error instanceof QueryTimedOut) throw refusal(error);
       if ((error as { code?: string }).code?.startsWith('SQLITE_')) throw new Refusal(sqlErrorMessage(error));
       throw error;
     }

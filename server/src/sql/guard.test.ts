@@ -14,6 +14,7 @@ const policy: SqlPolicy = {
   tables: {
     MTRWD: {
       writable: true,
+      key: ['WD001'],
       columns: {
         WD001: text, WD002: text, WD003: text, WD005: text, WD010: text, WD012: text,
         WD014: text, WD017: text, WD021: text, WD022: text, WD027: text, FLAG: 'integer',
@@ -242,6 +243,52 @@ describe('refusals', () => {
   ])('refuses in a transaction: %s', (statement) => {
     expect(() => guard.compileDeletes([statement])).toThrow(SqlRefused);
     expect(() => guard.compileDeletes([statement])).toThrow(chinese);
+  });
+
+  it.each([
+    ['a bare 1=1', 'DELETE MTRWD WHERE 1=1'],
+    ['a comparison that is not the key', "DELETE MTRWD WHERE WD014='ANN'"],
+    ['the key ORed with anything', "DELETE MTRWD WHERE WD001='r1' OR 1=1"],
+    ['an OR beside the key', "DELETE MTRWD WHERE WD001='r1' AND (WD014='ANN' OR 1=1)"],
+    ['the key compared to a subquery', 'DELETE MTRWD WHERE WD001 = (SELECT COUNT(*) FROM MTRWD a, MTRWD b, MTRWD c, COPMA d)'],
+    ['the key in a subquery', 'DELETE MTRWD WHERE WD001 IN (SELECT WD001 FROM MTRWD)'],
+    ['the key compared to a column', 'DELETE MTRWD WHERE WD001 = WD001'],
+    ['the key by a range', "DELETE MTRWD WHERE WD001 >= ''"],
+    ['the key by a pattern', "DELETE MTRWD WHERE WD001 LIKE '%'"],
+    ['a NOT around the key', "DELETE MTRWD WHERE NOT (WD001 <> 'r1')"],
+    ['the key NOT IN a list', "DELETE MTRWD WHERE WD001 NOT IN ('r1')"],
+    ['the key IS NOT NULL', 'DELETE MTRWD WHERE WD001 IS NOT NULL'],
+  ])('refuses a delete that does not name its rows: %s', (_case, statement) => {
+    expect(() => guard.compileDeletes([statement])).toThrow('完整鍵值');
+  });
+
+  it.each([
+    ['the key in a list', "DELETE MTRWD WHERE WD001 IN ('r1', N'r2')", ['r3']],
+    ['the key beside other comparisons to literals', "DELETE MTRWD WHERE 1=1 AND (WD001='r1') AND WD014 = N'ANN' AND WD002 >= '20240101'", ['r2', 'r3']],
+    ['the literal on the left', "DELETE [MTRWD] WHERE 'r2' = [WD001]", ['r1', 'r3']],
+  ])('deletes the rows it names: %s', (_case, statement, left) => {
+    const [compiled] = guard.compileDeletes([statement]);
+    db.prepare(compiled.sql).run(...compiled.params);
+    expect(ids(query(guard.compileSelect(workQuery({ myOrder: '' }))))).toEqual(left);
+  });
+
+  it.each([
+    ['nested subqueries left open', 'SELECT ' + '(SELECT ('.repeat(8) + '1 FROM MTRWD', '巢狀'],
+    ['nested CASE', 'SELECT ' + 'CASE WHEN '.repeat(9) + '1 FROM MTRWD', '巢狀'],
+    ['an IN list of 12,000 numbers', 'SELECT WD001 FROM MTRWD WHERE WD013 IN (' + Array(12_000).fill('1').join(',') + ')', '語詞'],
+    ['a text past the length limit', 'SELECT WD001 FROM MTRWD WHERE WD001 = ' + "'" + 'x'.repeat(100_001) + "'", '過長'],
+    ['a balanced tree of 32 joined texts', 'SELECT ' + Array.from({ length: 8 }, () => '((WD003 + WD003) + (WD003 + WD003))').join(' + ') + ' AS x FROM MTRWD', '相接'],
+    ['joined texts hidden in a subquery', 'SELECT (SELECT MAX(' + Array(10).fill('WD003').join('+') + ') FROM MTRWD) + ' + Array(10).fill('WD003').join('+') + ' AS x FROM MTRWD', '相接'],
+  ])('refuses before or while parsing: %s', (_case, statement, message) => {
+    vi.mocked(parseStatements).mockClear();
+    expect(() => createSqlGuard(policy).compileSelect(statement)).toThrow(message);
+    if (message !== '相接') expect(parseStatements).not.toHaveBeenCalled();
+  });
+
+  it('keeps the client\'s "code-name" texts and a filter of 2,000 codes inside the limits', () => {
+    const codes = Array.from({ length: 1000 }, (_, index) => `C${index}`);
+    expect(query(guard.compileSelect(workQuery({ myUserIds: codes, myCustoms: codes })))).toEqual([]);
+    expect(query(guard.compileSelect(customerQuery('ANN')))).toHaveLength(1);
   });
 
   it('refuses a whole transaction when one statement is refused', () => {

@@ -4,9 +4,11 @@ import { indexPolicy, type KnownNames, type SqlPolicy } from './policy.ts';
 import { SqlRefused } from './refused.ts';
 import { Translator, type Translation } from './translate.ts';
 import { ShapeCache } from './shapeCache.ts';
+import { checkSqlText, SQL_LIMITS } from './limits.ts';
 
 export type { ColumnType, TablePolicy, SqlPolicy } from './policy.ts';
 export { SqlRefused } from './refused.ts';
+export { checkSqlText, SQL_LIMITS } from './limits.ts';
 
 export type SqlValue = string | number | null;
 
@@ -21,7 +23,6 @@ export interface SqlGuard {
   compileDeletes(statements: string[]): CompiledStatement[];
 }
 
-const MAX_TEXT_LENGTH = 100_000;
 const CACHE_ENTRIES = 500;
 const MAX_CACHED_SHAPE_LENGTH = 20_000;
 
@@ -33,9 +34,7 @@ export function createSqlGuard(policy: SqlPolicy): SqlGuard {
   const cache = new ShapeCache<CacheEntry>(CACHE_ENTRIES);
 
   function compile(kind: Kind, text: unknown): CompiledStatement {
-    if (typeof text !== 'string') throw new SqlRefused('SQL 指令必須是文字。');
-    if (text.trim() === '') throw new SqlRefused('SQL 指令是空的。');
-    if (text.length > MAX_TEXT_LENGTH) throw new SqlRefused('SQL 指令過長。');
+    checkSqlText(text);
     const { shape, literals } = maskLiterals(text);
     const key = kind + ':' + shape;
     let entry = cache.get(key);
@@ -52,6 +51,7 @@ export function createSqlGuard(policy: SqlPolicy): SqlGuard {
     compileSelect: (text) => compile('select', text),
     compileDeletes(statements) {
       if (!Array.isArray(statements) || statements.length === 0) throw new SqlRefused('沒有要執行的指令。');
+      if (statements.length > SQL_LIMITS.statements) throw new SqlRefused(`一次最多執行 ${SQL_LIMITS.statements} 個指令。`);
       return statements.map((text, index) => {
         try {
           return compile('delete', text);

@@ -4,6 +4,8 @@ export type ColumnType = 'text' | 'integer' | 'real';
 export interface TablePolicy {
   columns: Record<string, ColumnType>;
   writable: boolean;
+  /** The key columns: a DELETE must name every one of them. */
+  key?: string[];
 }
 
 export interface SqlPolicy {
@@ -19,6 +21,7 @@ export interface KnownColumn {
 export interface KnownTable {
   name: string;
   writable: boolean;
+  key: string[];
   columns: Map<string, KnownColumn>;
   columnCount: number;
 }
@@ -36,7 +39,7 @@ export function indexPolicy(policy: SqlPolicy): KnownNames {
     for (const [column, type] of Object.entries(table.columns)) {
       columns.set(column.toUpperCase(), { name: column, type });
     }
-    tables.set(name.toUpperCase(), { name, writable: table.writable, columns, columnCount: columns.size });
+    tables.set(name.toUpperCase(), { name, writable: table.writable, key: table.key ?? [], columns, columnCount: columns.size });
   }
   const functions = new Map(policy.functions.map((name) => [name.toUpperCase(), name] as const));
   return { tables, functions };

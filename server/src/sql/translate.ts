@@ -1,5 +1,6 @@
 import type { KnownNames, KnownTable } from './policy.ts';
 import { SqlRefused } from './refused.ts';
+import { SQL_LIMITS } from './limits.ts';
 
 /** A statement in SQLite's words; `paramOrder` names, per `?`, the literal of the client's text it binds. */
 export interface Translation {
@@ -15,6 +16,8 @@ type ValueKind = 'text' | 'number' | 'unknown';
 interface Expression {
   sql: string;
   kind: ValueKind;
+  /** How many column values a text expression joins together (absent: none). */
+  terms?: number;
 }
 
 interface TableRef {
@@ -32,6 +35,7 @@ interface Scope {
 interface SelectResult {
   sql: string;
   kinds: ValueKind[];
+  terms: number[];
   booleanColumns: number[];
 }
 
@@ -71,6 +75,19 @@ function quoteName(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+function isLiteral(node: Node | undefined): boolean {
+  return node?.type === 'single_quote_string' || node?.type === 'number';
+}
+
+function isColumn(node: Node | undefined): boolean {
+  return node?.type === 'column_ref' && columnName(node) !== '' && columnName(node) !== '*';
+}
+
+function columnName(node: Node): string {
+  const name = typeof node.column === 'string' ? node.column : node.column?.expr?.value;
+  return typeof name === 'string' ? name.toUpperCase() : '';
+}
+
 function isDbo(schema: unknown): boolean {
   if (isEmpty(schema)) return true;
   const value = typeof schema === 'string' ? schema : (schema as Node).value;
@@ -101,7 +118,7 @@ export class Translator {
     if (!isEmpty(node.having)) sql += ' HAVING ' + this.expr(node.having, scope).sql;
     if (!isEmpty(node.orderby)) sql += ' ORDER BY ' + this.orderBy(node.orderby, scope);
     if (!isEmpty(node.top)) sql += ' LIMIT ' + this.top(node.top);
-    return { sql, kinds: columns.kinds, booleanColumns: columns.booleanColumns };
+    return { sql, kinds: columns.kinds, terms: columns.terms, booleanColumns: columns.booleanColumns };
   }
 
   delete(node: Node): string {
@@ -117,8 +134,50 @@ export class Translator {
     }
     if (!table.writable) throw new SqlRefused(`資料表 ${table.name} 不允許刪除資料。`);
     if (isEmpty(node.where)) throw new SqlRefused('刪除指令必須有 WHERE 條件。');
+    this.checkNamesRows(node.where, table);
     const scope: Scope = { tables: [{ refName: table.name.toUpperCase(), emitName: table.name, table }], outputAliases: new Set(), parent: null };
     return `DELETE FROM ${quoteName(table.name)} WHERE ${this.expr(node.where, scope).sql}`;
+  }
+
+  /**
+   * A delete names its rows: every key column is `key = literal` or `key IN (literals)`, ANDed at most with
+   * comparisons of a column or a literal to literals. No OR, NOT or subquery, so one request cannot erase
+   * more rows than it names, nor run long.
+   */
+  private checkNamesRows(where: Node, table: KnownTable): void {
+    const key = table.key.map((name) => name.toUpperCase());
+    const keyText = table.key.map((name) => `${name} = '…'`).join(' AND ');
+    const refuse = (): never => {
+      throw new SqlRefused(
+        key.length === 0
+          ? `資料表 ${table.name} 沒有鍵值，不允許刪除資料。`
+          : `刪除指令必須以完整鍵值指定要刪除的資料（${keyText}，或 ${table.key[0]} IN (…)），不可用 OR、NOT 或子查詢。`,
+      );
+    };
+    if (key.length === 0) refuse();
+    const named = new Set<string>();
+    const conjuncts: Node[] = [where];
+    while (conjuncts.length > 0) {
+      const node = conjuncts.pop()!;
+      if (node?.type !== 'binary_expr' || node.ast) refuse();
+      const operator = String(node.operator).toUpperCase();
+      if (operator === 'AND') {
+        conjuncts.push(node.left, node.right);
+        continue;
+      }
+      const column = isColumn(node.left) ? columnName(node.left) : null;
+      if (operator === 'IN') {
+        const items: Node[] = node.right?.type === 'expr_list' && Array.isArray(node.right.value) ? node.right.value : [];
+        if (!column || items.length === 0 || !items.every(isLiteral)) refuse();
+        named.add(column!);
+        continue;
+      }
+      if (!COMPARISONS.has(operator) || operator.startsWith('IS')) refuse();
+      const right = isColumn(node.right) ? columnName(node.right) : null;
+      if (!(isLiteral(node.right) && (column || isLiteral(node.left))) && !(right && isLiteral(node.left))) refuse();
+      if (operator === '=') named.add(column ?? right ?? '');
+    }
+    if (!key.every((name) => named.has(name))) refuse();
   }
 
   private table(item: Node): KnownTable {
@@ -171,13 +230,14 @@ export class Translator {
     return 'DISTINCT ';
   }
 
-  private columns(columns: unknown, scope: Scope): { sql: string; kinds: ValueKind[]; booleanColumns: number[] } {
+  private columns(columns: unknown, scope: Scope): { sql: string; kinds: ValueKind[]; terms: number[]; booleanColumns: number[] } {
     if (!Array.isArray(columns) || columns.length === 0) unsupported('查詢欄位');
     for (const column of columns as Node[]) {
       if (typeof column.as === 'string') scope.outputAliases.add(column.as.toUpperCase());
     }
     const parts: string[] = [];
     const kinds: ValueKind[] = [];
+    const terms: number[] = [];
     const booleanColumns: number[] = [];
     for (const column of columns as Node[]) {
       only(column, ['expr', 'as'], '查詢欄位');
@@ -186,15 +246,19 @@ export class Translator {
       if (expr?.type === 'column_ref' && expr.column === '*') {
         const star = this.star(expr, scope);
         parts.push(star.sql);
-        for (let i = 0; i < star.count; i++) kinds.push('unknown');
+        for (let i = 0; i < star.count; i++) {
+          kinds.push('unknown');
+          terms.push(1);
+        }
         continue;
       }
       if (this.isBooleanCall(expr)) booleanColumns.push(kinds.length);
       const value = this.expr(expr, scope);
       parts.push(value.sql + (typeof column.as === 'string' ? ' AS ' + quoteName(column.as) : ''));
       kinds.push(value.kind);
+      terms.push(value.terms ?? 0);
     }
-    return { sql: parts.join(', '), kinds, booleanColumns };
+    return { sql: parts.join(', '), kinds, terms, booleanColumns };
   }
 
   private star(expr: Node, scope: Scope): { sql: string; count: number } {
@@ -260,7 +324,7 @@ export class Translator {
   private subquery(node: Node, scope: Scope): Expression {
     only(node, ['ast', 'parentheses', 'tableList', 'columnList'], '子查詢');
     const inner = this.select(node.ast, scope);
-    return { sql: '(' + inner.sql + ')', kind: inner.kinds[0] ?? 'unknown' };
+    return { sql: '(' + inner.sql + ')', kind: inner.kinds[0] ?? 'unknown', terms: inner.terms[0] ?? 0 };
   }
 
   private column(node: Node, scope: Scope, inOrderBy: boolean): Expression {
@@ -274,15 +338,15 @@ export class Translator {
       if (!ref) throw new SqlRefused(`未知的資料表：${qualifier}`);
       const column = ref.table.columns.get(key);
       if (!column) throw new SqlRefused(`未知的欄位：${qualifier}.${name}`);
-      return { sql: quoteName(ref.emitName) + '.' + quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number' };
+      return { sql: quoteName(ref.emitName) + '.' + quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
     }
-    if (inOrderBy && scope.outputAliases.has(key)) return { sql: quoteName(name), kind: 'unknown' };
+    if (inOrderBy && scope.outputAliases.has(key)) return { sql: quoteName(name), kind: 'unknown', terms: 1 };
     for (let level: Scope | null = scope; level; level = level.parent) {
       const matches = level.tables.filter((ref) => ref.table.columns.has(key));
       if (matches.length > 1) throw new SqlRefused(`欄位名稱不明確：${name}，請加上資料表名稱。`);
       if (matches.length === 1) {
         const column = matches[0].table.columns.get(key)!;
-        return { sql: quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number' };
+        return { sql: quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
       }
     }
     throw new SqlRefused(`未知的欄位：${name}`);
@@ -317,7 +381,7 @@ export class Translator {
     const value = this.expr(node, scope);
     // Keep the tree's grouping whatever SQLite's operator precedence is.
     const compound = node?.type === 'binary_expr' || node?.type === 'unary_expr' || this.functionName(node ?? {}).toUpperCase() === 'NOT';
-    return compound ? { sql: '(' + value.sql + ')', kind: value.kind } : value;
+    return compound ? { ...value, sql: '(' + value.sql + ')' } : value;
   }
 
   private binary(node: Node, scope: Scope): Expression {
@@ -335,7 +399,10 @@ export class Translator {
     if (operator === '+') {
       // The server joins texts with +; SQLite's + would add them as numbers.
       const joinsText = left.kind !== 'number' && right.kind !== 'number' && (left.kind === 'text' || right.kind === 'text');
-      return joinsText ? { sql: `${left.sql} || ${right.sql}`, kind: 'text' } : { sql: `${left.sql} + ${right.sql}`, kind: 'number' };
+      if (!joinsText) return { sql: `${left.sql} + ${right.sql}`, kind: 'number' };
+      const terms = (left.terms ?? 0) + (right.terms ?? 0);
+      if (terms > SQL_LIMITS.textTerms) throw new SqlRefused(`一個運算式最多只能相接 ${SQL_LIMITS.textTerms} 個欄位的文字。`);
+      return { sql: `${left.sql} || ${right.sql}`, kind: 'text', terms };
     }
     if (COMPARISONS.has(operator) || LOGICAL.has(operator) || ARITHMETIC.has(operator)) {
       return { sql: `${left.sql} ${operator} ${right.sql}`, kind: 'number' };
@@ -389,7 +456,7 @@ export class Translator {
     const distinct = isEmpty(args.distinct) ? '' : 'DISTINCT ';
     if (distinct && String(args.distinct).toUpperCase() !== 'DISTINCT') unsupported(name);
     const inner = args.expr?.type === 'star' && name === 'COUNT' && !distinct ? { sql: '*', kind: 'unknown' as const } : this.expr(args.expr, scope);
-    const kind: ValueKind = name === 'MIN' || name === 'MAX' ? inner.kind : 'number';
-    return { sql: `${name}(${distinct}${inner.sql})`, kind };
+    const keepsValue = name === 'MIN' || name === 'MAX';
+    return { sql: `${name}(${distinct}${inner.sql})`, kind: keepsValue ? inner.kind : 'number', terms: keepsValue ? inner.terms : 0 };
   }
 }

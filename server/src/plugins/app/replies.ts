@@ -1,0 +1,60 @@
+import fp from 'fastify-plugin';
+import { Refusal } from '../../envelope.ts';
+
+/**
+ * Replies written but not yet read by their clients, in bytes, per account and in all. A client that
+ * asks for large answers and never reads them would otherwise pile them up in the service's memory.
+ */
+export class RepliesInFlight {
+  private total = 0;
+  private readonly byAccount = new Map<string, number>();
+
+  constructor(
+    readonly perAccountBytes: number,
+    readonly totalBytes: number,
+  ) {}
+
+  /** Refuses new work for an account whose replies (or everyone's) already fill the allowance. */
+  admit(account: string): void {
+    if ((this.byAccount.get(account) ?? 0) >= this.perAccountBytes) throw new Refusal('前面的查詢結果還在傳送中，請稍後再試。');
+    if (this.total >= this.totalBytes) throw new Refusal('伺服器忙碌中（傳送中的資料過多），請稍後再試。');
+  }
+
+  /** Counts a reply until its connection finishes with it; answers the release. */
+  hold(account: string, bytes: number): () => void {
+    this.total += bytes;
+    this.byAccount.set(account, (this.byAccount.get(account) ?? 0) + bytes);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total -= bytes;
+      const left = (this.byAccount.get(account) ?? bytes) - bytes;
+      if (left > 0) this.byAccount.set(account, left);
+      else this.byAccount.delete(account);
+    };
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+}
+
+/**
+ * Every signed-in reply is counted until written, and a connection that takes nothing for the write
+ * time-out is closed, which frees its reply.
+ */
+export default fp(async (app) => {
+  const { maxReplyBytes, writeTimeoutMs } = app.settings;
+  // One account may have two of the largest replies on their way; everyone together, four.
+  const replies = new RepliesInFlight(2 * maxReplyBytes, 4 * maxReplyBytes);
+  app.decorate('replies', replies);
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.userId || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    const release = replies.hold(request.userId, Buffer.byteLength(payload));
+    const response = reply.raw;
+    response.once('close', release);
+    response.setTimeout(writeTimeoutMs, () => response.destroy());
+    return payload;
+  });
+}, { name: 'replies', dependencies: ['auth'] });
