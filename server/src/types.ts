@@ -17,5 +17,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's token. */
     userId: string;
+    /** The sign-in token the request carried. */
+    sessionToken: string;
   }
 }

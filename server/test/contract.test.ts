@@ -102,6 +102,9 @@ describe('bad input', () => {
     expect(huge.envelope.result).toBe(false);
     const missing = await get(app, '/nothing-here', token);
     expect(missing.status).toBe(404);
+    const undecodable = await get(app, '/%', token);
+    expect(undecodable.status).toBe(400);
+    expect(undecodable.envelope).toEqual({ result: false, message: '請求的位址格式不正確。', data: '', rowAffected: 0 });
   });
 
   it('keeps "+" as "+" when decoding a body', async () => {

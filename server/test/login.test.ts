@@ -31,27 +31,19 @@ describe('/login', () => {
     await expect(signIn(app, 'ANN', password)).resolves.toMatch(/^[\w-]{40,}$/);
   });
 
-  it('blocks an account after repeated failures, even with the right password, while others still sign in', async () => {
+  it('lets the owners in while others guess at their account and from their address', async () => {
     const app = await testApp();
-    for (let attempt = 0; attempt < 5; attempt++) await app.inject({ method: 'GET', url: loginUrl('JACK', 'wrong') });
-    const blocked = await app.inject({ method: 'GET', url: loginUrl('JACK', DEMO_PASSWORD) });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().status).toBe('fail');
     const { saveAccount } = await import('../src/db/accounts.ts');
-    await saveAccount(app.db.write, { id: 'ANN', name: 'Ann', password: 'ann-pass' });
-    await expect(signIn(app, 'ANN', 'ann-pass')).resolves.toBeTruthy();
-  });
-
-  it.each([
-    ['one account', 5, () => 'JACK'],
-    ['one address, many accounts', 20, (index: number) => `NOBODY${index}`],
-  ])('evaluates no more parallel wrong guesses at %s than its limit allows', async (_case, limit, account) => {
-    const app = await testApp();
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, index) => app.inject({ method: 'GET', url: loginUrl(account(index), 'wrong') })));
-    const evaluated = replies.filter((reply) => reply.statusCode === 200);
-    expect(evaluated.every((reply) => reply.json().status === 'fail')).toBe(true);
-    expect(evaluated.length).toBeLessThanOrEqual(limit);
-    expect(replies.filter((reply) => reply.statusCode === 429).length).toBe(30 - evaluated.length);
+    await saveAccount(app.db.write, { id: 'MARY', name: '林瑪莉', password: 'mary-pass' });
+    const from = (remoteAddress: string, userid: string, password: string) => app.inject({ method: 'GET', url: loginUrl(userid, password), remoteAddress });
+    for (let attempt = 0; attempt < 4; attempt++) expect((await from('10.0.0.9', 'JACK', 'wrong')).json().status).toBe('fail');
+    const sprayed = await Promise.all(Array.from({ length: 10 }, (_, index) => from('10.0.0.5', `NOBODY${index}`, 'wrong')));
+    expect(sprayed.every((reply) => reply.statusCode === 200 && reply.json().status === 'fail')).toBe(true);
+    for (const [address, userid, password] of [['10.0.0.1', 'JACK', DEMO_PASSWORD], ['10.0.0.5', 'MARY', 'mary-pass']]) {
+      const reply = await from(address, userid, password);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().status).toBe('ok');
+    }
   });
 
   it('keeps the password and the token out of the log', async () => {
@@ -60,7 +52,12 @@ describe('/login', () => {
     const app = await testApp({ logger: { level: 'info', stream } });
     const token = await signIn(app);
     await get(app, '/openwin?maintable=CMSMV&item=W01&param=', token);
-    expect(log).toContain('/login?');
+    const respelt = loginUrl('JACK', DEMO_PASSWORD).replace('password=', 'pass%77ord=');
+    expect((await app.inject({ method: 'GET', url: respelt })).json().status).toBe('ok');
+    await app.inject({ method: 'GET', url: respelt.replace('/login', '/LOGIN') });
+    await app.inject({ method: 'GET', url: `/autono?table=MTRWD&Pass%57ord=${DEMO_PASSWORD}x&%E0=${DEMO_PASSWORD}y` });
+    expect(log).toContain('"url":"/login"');
+    expect(log).toContain('table=MTRWD');
     expect(log).not.toContain(DEMO_PASSWORD);
     expect(log).not.toContain(token);
   });

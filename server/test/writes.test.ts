@@ -45,6 +45,8 @@ describe('/insert', () => {
     ['an object in a text column', { ...row, WD003: { a: 1 } }, 'WD003 應為文字'],
     ['no key', { ...row, WD001: '' }, '鍵值欄位 WD001 不可空白'],
     ['an array instead of a row', [row], '應為一筆資料'],
+    ['another modifier', { ...row, MODIFIER: 'MARY' }, '登入者本人'],
+    ['a text past its length limit', { ...row, WD003: '字'.repeat(100_001) }, 'WD003 的文字過長'],
   ])('refuses %s and stores nothing', async (_case, value, message, url = insertUrl) => {
     const { app, token } = await signedInApp();
     const before = app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get();
@@ -53,9 +55,24 @@ describe('/insert', () => {
     expect(envelope.message).toContain(message);
     expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get()).toEqual(before);
   });
+
+  it('starts the update count at 1 whatever the client sends', async () => {
+    const { app, token } = await signedInApp();
+    const { envelope } = await post(app, insertUrl, body({ ...row, FLAG: -5, MODIFIER: 'jack' }), token);
+    expect(envelope.result).toBe(true);
+    expect(stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'jack' });
+  });
 });
 
 describe('/update', () => {
+  it('keeps who made the record, when, and for which company, as stored', async () => {
+    const { app, token } = await signedInApp();
+    await post(app, insertUrl, body(row), token);
+    const { envelope } = await post(app, updateUrl(1), body({ WD003: 'x', CREATOR: 'MARY', CREATE_DATE: '19990101', COMPANY: 'OTHER', MODIFIER: 'JACK' }), token);
+    expect(envelope.result).toBe(true);
+    expect(stored(app)).toMatchObject({ WD003: 'x', CREATOR: 'JACK', CREATE_DATE: '20240105', COMPANY: 'ZEQUA', FLAG: 2 });
+  });
+
   it('of two edits begun from the same FLAG, exactly one succeeds and the other is told', async () => {
     const { app, token } = await signedInApp();
     await post(app, insertUrl, body(row), token);

@@ -47,3 +47,15 @@ export function findAccount(db: Database.Database, id: string): HashedAccount | 
     )
     .get(id) as HashedAccount | undefined;
 }
+
+/** The stored password hash of an account, read on every signed-in request to notice a changed password. */
+export function passwordHashOf(db: Database.Database, id: string): string | undefined {
+  let statement = hashStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT PASSWORD_HASH FROM ZQ_ACCOUNT WHERE USER_ID = ?').pluck();
+    hashStatements.set(db, statement);
+  }
+  return statement.get(id) as string | undefined;
+}
+
+const hashStatements = new WeakMap<Database.Database, Database.Statement>();

@@ -3,6 +3,17 @@ import type { ColumnKind, TableSchema } from '../schema.ts';
 
 export type ColumnValue = string | number | null;
 
+/**
+ * Characters of one text value. A work record's body of several lines runs to a few thousand; a
+ * hundred thousand is some forty printed pages, and keeps every stored text small enough to query.
+ */
+export const MAX_TEXT_CHARS = 100_000;
+
+function text(column: string, value: string): string {
+  if (value.length > MAX_TEXT_CHARS) throw new Refusal(`欄位 ${column} 的文字過長（${value.length} 個字，最多 ${MAX_TEXT_CHARS} 個字）。`);
+  return value;
+}
+
 function columnValue(column: string, kind: ColumnKind, value: unknown): ColumnValue {
   if (value === null || value === undefined) return kind === 'flag' ? 'N' : null;
   if (kind === 'flag') {
@@ -17,7 +28,7 @@ function columnValue(column: string, kind: ColumnKind, value: unknown): ColumnVa
     if (kind === 'integer' && !Number.isInteger(number)) throw new Refusal(`欄位 ${column} 應為整數，收到的是 ${JSON.stringify(value)}。`);
     return number;
   }
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return text(column, value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new Refusal(`欄位 ${column} 應為文字，收到的是 ${JSON.stringify(value)}。`);
 }

@@ -4,6 +4,7 @@ import replies from '../plugins/app/replies.ts';
 import sql from './sql.ts';
 import rows from './rows.ts';
 import lists from './lists.ts';
+import logout from './logout.ts';
 
 /** Every endpoint behind the sign-in. */
 const api: FastifyPluginAsync = async (app) => {
@@ -12,6 +13,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(sql);
   await app.register(rows);
   await app.register(lists);
+  await app.register(logout);
 };
 
 export default api;

@@ -26,12 +26,22 @@ function tableNamed(name: string | undefined, mustBeWritable: boolean): [string,
   return [found, tables[found]];
 }
 
+/** Columns set once, when a row is made. */
+const AUTHORSHIP = ['CREATOR', 'CREATE_DATE', 'COMPANY'];
+
+/** An audit column may name the signed-in user only. */
+function refuseOtherUser(values: Map<string, ColumnValue>, column: string, userId: string, table: TableSchema): void {
+  if (!(column in table.columns)) return;
+  const given = values.get(column);
+  if (given === undefined || given === null || given === '') return;
+  if (String(given).toUpperCase() !== userId.toUpperCase()) throw new Refusal(`${column} 必須是登入者本人（${userId}），不可代他人寫入。`);
+}
+
 /** The audit column names the signed-in user: absent means the user, anyone else is refused. */
 function stampUser(values: Map<string, ColumnValue>, column: string, userId: string, table: TableSchema): void {
   if (!(column in table.columns)) return;
-  const given = values.get(column);
-  if (given === undefined || given === null || given === '') values.set(column, userId);
-  else if (String(given).toUpperCase() !== userId.toUpperCase()) throw new Refusal(`${column} 必須是登入者本人（${userId}），不可代他人寫入。`);
+  refuseOtherUser(values, column, userId, table);
+  values.set(column, userId);
 }
 
 function constraintMessage(error: unknown, table: string): string | undefined {
@@ -52,7 +62,9 @@ const rows: FastifyPluginAsync = async (app) => {
       if (values.get(column) === undefined || values.get(column) === null || values.get(column) === '') throw new Refusal(`鍵值欄位 ${column} 不可空白。`);
     }
     stampUser(values, 'CREATOR', request.userId, table);
-    if (!values.has('FLAG') || values.get('FLAG') === null) values.set('FLAG', 1);
+    refuseOtherUser(values, 'MODIFIER', request.userId, table);
+    // A new row's update count starts at one, whatever the client sent.
+    if ('FLAG' in table.columns) values.set('FLAG', 1);
     const columns = [...values.keys()];
     const result = writeRow(name, () =>
       app.db.write
@@ -68,7 +80,8 @@ const rows: FastifyPluginAsync = async (app) => {
     if (!/^\d{1,9}$/.test(oldFlag.trim())) throw new Refusal('oldflag 應為資料的更新次數（整數）。');
     const keys = keyValues(table, request.query.keyFields ?? '', request.query.keyValues ?? '');
     const values = rowValues(table, bodyJson(request.body));
-    for (const column of [...table.key, 'FLAG']) values.delete(column);
+    // The key, the update count and who made the row, when and for which company stay as stored.
+    for (const column of [...table.key, 'FLAG', ...AUTHORSHIP]) values.delete(column);
     stampUser(values, 'MODIFIER', request.userId, table);
     // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
     values.set('FLAG', Number(oldFlag) + 1);
