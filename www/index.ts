@@ -8,6 +8,17 @@ async function main(): Promise<void> {
   await credentials.ready();
   const { startUp } = await import('./startup');
   startUp();
+  // the worker and its downloads wait until the page has loaded, so they never slow the first start
+  if (document.readyState === 'complete') void registerWorker();
+  else window.addEventListener('load', () => void registerWorker(), { once: true });
+}
+
+async function registerWorker(): Promise<void> {
+  try {
+    (await import('./serviceWorker')).registerServiceWorker();
+  } catch {
+    // without a worker the app works as before, from the network
+  }
 }
 
 main().catch((e: unknown) => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import ViewHost from './ViewHost.vue';
-import { back, defineView, navigate, resetNavigation, setNamespace } from '../platform/navigation';
+import { back, declareView, defineView, navigate, resetNavigation, setNamespace } from '../platform/navigation';
 import { recordingSink, setDialogSink } from '../platform/dialogs';
 
 const Shows = defineComponent({
@@ -69,5 +69,80 @@ describe('view host', () => {
     await settle();
     expect(wrapper.find('.shown').text()).toBe('fine');
     wrapper.unmount();
+  });
+
+  describe('an on-demand view', () => {
+    /** A view module as the build splits it off: when it runs it registers the factory and the template. */
+    function viewModule(namespace: Record<string, unknown>, name: string, text: string) {
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (release = resolve));
+      const load = async () => {
+        await arrived;
+        namespace[name] = () => ({ text });
+        defineView({ name, title: name, component: Shows });
+      };
+      return { load, release };
+    }
+
+    it('is fetched the first time it is shown, then built from the factory its module registered', async () => {
+      const namespace: Record<string, unknown> = {};
+      setNamespace(namespace);
+      const wrapper = mount(ViewHost);
+      const later = viewModule(namespace, 'later', 'later view');
+      let loads = 0;
+      declareView('later', 'Later', () => (loads++, later.load()));
+      navigate('later', { root: true });
+      await settle();
+      expect(wrapper.find('.shown').exists()).toBe(false);
+      later.release();
+      await vi.waitFor(() => expect(wrapper.find('.shown').text()).toBe('later view'));
+      expect(typeof namespace.later).toBe('function');
+      navigate('later');
+      await settle();
+      expect(loads).toBe(1);
+      wrapper.unmount();
+    });
+
+    it('that cannot be fetched is reported, shows nothing, and is tried again on the next showing', async () => {
+      const sink = recordingSink();
+      setDialogSink(sink);
+      const namespace: Record<string, unknown> = { fine: () => ({ text: 'fine' }) };
+      setNamespace(namespace);
+      const wrapper = mount(ViewHost);
+      defineView({ name: 'fine', title: 'Fine', component: Shows });
+      let fail = true;
+      declareView('flaky', 'Flaky', async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+        namespace.flaky = () => ({ text: 'flaky' });
+        defineView({ name: 'flaky', title: 'Flaky', component: Shows });
+      });
+      navigate('fine', { root: true });
+      await settle();
+      navigate('flaky');
+      await vi.waitFor(() => expect(sink.records).toEqual([{ kind: 'alert', message: '畫面「flaky」載入失敗，請檢查網路後再試一次。', title: '' }]));
+      expect(wrapper.find('.shown').exists()).toBe(false);
+      fail = false;
+      navigate('flaky', { root: true });
+      await vi.waitFor(() => expect(wrapper.find('.shown').text()).toBe('flaky'));
+      wrapper.unmount();
+    });
+
+    it('still loading when another view is asked for never covers that view', async () => {
+      const namespace: Record<string, unknown> = { fine: () => ({ text: 'fine' }) };
+      setNamespace(namespace);
+      const wrapper = mount(ViewHost);
+      defineView({ name: 'fine', title: 'Fine', component: Shows });
+      const slow = viewModule(namespace, 'slow', 'slow view');
+      declareView('slow', 'Slow', slow.load);
+      navigate('slow', { root: true });
+      await settle();
+      navigate('fine', { root: true });
+      await settle();
+      slow.release();
+      await settle();
+      await settle();
+      expect(wrapper.find('.shown').text()).toBe('fine');
+      wrapper.unmount();
+    });
   });
 });

@@ -18,6 +18,8 @@ export interface DialogSink {
   /** Called at once when the first blocking request begins (true) and when the last ends (false), so input is
    * taken from the first moment, before the visible layer appears. */
   busyGuard?(active: boolean): void;
+  /** A standing notice with one action (a new version to load): it stays until the user acts or closes it. */
+  offer?(message: string, actionLabel: string, onAction: () => void): void;
 }
 
 /** What a recording sink keeps, in call order. */
@@ -26,7 +28,8 @@ export type DialogRecord =
   | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
   | { kind: 'confirm'; message: string; title: string }
   | { kind: 'confirmBlocking'; message: string }
-  | { kind: 'busy'; shown: boolean; text: string };
+  | { kind: 'busy'; shown: boolean; text: string }
+  | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
 
 let sink: DialogSink = {
   alert: (message, title) => console.warn('[alert]', title, message),
@@ -47,6 +50,11 @@ export function showAlert(message: string, title = ''): void {
 
 export function showToast(message: string, kind: ToastKind, durationMs: number): void {
   sink.toast(String(message), kind, durationMs);
+}
+
+/** Offers an action the user may take when it suits them; nothing happens until they tap it. */
+export function showOffer(message: string, actionLabel: string, onAction: () => void): void {
+  sink.offer?.(message, actionLabel, onAction);
 }
 
 export function askConfirm(message: string, title = ''): Promise<boolean> {
@@ -122,6 +130,7 @@ export function recordingSink(confirmAnswer = true): DialogSink & { records: Dia
     },
     busyShow: (text: string) => void records.push({ kind: 'busy', shown: true, text }),
     busyHide: () => void records.push({ kind: 'busy', shown: false, text: '' }),
+    offer: (message: string, actionLabel: string, act: () => void) => void records.push({ kind: 'offer', message, actionLabel, act }),
   };
   return rec;
 }

@@ -32,6 +32,24 @@ function toast(message: string, kind: ToastKind, durationMs: number): void {
   });
 }
 
+function offer(message: string, actionLabel: string, onAction: () => void): void {
+  whenReady(() => {
+    Notify.create({
+      message,
+      timeout: 0,
+      position: 'bottom',
+      color: 'primary',
+      textColor: 'white',
+      group: false,
+      classes: 'zq-offer',
+      actions: [
+        { label: actionLabel, color: 'white', handler: onAction, noDismiss: false },
+        { label: '稍後', color: 'white' },
+      ],
+    });
+  });
+}
+
 function confirm(message: string, title: string): Promise<boolean> {
   return new Promise((resolve) => {
     whenReady(() => {
@@ -54,6 +72,7 @@ export const quasarDialogSink: DialogSink = {
   alert,
   toast,
   confirm,
+  offer,
   confirmBlocking: (message) => window.confirm(message),
   busyShow(text) {
     busy.shown = true;

@@ -9,8 +9,8 @@ export interface ViewTemplate {
   name: string;
   title: string;
   disableCache?: boolean;
-  /** Takes one prop, `vm`: what the view's factory returned. */
-  component: Component;
+  /** Takes one prop, `vm`: what the view's factory returned. Absent while an on-demand view is not loaded. */
+  component?: Component;
 }
 
 export type ViewParams = Record<string, string>;
@@ -29,6 +29,9 @@ export interface NavigatingBackEvent {
 }
 
 const templates = new Map<string, ViewTemplate>();
+/** On-demand views: what loads each one's module, which then defines the view and registers its factory. */
+const loaders = new Map<string, () => Promise<unknown>>();
+const loading = new Map<string, Promise<ViewTemplate | undefined>>();
 let namespace: Record<string, unknown> = {};
 let defaultView = '';
 let serial = 0;
@@ -53,6 +56,35 @@ export function defineView(template: ViewTemplate): void {
 
 export function viewTemplate(name: string): ViewTemplate | undefined {
   return templates.get(name);
+}
+
+/** A view known by name and title now, whose module is fetched the first time it is shown. */
+export function declareView(name: string, title: string, load: () => Promise<unknown>): void {
+  if (!templates.has(name)) templates.set(name, { name, title });
+  loaders.set(name, load);
+}
+
+/** The view's template with its component, loading its module first when needed; rejects when that fails,
+ * and a later call tries again. */
+export function loadView(name: string): Promise<ViewTemplate | undefined> {
+  const template = templates.get(name);
+  const load = loaders.get(name);
+  if (template?.component || !load) return Promise.resolve(template);
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = load().then(
+      () => {
+        loaders.delete(name);
+        return templates.get(name);
+      },
+      (e: unknown) => {
+        loading.delete(name);
+        throw e;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
 }
 
 /** Where factories are looked up by view name (the application object). */

@@ -1,8 +1,16 @@
-// Every view registers its factory and template when imported; this is their start-up order.
-import './setup';
+// Every view registers its factory on myApp and its template when its module runs. The login and the empty
+// view come with start-up; every other view is named here with its title, and its module is fetched the
+// first time it is shown.
+import { declareView } from '../platform/navigation';
 import './login';
-import './home';
-import './about';
-import './mtrkq01';
-import './test1';
 import './empty';
+
+export const onDemandViews: ReadonlyArray<{ name: string; title: string; load: () => Promise<unknown> }> = [
+  { name: 'setup', title: '設定(未完成)', load: () => import('./setup') },
+  { name: 'home', title: '首頁', load: () => import('./home') },
+  { name: 'about', title: '關於本系統', load: () => import('./about') },
+  { name: 'mtrkq01', title: 'Zequa工作管理', load: () => import('./mtrkq01') },
+  { name: 'test1', title: '測試1', load: () => import('./test1') },
+];
+
+for (const view of onDemandViews) declareView(view.name, view.title, view.load);

@@ -1,0 +1,31 @@
+// The service worker keeps the built client, so a second start needs no network before its first data request.
+// A new build waits: the user is offered "有新版本，重新整理" and it is loaded only when they tap it.
+import { registerSW } from 'virtual:pwa-register';
+import { isBusy, showOffer } from './platform/dialogs';
+
+export const UPDATE_OFFER = '有新版本，重新整理';
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      const offer = () =>
+        showOffer(UPDATE_OFFER, '重新整理', () => {
+          // a tap while a request is under way would drop its answer: offer again instead
+          if (isBusy()) offer();
+          else void updateSW(true);
+        });
+      offer();
+    },
+    onRegisteredSW(_url, registration) {
+      if (!registration) return;
+      const check = () => void registration.update().catch(() => undefined);
+      setInterval(check, UPDATE_CHECK_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+  });
+}
