@@ -55,7 +55,8 @@ export default defineConfig({
         includeHtmlHeadLinks: true,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+        // the manifest is added by the plugin itself
+        globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
         navigateFallback: 'index.html',
         // the data service's paths are never answered from the worker, not even when opened as a page
         navigateFallbackDenylist: contractPaths.map((path) => new RegExp('^' + escape(path) + '(?:[/?#]|$)')),

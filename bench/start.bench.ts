@@ -33,7 +33,7 @@ interface Start {
   usableMs: number;
   fetched: Fetched[];
   /** requests that went to the network before usable (not the HTTP cache, not the service worker) */
-  networkRequests: number;
+  networkRequests: string[];
 }
 
 // Marks the moment the login screen can be typed into: the user-id box shown, the splash gone.
@@ -65,10 +65,10 @@ async function throttle(cdp: CDPSession, how: Throttle): Promise<void> {
 async function measure(page: Page, url: string, how: Throttle, reload = false): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, how);
-  let networkRequests = 0;
+  const networkRequests: string[] = [];
   cdp.on('Network.responseReceived', (event: { response: { fromServiceWorker?: boolean; fromDiskCache?: boolean; url: string } }) => {
     const r = event.response;
-    if (!r.fromServiceWorker && !r.fromDiskCache && r.url.startsWith(url)) networkRequests += 1;
+    if (!r.fromServiceWorker && !r.fromDiskCache && r.url.startsWith(url)) networkRequests.push(new URL(r.url).pathname);
   });
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url + '/', { waitUntil: 'commit' });
@@ -85,7 +85,7 @@ async function measure(page: Page, url: string, how: Throttle, reload = false): 
     };
   });
   // what the emulated network delivered after usable does not count
-  const networkBefore = networkRequests;
+  const networkBefore = [...networkRequests];
   await cdp.detach();
   return { usableMs: result.usable, fetched: result.fetched, networkRequests: networkBefore };
 }
@@ -114,14 +114,10 @@ async function warmStart(browser: Browser, url: string, how: Throttle): Promise<
   try {
     const page = await context.newPage();
     await measure(page, url, {});
-    const serviceWorker = await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return false;
-      const found = await navigator.serviceWorker.getRegistration();
-      if (!found) return false;
-      await navigator.serviceWorker.ready;
-      return true;
-    });
-    if (serviceWorker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 }).catch(() => page.reload());
+    // the app registers its worker once the page has loaded; wait until it has kept the build and is active
+    const serviceWorker = await page
+      .waitForFunction(async () => (await navigator.serviceWorker?.getRegistration())?.active?.state === 'activated', undefined, { timeout: 10_000, polling: 100 })
+      .then(() => true, () => false);
     await page.waitForLoadState('networkidle');
     return { ...(await measure(page, url, how, true)), serviceWorker };
   } finally {
@@ -207,7 +203,7 @@ try {
     Object.entries(byKind).map(([what, { wire, count }]) => ({ what, requests: count, 'on the wire': kb(wire), gzip: kb(gzip[what] ?? 0) })),
   );
   console.log(`total on the wire ${kb(fetched.reduce((s, f) => s + f.transfer, 0))}, gzip ${kb(gzip.total!)}`);
-  console.log(`warm start: ${warm.networkRequests} request(s) to the network before usable; ${warm.fetched.filter((f) => f.transfer > 0).length} with bytes on the wire`);
+  console.log(`warm start: ${warm.networkRequests.length} request(s) to the network before usable ${JSON.stringify(warm.networkRequests)}; ${warm.fetched.filter((f) => f.transfer > 0).length} with bytes on the wire`);
 } finally {
   await browser.close();
   await service.close();

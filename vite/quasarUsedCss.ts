@@ -1,8 +1,9 @@
-// Ships only the part of Quasar's style sheet the app can use. The kept rules are those whose class names occur
-// in the app's sources or in the Quasar sources they reach (the components, plugins and helpers imported,
-// followed through their imports). Quasar builds some class names at run time from a prefix and a value
-// ("q-btn--" + "flat", "text-" + "primary"), so every prefix found is also joined with every word found.
-// The work happens when the style sheet is transformed, so its hashed file name follows its content.
+// Ships only the part of Quasar's style sheet the app can use. Every rule of a component (or plugin, or
+// directive) the app reaches is kept: the app's sources name them, and they are followed through their imports.
+// Of the general helpers (colours, flex, spacing, typography) only the classes whose names occur in those
+// sources are kept; Quasar builds some at run time from a prefix and a value ("text-" + "primary"), so every
+// prefix found is also joined with every word found. The work happens when the style sheet is transformed, so
+// its hashed file name follows its content.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -29,7 +30,7 @@ function sourceFiles(dir: string): string[] {
   return found;
 }
 
-/** The Quasar modules the app's text names, and every Quasar module those import. */
+/** The Quasar modules the app's text names, every Quasar module those import, and the style sources beside them. */
 function reachableQuasarSources(appText: string): string[] {
   const start = new Set<string>(['Quasar']);
   for (const word of appText.match(WORD) ?? []) {
@@ -47,13 +48,41 @@ function reachableQuasarSources(appText: string): string[] {
       queue.push(/\.(js|json)$/.test(target) ? target : target + '.js');
     }
   }
-  return [...seen];
+  const styles = new Set<string>();
+  for (const file of seen) {
+    const dir = dirname(file);
+    if (dir === join(quasarRoot, 'src')) continue;
+    for (const name of readdirSync(dir)) if (name.endsWith('.sass')) styles.add(join(dir, name));
+  }
+  return [...seen, ...styles];
+}
+
+const TEMPLATE = /`(?:[^`\\]|\\.)*`/g;
+const CLASS_WITH_VALUES = /(?:[\w-]|\$\{[^}`]*\})+/g;
+
+/**
+ * Class names built with a value inside them (`q-${type}__inner`, `q-table--${separator}-separator`), as
+ * patterns; a value only at the end is left to `candidates`, which joins the prefix with every word.
+ */
+export function builtClassPatterns(text: string): RegExp[] {
+  const patterns = new Map<string, RegExp>();
+  for (const [literal] of text.matchAll(TEMPLATE)) {
+    for (const [token] of literal.matchAll(CLASS_WITH_VALUES)) {
+      const parts = token.split(/\$\{[^}`]*\}/);
+      if (parts.length < 2) continue;
+      const after = parts.slice(1).join('');
+      if (after.length < 3) continue;
+      const source = '^' + parts.map((part) => part.replace(/[-]/g, '\\-')).join('[\\w-]*') + '$';
+      patterns.set(source, new RegExp(source));
+    }
+  }
+  return [...patterns.values()];
 }
 
 /** The class-name candidates in a text: its words, and every prefix found joined with every word. */
 export function candidates(text: string): string[] {
   const words = new Set(text.match(WORD) ?? []);
-  const prefixes = [...words].filter((w) => /^[a-z][a-z0-9]*(?:-[a-z0-9]+)*--?$/.test(w) && w.length > 2 && w !== 'q-');
+  const prefixes = [...words].filter((w) => /^[a-z][\w-]*-$/.test(w) && w.length > 2 && w !== 'q-');
   const all = new Set(words);
   for (const prefix of prefixes) for (const word of words) all.add(prefix + word);
   return [...all];
@@ -68,10 +97,11 @@ export function quasarUsedCss(options: { appRoot: string }): Plugin {
       const appText = sourceFiles(options.appRoot).map((f) => readFileSync(f, 'utf8')).join('\n');
       const quasarText = reachableQuasarSources(appText).map((f) => readFileSync(f, 'utf8')).join('\n');
       const words = candidates(appText + '\n' + quasarText);
+      const built = builtClassPatterns(quasarText);
       const [purged] = await new PurgeCSS().purge({
         content: [{ raw: words.join(' '), extension: 'txt' }],
         css: [{ raw: code }],
-        safelist: { standard: ALWAYS },
+        safelist: { standard: [...ALWAYS, ...built] },
         keyframes: true,
         fontFace: true,
         variables: true,
