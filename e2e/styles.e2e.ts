@@ -76,7 +76,7 @@ describe('the shipped styles', () => {
   it.each([
     ['phone', phoneContext],
     ['desktop', desktopContext],
-  ])('draw every screen at %s size as the whole kit would', async (size, make) => {
+  ])('draw every screen at %s size as the whole kit would', async (sizeName, make) => {
     mkdirSync(shots, { recursive: true });
     const context = await make(suite.browser);
     try {
@@ -85,14 +85,17 @@ describe('the shipped styles', () => {
         await page.goto(suite.service.url + '/');
         await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
         await step(page);
+        // nothing under the pointer: a hover may be drawn late, and differently in the two drawings
+        const size = page.viewportSize()!;
+        await page.mouse.move(size.width - 1, size.height - 1);
         await page.waitForTimeout(400); // transitions settle
         await frontStyle(page);
         const shipped = await drawn(page);
         await withWholeKit(page);
         const whole = await drawn(page);
         if (!shipped.equals(whole)) {
-          writeFileSync(`${shots}styles-${size}-${name}-shipped.png`, shipped);
-          writeFileSync(`${shots}styles-${size}-${name}-whole.png`, whole);
+          writeFileSync(`${shots}styles-${sizeName}-${name}-shipped.png`, shipped);
+          writeFileSync(`${shots}styles-${sizeName}-${name}-whole.png`, whole);
         }
         expect(shipped.equals(whole), `${name} (both drawings in e2e/screenshots/)`).toBe(true);
         await page.close();
