@@ -3,7 +3,7 @@ import { userClass } from './js/zqglb';
 import { recordingSink, setDialogSink } from './platform/dialogs';
 import { device } from './platform/device';
 import { defineView, navigate, onNavigatingBack, resetNavigation, hardwareBack, currentView } from './platform/navigation';
-import { chooseStartView, forceDeviceKind, leaveAtFirstView } from './startRules';
+import { chooseStartView, forceDeviceKind, leaveAtFirstView, restoresSavedHistory } from './startRules';
 
 afterEach(() => {
   resetNavigation();
@@ -21,6 +21,19 @@ describe('start view', () => {
     const user = new userClass();
     if (stored !== undefined) user.parse(stored);
     expect(chooseStartView(user, { afterLoginView: 'mtrkq01' })).toBe(view);
+  });
+});
+
+describe('saved history', () => {
+  it.each([
+    ['signed in on a platform that saves it: restored', true, '{"autoLogin":true,"isLogin":true}', true],
+    ['signed out on a platform that saves it: the login screen instead', true, '{"autoLogin":true,"isLogin":false}', false],
+    ['nothing stored on a platform that saves it: the login screen instead', true, undefined, false],
+    ['a platform that does not save it: never', false, '{"autoLogin":true,"isLogin":true}', false],
+  ])('%s', (_case, saves, stored, restored) => {
+    const user = new userClass();
+    if (stored !== undefined) user.parse(stored);
+    expect(restoresSavedHistory(saves, user)).toBe(restored);
   });
 });
 

@@ -8,6 +8,11 @@ export function chooseStartView(user: { isLogin?: boolean }, app: { afterLoginVi
   return user.isLogin === true ? app.afterLoginView : 'login';
 }
 
+/** The saved navigation history leads past the login screen, so only a signed-in user gets it back. */
+export function restoresSavedHistory(savesState: boolean, user: { isLogin?: boolean }): boolean {
+  return savesState && user.isLogin === true;
+}
+
 /** Forces the device kind the app runs as; false when the platform keeps its own (its navigation state is saved instead). */
 export function forceDeviceKind(platform: string): boolean {
   if (platform === 'generic' || platform === 'android') device.forceCurrent({ platform: 'generic', deviceType: 'tablet' });

@@ -2,6 +2,7 @@
 // builds the globals in their order (utilities, user record restored, app classes, myApp, views).
 import './js/zqlib';
 import { zqGlb } from './js/zqglb';
+import { zqSession } from './js/zqlib/zqSession';
 import './js/zqapp';
 import './js/zqOption';
 import { myApp } from './modi/zqmodi';
@@ -21,7 +22,7 @@ import {
 } from './platform/navigation';
 import { createViewRouter } from './platform/router';
 import { createShellApp, type ShellApp } from './createShellApp';
-import { chooseStartView, forceDeviceKind, leaveAtFirstView } from './startRules';
+import { chooseStartView, forceDeviceKind, leaveAtFirstView, restoresSavedHistory } from './startRules';
 
 function loadCachedTables(): boolean {
   try {
@@ -67,13 +68,17 @@ export function startUp(): ShellApp {
   const savesState = !forceDeviceKind(noted.platform);
   if (savesState) saveStateOnUnload();
 
+  // a restored sign-in without its token signs in again before the first request, or ends here
+  zqSession.companies = () => myApp.config.loginCompany;
+  zqSession.restore();
   const startView = chooseStartView(zqGlb.User, myApp);
   setDefaultView(startView);
   app.useRouter(createViewRouter(':view/:id'));
 
   onNavigatingBack(leaveAtFirstView);
 
-  if (!(savesState && restoreState())) navigateRoute(location.hash, { root: true });
+  const restored = restoresSavedHistory(savesState, zqGlb.User) && restoreState();
+  if (!restored) navigateRoute(location.hash, { root: true });
   app.mount('#app');
   return app;
 }

@@ -164,6 +164,16 @@ export class userClass {
     this.saveLocal();
     return true;
   }
+
+  /** Ends a session the service no longer accepts, without asking: stored signed out, as a sign-out leaves it, but
+   * the user id stays so the login screen offers it again. */
+  expire(domain: string): void {
+    this.isLogin = false;
+    this.password = '';
+    this.token = '';
+    zqLib.clearCookie(domain);
+    this.saveLocal();
+  }
 }
 
 export class zqGlbClass {

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loginRequest, send, type HttpRequest } from './http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, type HttpRequest, type RefusalVerdict, type SessionKeeper } from './http';
 import { isBusy } from './dialogs';
 import { startRecordingServer, type RecordingServer } from '../js/zqlib/recordingServer.testkit';
 
 let server: RecordingServer;
-let signedOut = 0;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -13,10 +12,25 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.events.length = 0;
-  signedOut = 0;
 });
+afterEach(() => vi.useRealTimers());
 
-const get = (path: string): HttpRequest => ({ method: 'GET', url: server.url + path, token: 'tok', onUnauthorized: () => void signedOut++ });
+/** A session keeper that hands out `tokens` in turn and answers each refusal with the next verdict. */
+function keeper(tokens: string[], verdicts: RefusalVerdict[] = []) {
+  const refusals: Array<[string, boolean]> = [];
+  const session: SessionKeeper = {
+    token: async () => (tokens.length > 1 ? tokens.shift()! : tokens[0] ?? ''),
+    refused: async (sent, mayRenew) => {
+      refusals.push([sent, mayRenew]);
+      return verdicts.shift() ?? 'none';
+    },
+  };
+  return { session, refusals };
+}
+
+const get = (path: string, session?: SessionKeeper): HttpRequest => ({ method: 'GET', url: server.url + path, session });
+const authOf = () => server.requests.map((r) => r.headers.authorization);
+const arrived = async (count: number) => expect.poll(() => server.requests.length).toBe(count);
 
 describe('the request queue', () => {
   it('sends a request only after the one before it was answered', async () => {
@@ -35,6 +49,44 @@ describe('the request queue', () => {
     expect(isBusy()).toBe(false);
     await login;
   });
+
+  it('carries the session token as a bearer header, and none without a session', async () => {
+    server.answers = [{ body: '{}' }];
+    await send(get('/a', keeper(['tok-1']).session));
+    await send(get('/b', keeper(['']).session));
+    await send(get('/c'));
+    expect(authOf()).toEqual(['Bearer tok-1', undefined, undefined]);
+  });
+});
+
+describe('a refused session', () => {
+  it('mended: the request goes once more with the new token, and its answer is the outcome', async () => {
+    server.answers = [{ status: 401, body: '{}' }, { body: '{"result":true}' }];
+    const { session, refusals } = keeper(['old', 'new'], ['renewed']);
+    expect(await send(get('/a', session))).toEqual({ ok: true, json: { result: true } });
+    expect(authOf()).toEqual(['Bearer old', 'Bearer new']);
+    expect(refusals).toEqual([['old', true]]);
+  });
+
+  it('ended: not sent again, and the failure says the session ended', async () => {
+    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{}' }];
+    const { session } = keeper(['old'], ['ended']);
+    expect(await send(get('/a', session))).toEqual({ ok: false, status: 401, statusText: 'Unauthorized', sessionEnded: true });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('refused again after mending: the session can only end, and nothing is sent a third time', async () => {
+    server.answers = [{ status: 401, body: '{}' }];
+    const { session, refusals } = keeper(['old', 'new'], ['renewed', 'ended']);
+    expect(await send(get('/a', session))).toMatchObject({ ok: false, status: 401, sessionEnded: true });
+    expect(server.requests).toHaveLength(2);
+    expect(refusals).toEqual([['old', true], ['new', false]]);
+  });
+
+  it('nothing to mend: the plain refusal, with the service own text', async () => {
+    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{"result":false,"message":"請重新登入。"}' }];
+    expect(await send(get('/a', keeper([''], ['none']).session))).toEqual({ ok: false, status: 401, statusText: 'Unauthorized', message: '請重新登入。' });
+  });
 });
 
 describe('the sign-in request', () => {
@@ -49,15 +101,42 @@ describe('the sign-in request', () => {
   it.each([
     ['refused with a status', { status: 503, reason: 'Service Unavailable', body: '' }, { ok: false, status: 503, statusText: 'Service Unavailable' }],
     ['answered with something else than JSON', { body: 'hello' }, { ok: false, status: 200, statusText: 'OK' }],
+    ['locked out, in the service own words', { status: 429, reason: 'Too Many Requests', body: '{"status":"fail","message":"登入失敗次數過多，請 15 分鐘後再試。"}' },
+      { ok: false, status: 429, statusText: 'Too Many Requests', message: '登入失敗次數過多，請 15 分鐘後再試。' }],
   ])('%s: a failure with status and text', async (_name, answer, expected) => {
     server.answers = [answer];
     expect(await loginRequest(server.url + '/login')).toEqual(expected);
   });
 
-  it('a 401 on the sign-in does not count as the session ending', async () => {
-    server.answers = [{ status: 401, body: '' }];
-    await loginRequest(server.url + '/login');
-    await send(get('/valid'));
-    expect(signedOut).toBe(1);
+  it('to a server that never answers leaves the queue free: a request after it is answered at once', async () => {
+    server.answers = [{ hang: true }, { body: '{"n":2}' }];
+    let signInDone = false;
+    const cancel = new AbortController();
+    const signIn = loginRequest(server.url + '/login', cancel.signal).then((o) => ((signInDone = true), o));
+    await arrived(1);
+    expect(await send(get('/b'))).toEqual({ ok: true, json: { n: 2 } });
+    expect(signInDone).toBe(false);
+    cancel.abort();
+    expect(await signIn).toEqual({ ok: false, status: 0, statusText: 'canceled', canceled: true });
+  });
+
+  it('with no answer ends after its own time-out and says so', async () => {
+    server.answers = [{ hang: true }];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signIn = loginRequest(server.url + '/login');
+    await arrived(1);
+    await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS);
+    expect(await signIn).toEqual({ ok: false, status: 0, statusText: 'timeout' });
+  });
+});
+
+describe('the sign-out notice', () => {
+  it('posts to the address with the token, beside the queue', async () => {
+    server.answers = [{ hang: true }, { status: 404, reason: 'Not Found', body: '{"result":false,"message":"找不到這個位址。"}' }];
+    const blocked = send({ ...get('/slow'), timeoutMs: 500 });
+    await arrived(1);
+    expect(await logoutRequest(server.url + '/logout', 'tok')).toMatchObject({ ok: false, status: 404 });
+    expect(server.requests[1]).toMatchObject({ method: 'POST', rawUrl: '/logout', headers: { authorization: 'Bearer tok' } });
+    expect(await blocked).toMatchObject({ ok: false, statusText: 'timeout' });
   });
 });

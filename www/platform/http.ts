@@ -1,14 +1,31 @@
-// The one HTTP layer: every request to a data service goes through here, one after another, never
-// overlapping. It adds the session token, applies time-outs, raises the busy layer for blocking
-// requests and turns every kind of failure into a status and a status text.
+// The one HTTP layer: every request to a data service goes through here. Blocking requests go out one after
+// another through one queue, never overlapping; the sign-in and the sign-out go beside it, so they wait for
+// nothing and nothing waits for them. The layer adds the session token, lets the session keeper mend a refused
+// session, applies time-outs, raises the busy layer for blocking requests and turns every kind of failure into
+// a status and a status text (and the service's own text, where its answer carries one).
 import { busyBegin, busyEnd } from './dialogs';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** Applies to requests that set no time-out of their own, so a silent server cannot hold the app forever. */
 export const DEFAULT_TIMEOUT_MS = 120_000;
+/** A sign-in with no answer ends after this, and says so. */
+export const LOGIN_TIMEOUT_MS = 20_000;
+/** The sign-out notice to the service is a courtesy: it never holds the user for long. */
+export const LOGOUT_TIMEOUT_MS = 5_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** What the service refused (401) leads to: sent once more with a new token, the session ended, or nothing to mend. */
+export type RefusalVerdict = 'renewed' | 'ended' | 'none';
+
+/** Holds the session of the data service for the requests of the queue. */
+export interface SessionKeeper {
+  /** The token to send now ('' sends none); may first sign in again. */
+  token(): Promise<string>;
+  /** The service refused `sent`. `mayRenew` is false after a repeat was refused too: the session can only end. */
+  refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict>;
+}
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -16,15 +33,24 @@ export interface HttpRequest {
   /** sent as it stands, with the form content type */
   body?: string;
   timeoutMs?: number;
-  /** false only for the sign-in: no busy layer, no token */
+  /** false: no busy layer */
   blocking?: boolean;
-  /** the session token; sent as a bearer header when not empty */
-  token?: string;
-  /** called when the service refused the token */
-  onUnauthorized?: () => void;
+  /** the session the request belongs to; none sends no token */
+  session?: SessionKeeper;
 }
 
-export type HttpOutcome = { ok: true; json: unknown } | { ok: false; status: number; statusText: string };
+export type HttpFailure = {
+  ok: false;
+  status: number;
+  statusText: string;
+  /** the service's own text, when its answer carried a `message` */
+  message?: string;
+  /** the service refused the session and it was ended (the user has been told) */
+  sessionEnded?: true;
+  /** a newer request of the same kind took this one's place */
+  canceled?: true;
+};
+export type HttpOutcome = { ok: true; json: unknown } | HttpFailure;
 
 export function transportMessage(status: number, statusText: string): string {
   return '錯誤!  狀態 : ' + status + ' 訊息 : ' + statusText;
@@ -33,47 +59,77 @@ export function transportMessage(status: number, statusText: string): string {
 const NO_CONNECTION = '無法連線到伺服器';
 const NOT_JSON = '回覆的內容不是JSON格式';
 const TIMEOUT = 'timeout';
+const CANCELED = 'canceled';
 
 /** A short description for an answer that brought no reason phrase (HTTP/2 has none). */
 function describeStatus(status: number): string {
   if (status === 401) return '登入已失效，請重新登入';
   if (status === 403) return '沒有權限';
   if (status === 404) return '找不到服務位址';
+  if (status === 429) return '要求過於頻繁';
   return status >= 500 ? '伺服器發生錯誤' : '伺服器拒絕了要求';
 }
 
-class TimeoutSignal {
-  readonly controller = new AbortController();
-  fired = false;
-  private timer: ReturnType<typeof setTimeout>;
-  constructor(ms: number) {
-    this.timer = setTimeout(() => {
-      this.fired = true;
-      this.controller.abort();
-    }, ms);
-  }
-  clear(): void {
-    clearTimeout(this.timer);
+/** The `message` a refusal's JSON body carries, if any. */
+function ownMessage(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 
-async function exchange(req: HttpRequest, withToken: boolean): Promise<HttpOutcome> {
+/** Aborts on the time-out or when the caller's signal aborts, and remembers which. */
+class Deadline {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private timer: ReturnType<typeof setTimeout>;
+  constructor(ms: number, private readonly outer?: AbortSignal) {
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+    if (outer?.aborted) this.controller.abort();
+    outer?.addEventListener('abort', this.onOuterAbort);
+  }
+  private onOuterAbort = (): void => this.controller.abort();
+  get canceled(): boolean {
+    return !this.timedOut && this.outer?.aborted === true;
+  }
+  clear(): void {
+    clearTimeout(this.timer);
+    this.outer?.removeEventListener('abort', this.onOuterAbort);
+  }
+}
+
+interface ExchangeOptions {
+  token: string;
+  signal?: AbortSignal;
+  /** survives the page being left (the sign-out notice before a reload) */
+  keepalive?: boolean;
+}
+
+async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<HttpOutcome> {
   const headers: Record<string, string> = {};
   if (req.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
-  const token = withToken ? (req.token ?? '') : '';
-  if (token) headers.Authorization = 'Bearer ' + token;
-  const timeout = new TimeoutSignal(req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  if (options.token) headers.Authorization = 'Bearer ' + options.token;
+  const deadline = new Deadline(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.signal);
   try {
     const response = await fetch(req.url, {
       method: req.method,
       headers,
       body: req.body,
-      signal: timeout.controller.signal,
+      signal: deadline.controller.signal,
+      keepalive: options.keepalive,
     });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      if (response.status === 401 && withToken) req.onUnauthorized?.();
-      return { ok: false, status: response.status, statusText: response.statusText || describeStatus(response.status) };
+      const failure: HttpFailure = { ok: false, status: response.status, statusText: response.statusText || describeStatus(response.status) };
+      const message = ownMessage(text);
+      if (message !== undefined) failure.message = message;
+      return failure;
     }
     try {
       return { ok: true, json: JSON.parse(text) as unknown };
@@ -81,10 +137,29 @@ async function exchange(req: HttpRequest, withToken: boolean): Promise<HttpOutco
       return { ok: false, status: response.status, statusText: response.statusText || NOT_JSON };
     }
   } catch {
-    return { ok: false, status: 0, statusText: timeout.fired ? TIMEOUT : NO_CONNECTION };
+    if (deadline.canceled) return { ok: false, status: 0, statusText: CANCELED, canceled: true };
+    return { ok: false, status: 0, statusText: deadline.timedOut ? TIMEOUT : NO_CONNECTION };
   } finally {
-    timeout.clear();
+    deadline.clear();
   }
+}
+
+const refusedSession = (outcome: HttpOutcome): boolean => !outcome.ok && outcome.status === 401;
+
+/** One request of the queue with its session: a refused token is mended once and the request sent again, or the session ends. */
+async function exchangeInSession(req: HttpRequest): Promise<HttpOutcome> {
+  const session = req.session;
+  if (!session) return exchange(req, { token: '' });
+  const sent = await session.token();
+  const first = await exchange(req, { token: sent });
+  if (!refusedSession(first)) return first;
+  const verdict = await session.refused(sent, true);
+  if (verdict === 'none') return first;
+  if (verdict === 'ended') return { ...(first as HttpFailure), sessionEnded: true };
+  const renewed = await session.token();
+  const again = await exchange(req, { token: renewed });
+  if (!refusedSession(again)) return again;
+  return (await session.refused(renewed, false)) === 'none' ? again : { ...(again as HttpFailure), sessionEnded: true };
 }
 
 let tail: Promise<unknown> = Promise.resolve();
@@ -97,13 +172,18 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
 
 /** Sends one request when the ones before it are done; never rejects. */
 export function send(req: HttpRequest): Promise<HttpOutcome> {
-  const blocking = req.blocking !== false;
-  if (!blocking) return enqueue(() => exchange(req, false));
+  if (req.blocking === false) return enqueue(() => exchangeInSession(req));
   busyBegin(); // from the moment it waits, so no second action can start
-  return enqueue(() => exchange(req, true)).finally(busyEnd);
+  return enqueue(() => exchangeInSession(req)).finally(busyEnd);
 }
 
-/** The sign-in: through the same queue, without the busy layer or a token; the screen stays live. */
-export function loginRequest(url: string): Promise<HttpOutcome> {
-  return send({ method: 'GET', url, blocking: false });
+/** The sign-in: beside the queue, without the busy layer or a token, with a time-out of its own; the screen stays
+ * live. An aborted `signal` ends it at once as canceled. */
+export function loginRequest(url: string, signal?: AbortSignal): Promise<HttpOutcome> {
+  return exchange({ method: 'GET', url, timeoutMs: LOGIN_TIMEOUT_MS }, { token: '', signal });
+}
+
+/** Tells the service that a session is over: beside the queue, not blocking, short; it outlives a page reload. */
+export function logoutRequest(url: string, token: string): Promise<HttpOutcome> {
+  return exchange({ method: 'POST', url, timeoutMs: LOGOUT_TIMEOUT_MS }, { token, keepalive: true });
 }

@@ -13,6 +13,7 @@ const fake = vi.hoisted(() => ({
   urls: [] as string[],
   user: {} as Record<string, unknown>,
   companies: [] as unknown[],
+  sessionEndsInDownload: false,
 }));
 
 vi.mock('../platform/http', () => ({
@@ -20,12 +21,19 @@ vi.mock('../platform/http', () => ({
     fake.urls.push(url);
     return fake.reply;
   },
+  logoutRequest: async (url: string, token: string) => {
+    calls.push(`logout notice ${url} ${token}`);
+    return { ok: false, status: 404, statusText: 'Not Found' };
+  },
 }));
 vi.mock('../modi/zqmodi', () => ({
   myApp: {
     config: { get loginCompany() { return fake.companies; } },
     afterLoginView: 'mtrkq01',
-    downloadData: async () => void calls.push('downloadData'),
+    downloadData: async () => {
+      calls.push('downloadData');
+      if (fake.sessionEndsInDownload) fake.user.isLogin = false;
+    },
     doReload: () => void calls.push('doReload'),
   },
 }));
@@ -49,6 +57,7 @@ function freshUser(fields: Record<string, unknown> = {}): Record<string, unknown
     ...fields,
     login: vi.fn((...args: unknown[]) => {
       calls.push('login');
+      fake.user.isLogin = true;
       return args.length > 0;
     }),
     logout: vi.fn(() => true),
@@ -61,6 +70,7 @@ beforeEach(() => {
   fake.urls.length = 0;
   fake.companies = companies;
   fake.user = freshUser();
+  fake.sessionEndsInDownload = false;
   sink = recordingSink(true);
   setDialogSink(sink);
 });
@@ -141,6 +151,36 @@ describe('login screen', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['locked out after too many tries', { ok: false, status: 429, statusText: 'Too Many Requests', message: '登入失敗次數過多，請 15 分鐘後再試。' },
+      '登入失敗次數過多，請 15 分鐘後再試。'],
+    ['with no answer in time', { ok: false, status: 0, statusText: 'timeout' }, 'fail-登入失敗.可能網路問題或主機問題.timeout'],
+  ])('a sign-in %s says so', async (_case, reply, message) => {
+    fake.reply = reply;
+    const vm = login({});
+    typed(vm, 'jack', 'pw');
+    await vm.doLogin();
+    expect(sink.records).toEqual([{ kind: 'alert', message, title: '' }]);
+  });
+
+  it('a sign-in replaced by a newer tap ends without a word', async () => {
+    fake.reply = { ok: false, status: 0, statusText: 'canceled', canceled: true };
+    fake.user = freshUser({ isLogin: false });
+    const vm = login({});
+    typed(vm, 'jack', 'pw');
+    await vm.doLogin();
+    expect([sink.records, calls]).toEqual([[], []]);
+  });
+
+  it('a session the service ends during the download does not open the work screen', async () => {
+    fake.reply = { ok: true, json: { token: 't' } };
+    fake.sessionEndsInDownload = true;
+    const vm = login({});
+    typed(vm, 'jack', 'pw');
+    await vm.doLogin();
+    expect(calls).toEqual(['login', 'downloadData']);
+  });
+
   it('takes the user name from the reply', async () => {
     fake.reply = { ok: true, json: { status: 'ok', UserName: '陳傑克' } };
     const vm = login({});
@@ -150,11 +190,15 @@ describe('login screen', () => {
   });
 
   it.each([
-    [true, ['doReload']],
+    [true, ['logout notice http://zq.test:219/logout tok-1', 'doReload']],
     [false, []],
-  ])('sign-out confirmed %s reloads only then', (confirmed, expected) => {
-    fake.user = freshUser({ isLogin: true });
-    (fake.user.logout as ReturnType<typeof vi.fn>).mockReturnValue(confirmed);
+  ])('sign-out confirmed %s tells the service and reloads only then', (confirmed, expected) => {
+    fake.user = freshUser({ isLogin: true, serverUrl: 'http://zq.test:219', token: 'tok-1' });
+    // the record forgets the token as it signs out; the notice still carries it
+    (fake.user.logout as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      if (confirmed) fake.user.token = '';
+      return confirmed;
+    });
     const vm = login({});
     vm.doLogout();
     expect(calls).toEqual(expected);

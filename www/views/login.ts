@@ -1,26 +1,15 @@
 import { ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
-import { zqLib } from '../js/zqlib';
+import { loginUrl, zqLib, zqSession } from '../js/zqlib';
 import { pkgViewClass, type loginCompanyOption } from '../js/zqapp';
 import { zqOption } from '../js/zqOption';
 import { defineView, hardwareBack, navigate, type ViewParams } from '../platform/navigation';
 import { showAlert, showToast } from '../platform/dialogs';
-import { loginRequest } from '../platform/http';
 import { pageHostName } from '../platform/page';
 import { ValidationGroup } from '../platform/validation';
 import type { ButtonOption, CheckBoxOption, LookupOption, TextBoxOption } from '../platform/controls';
 import component from './login.vue';
-
-/** The sign-in address; every value is component-escaped so "&", "#", "%", "+" and blanks arrive intact. */
-export function loginUrl(row: loginCompanyOption, userid: string, password: string): string {
-  const e = encodeURIComponent;
-  return `${row.ip}/login?dbname=${e(row.dbname)}&customid=${e(row.customid)}&companyid=${e(row.companyid)}&userid=${e(userid)}&password=${e(password)}`;
-}
-
-function member(json: unknown, key: string): unknown {
-  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>)[key] : undefined;
-}
 
 export function login(params: ViewParams) {
   void params;
@@ -70,7 +59,7 @@ export function login(params: ViewParams) {
     validator: loginGroup.field(password, [{ type: 'required' }], '密碼'),
   };
 
-  // No busy layer: the buttons stay live while the sign-in request is out.
+  // No busy layer: the buttons stay live while the sign-in is out, and a new tap on "登入" replaces it.
   async function doLogin(): Promise<void> {
     if (!loginGroup.validate().isValid) return;
     const matches = companiesNamed(lookupValue.value);
@@ -87,22 +76,22 @@ export function login(params: ViewParams) {
 
     const typedId = userid.value.toUpperCase();
     const typedPassword = password.value;
-    const reply = await loginRequest(loginUrl(row, typedId, typedPassword));
-    if (!reply.ok) {
+    const answer = await zqSession.signIn(loginUrl(row, typedId, typedPassword));
+    if (answer.kind === 'canceled') return; // a newer tap took its place
+    if (answer.kind === 'failed') {
       User.isLogin = false;
-      showAlert('fail-登入失敗.可能網路問題或主機問題.' + reply.statusText, '');
+      // the service's own refusal (a lock-out after too many tries) rather than a guess at the network
+      showAlert(answer.message ?? 'fail-登入失敗.可能網路問題或主機問題.' + answer.statusText, '');
       return;
     }
-    if (member(reply.json, 'status') === 'fail') {
+    if (answer.kind === 'refused') {
       User.isLogin = false;
       showAlert('done-帳號或密碼錯誤.', '');
       return;
     }
     showToast('登入成功', 'success', 3000);
-    const userName = member(reply.json, 'UserName');
-    const token = member(reply.json, 'token');
     User.login(
-      typeof userName === 'string' ? userName : '',
+      answer.UserName,
       typedId,
       typedPassword,
       row.company,
@@ -112,16 +101,20 @@ export function login(params: ViewParams) {
       pageHostName(),
       '/',
       autoLogin.value,
-      typeof token === 'string' ? token : '',
+      answer.token,
     );
     await myApp.downloadData();
+    if (!User.isLogin) return; // the service ended the session meanwhile; the login screen is shown again
     await zqLib.getCMSMA();
     navigate(myApp.afterLoginView, { root: true });
   }
 
   function doLogout(): void {
+    const serverUrl = User.serverUrl;
+    const token = User.token;
     if (!User.logout(pageHostName())) return;
     isLogin.value = false;
+    void zqSession.endOnService(serverUrl, token); // signed out here whatever the service answers
     myApp.doReload();
   }
 

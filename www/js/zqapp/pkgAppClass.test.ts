@@ -5,6 +5,9 @@ import { zqGlb } from '../zqglb';
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { SESSION_ENDED_MESSAGE } from '../zqlib/zqSession';
+import { currentView, defineView } from '../../platform/navigation';
+import { defineComponent } from 'vue';
 import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
 
 const progress = vi.hoisted(() => [] as string[]);
@@ -12,6 +15,15 @@ vi.mock('../../platform/dialogs', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/dialogs')>();
   return { ...real, busyProgress: (text: string) => void progress.push(text) };
 });
+
+const readerMessage = (text: string): string => {
+  try {
+    JSON.parse(text);
+    return '';
+  } catch (e) {
+    return (e as Error).message;
+  }
+};
 
 const KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 'tblCOPMA', 'tblPURMA'];
 const CURRENCY_SQL =
@@ -24,6 +36,7 @@ const sentSql = (i: number) => (JSON.parse(decodeURIComponent(server.requests[i]
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -70,16 +83,35 @@ describe('downloadData', () => {
     ]);
   });
 
-  it('goes on past refusals and unreadable replies, storing empty row arrays', async () => {
-    storage.setItem('tblCOPMA', '[{"old":1}]');
-    server.answers = [envelope(false, '', 'no list'), envelope(true, '[{"A":1}]'), envelope(true, [{ A: 2 }]), envelope(true, [{ A: 3 }]), envelope(true, 'oops')];
+  it('goes on past refusals and unreadable replies; each failed table keeps its cached text, the others are replaced', async () => {
+    KEYS.forEach((key) => storage.setItem(key, `[{"old":"${key}"}]`));
+    server.answers = [envelope(false, '', 'no list'), envelope(true, '[{"A":1}]'), envelope(true, []), envelope(true, [{ A: 3 }]), envelope(true, 'oops')];
     const app = new zqAppClass();
     expect(await app.downloadData()).toBe(true);
-    expect(KEYS.map((key) => storage.getItem(key))).toEqual(['[]', '[{"A":1}]', '[]', '[{"A":2}]', '[{"A":3}]', '[]', '[]']);
-    expect(app.modi.tblCOPMA).toEqual([]);
-    const titles = shown().filter((r) => r.kind === 'alert').map((r) => r.kind === 'alert' && r.title);
-    expect(titles).toEqual(['errorno list', ...Array(3).fill(['simpleSql:解析回傳JSON文字失敗', 'downloadData:解析回傳JSON文字失敗']).flat()]);
+    expect(KEYS.map((key) => storage.getItem(key))).toEqual([
+      '[{"old":"CMSMC_W01"}]', '[{"A":1}]', '[{"old":"tblCMSMF"}]', '[]', '[{"A":3}]', '[{"old":"tblCOPMA"}]', '[{"old":"tblPURMA"}]',
+    ]);
+    expect([app.db.CMSMC_W01, app.db.CMSMM_V50, app.modi.tblCOPMA]).toEqual([[{ old: 'CMSMC_W01' }], [], [{ old: 'tblCOPMA' }]]);
+    const alerts = shown().filter((r) => r.kind === 'alert');
+    expect(alerts.map((r) => r.kind === 'alert' && r.title)).toEqual(['errorno list', ...Array(3).fill(['simpleSql:解析回傳JSON文字失敗', 'downloadData:解析回傳JSON文字失敗']).flat()]);
+    // the reader's own message, as the start-up reload shows it
+    expect(alerts[2]).toMatchObject({ message: readerMessage('oops') });
     expect(shown().at(-1)).toMatchObject({ kind: 'toast', message: '基本資料更新完成' });
+  });
+
+  it('stops at a session the service ended: every cached table kept byte for byte, one alert, false', async () => {
+    KEYS.forEach((key) => storage.setItem(key, `[{"cached":"${key}","n":1.50}]`));
+    Object.assign(zqGlb.User, { autoLogin: false, password: '', token: 'forgotten' });
+    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{}' }];
+    const app = new zqAppClass();
+    expect(await app.downloadData()).toBe(false);
+    expect(KEYS.map((key) => storage.getItem(key))).toEqual(KEYS.map((key) => `[{"cached":"${key}","n":1.50}]`));
+    expect(server.requests).toHaveLength(1);
+    expect(shown()).toEqual([
+      { kind: 'toast', message: '開始更新基本資料', type: 'success', durationMs: 1000 },
+      { kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' },
+    ]);
+    expect(currentView.value).toBe('login');
   });
 
   it('answers false when the customer hook fails', async () => {
@@ -112,15 +144,6 @@ describe('LoadStorage', () => {
     expect([app.db.CMSMC_W01, app.db.tblCMSMF, app.modi.tblCOPMA, app.modi.tblPURMA]).toEqual([undefined, undefined, undefined, undefined]);
     expect(shown()).toEqual([]);
   });
-
-  const readerMessage = (text: string): string => {
-    try {
-      JSON.parse(text);
-      return '';
-    } catch (e) {
-      return (e as Error).message;
-    }
-  };
 
   it.each([
     ['not JSON', '{oops', readerMessage('{oops')],

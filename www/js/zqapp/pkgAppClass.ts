@@ -1,7 +1,7 @@
 import { IConfig } from './IConfig';
 import { device } from '../../platform/device';
 import { myDbClass, readStoredTable, STANDARD_TABLE_KEYS, type zqRow } from './myDbClass';
-import { zqDb, parseErrorText, parseErrorTitle, parseRows } from '../zqlib/zqDb';
+import { zqDb, parseErrorTitle, parseRows, readerMessage } from '../zqlib/zqDb';
 import { zqGlb } from '../zqglb';
 import { storage } from '../../platform/storage';
 import { busyBegin, busyEnd, busyProgress, showAlert, showToast } from '../../platform/dialogs';
@@ -13,6 +13,15 @@ const CURRENCY_SQL =
   ' select MF001,MF002,MF003,MF004,MF005,MF007,(SELECT TOP 1 MG002 FROM CMSMG WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG002,(SELECT TOP 1 MG003 FROM CMSMG  WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG003, ' +
   ' (SELECT TOP 1 MG004 FROM CMSMG WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG004 ' +
   ' from CMSMF  ORDER BY MF001 ';
+
+/** The table as cached; an unreadable cache counts as no rows (start-up has said so already). */
+function cachedTable(key: string): zqRow[] {
+  try {
+    return readStoredTable(key) ?? [];
+  } catch {
+    return [];
+  }
+}
 
 /** The base application class: configuration, cached reference tables and the view framework's app object. */
 export class pkgAppClass {
@@ -38,36 +47,44 @@ export class pkgAppClass {
     device.reload();
   }
 
-  /** Downloads one named list into a fresh row list and stores it, empty too when the download failed. */
+  /** Downloads one named list and stores it. A failed download keeps the cached table (and answers it), so a
+   * network blip never erases the reference data the app relies on offline. */
   async downloadUrl(isopenwin: boolean, maintable: string, item: string, param: string): Promise<zqRow[]> {
+    const key = maintable + '_' + item;
+    if (!zqGlb.User.isLogin) return cachedTable(key);
     const base = zqGlb.User.serverUrl || settings.fallbackServerUrl;
     const url = base + (isopenwin ? '/openwin?maintable=' : '/valid?maintable=') + enc(maintable) + '&item=' + enc(item) + '&param=' + enc(param);
-    const rows: zqRow[] = [];
-    await zqDb.GetDataSet(url, rows);
-    storage.setItem(maintable + '_' + item, JSON.stringify(rows));
+    const { rows } = await zqDb.GetDataSetRows(url, []);
+    if (!rows) return cachedTable(key);
+    storage.setItem(key, JSON.stringify(rows));
     return rows;
   }
 
-  /** Downloads every reference table after a sign-in; a failed table does not stop the others. */
+  /** Downloads every reference table after a sign-in; a failed table does not stop the others, a session the
+   * service ended does (the user has been told, and the answer is false). */
   async downloadData(): Promise<boolean> {
     if (!zqGlb.User.isLogin) {
       showAlert('請先登入.', '錯誤訊息');
       return false;
     }
     showToast('開始更新基本資料', 'success', 1000);
+    const steps: Array<() => Promise<unknown>> = [
+      async () => (this.db.CMSMC_W01 = await this.downloadUrl(true, 'CMSMC', 'W01', '')),
+      async () => (this.db.CMSME_W01 = await this.downloadUrl(true, 'CMSME', 'W01', '')),
+      async () => (this.db.CMSMM_V50 = await this.downloadUrl(false, 'CMSMM', 'V50', zqGlb.User.userid ?? '')),
+      async () => (this.db.CMSMV_W01 = await this.downloadUrl(true, 'CMSMV', 'W01', '')),
+      async () => (this.db.tblCMSMF = await this.downloadQuery('tblCMSMF', CURRENCY_SQL)),
+    ];
     busyBegin();
     try {
-      this.downloadStep(1);
-      this.db.CMSMC_W01 = await this.downloadUrl(true, 'CMSMC', 'W01', '');
-      this.downloadStep(2);
-      this.db.CMSME_W01 = await this.downloadUrl(true, 'CMSME', 'W01', '');
-      this.downloadStep(3);
-      this.db.CMSMM_V50 = await this.downloadUrl(false, 'CMSMM', 'V50', zqGlb.User.userid ?? '');
-      this.downloadStep(4);
-      this.db.CMSMV_W01 = await this.downloadUrl(true, 'CMSMV', 'W01', '');
-      this.downloadStep(5);
-      this.db.tblCMSMF = await this.downloadQuery('tblCMSMF', CURRENCY_SQL);
-      if (!(await this.downloadDataModi())) {
+      for (const [i, step] of steps.entries()) {
+        this.downloadStep(i + 1);
+        await step();
+        if (!zqGlb.User.isLogin) return false;
+      }
+      const hooked = await this.downloadDataModi();
+      if (!zqGlb.User.isLogin) return false;
+      if (!hooked) {
         showAlert('客製基本資料更新有誤', '');
         return false;
       }
@@ -104,18 +121,22 @@ export class pkgAppClass {
     busyProgress('更新基本資料 ' + step + '/' + labels.length + '：' + (labels[step - 1] ?? ''));
   }
 
-  /** Runs one reference query and stores its rows under `key`; an unreadable reply stores no rows. */
+  /** Runs one reference query and stores its rows under `key`; a failed or unreadable reply keeps the cached table. */
   protected async downloadQuery(key: string, sql: string): Promise<zqRow[]> {
-    const ret = await zqDb.simpleSql(zqGlb.User.serverUrl ?? '', sql);
-    let rows: zqRow[] = [];
-    try {
-      rows = parseRows(ret.data);
+    if (!zqGlb.User.isLogin) return cachedTable(key);
+    const { ret, rows } = await zqDb.simpleSqlRows(zqGlb.User.serverUrl ?? '', sql);
+    if (rows) {
       storage.setItem(key, ret.data);
-    } catch (e) {
-      showAlert(parseErrorText(e), parseErrorTitle('downloadData'));
-      storage.setItem(key, '[]'); // start-up expects a row array under every key
+      return rows;
     }
-    return rows;
+    if (zqGlb.User.isLogin) {
+      try {
+        parseRows(ret.data);
+      } catch (e) {
+        showAlert(readerMessage(e), parseErrorTitle('downloadData'));
+      }
+    }
+    return cachedTable(key);
   }
 
   async downloadDataModi(): Promise<boolean> {

@@ -65,7 +65,7 @@ describe('reference data from the data service', () => {
     expect([app.modi.tblCOPMA, app.modi.tblPURMA]).toEqual([[], []]);
   });
 
-  it('against an unreachable server reports every failure and still finishes', async () => {
+  it('against an unreachable server reports every failure, still finishes and stores nothing', async () => {
     const closed = await startRecordingServer();
     await closed.close();
     Object.assign(zqGlb.User, { isLogin: true, userid: 'JACK', serverUrl: closed.url, token: '' });
@@ -79,6 +79,7 @@ describe('reference data from the data service', () => {
       ...query, ...query, ...query,
       { kind: 'toast', message: '基本資料更新完成', type: 'success', durationMs: 3000 },
     ]);
-    expect(KEYS.map((key) => storage.getItem(key))).toEqual(KEYS.map(() => '[]'));
+    // nothing was cached before, and a failed download stores nothing over the cache
+    expect(KEYS.map((key) => storage.getItem(key))).toEqual(KEYS.map(() => null));
   });
 });

@@ -4,6 +4,9 @@ import { zqRestReturn } from './zqRestReturn';
 import type { zqRow } from '../zqapp/myDbClass';
 import { zqGlb } from '../zqglb';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { SESSION_ENDED_MESSAGE } from './zqSession';
+import { defineView } from '../../platform/navigation';
+import { defineComponent } from 'vue';
 import { envelope, startRecordingServer, type RecordingServer } from './recordingServer.testkit';
 
 // a value with every character that could break an address or a body
@@ -21,6 +24,7 @@ const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -210,12 +214,20 @@ describe('transport failures', () => {
     expect(ret.message).toBe('錯誤!  狀態 : 0 訊息 : 無法連線到伺服器');
   });
 
-  it('a 401 signs the user out in memory', async () => {
-    zqGlb.User.token = 'expired';
+  it.each(ops)('%s refused with 401 and no way to sign in again: the session ends, and the operation shows nothing of its own', async (_name, call) => {
+    Object.assign(zqGlb.User, { token: 'expired', autoLogin: false, password: '' });
     server.answers = [{ status: 401, reason: 'Unauthorized', body: '{}' }];
-    const ret = await db.simpleSql(server.url, 'x');
+    const ret = await call(db, server.url, []);
     expect(ret.message).toBe('錯誤!  狀態 : 401 訊息 : Unauthorized');
     expect(zqGlb.User.isLogin).toBe(false);
+    expect(shown()).toEqual([{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }]);
+  });
+
+  it('an HTTP refusal that carries the service own text reports that text', async () => {
+    server.answers = [{ status: 413, reason: 'Payload Too Large', body: '{"result":false,"message":"送來的資料量過大，伺服器拒收。","data":"","rowAffected":0}' }];
+    const ret = await db.insertDataSet(server.url, {}, 'master', 'T', 'K', 'v', '');
+    expect(ret.message).toBe('錯誤!  狀態 : 413 訊息 : 送來的資料量過大，伺服器拒收。');
+    expect(shown()).toEqual([{ kind: 'alert', message: ret.message, title: '' }]);
   });
 
   it('a body that cannot be escaped fails without throwing', async () => {

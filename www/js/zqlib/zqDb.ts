@@ -4,13 +4,9 @@ import type { zqRow } from '../zqapp/myDbClass';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
+import { zqSession } from './zqSession';
 import { send, transportMessage, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
-
-/** A refused token ends the session in memory, so the next screen that checks sends the user to sign in. */
-function signedOut(): void {
-  zqGlb.User.isLogin = false;
-}
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -39,10 +35,14 @@ export function parseErrorTitle(operation: string): string {
   return operation + ':解析回傳JSON文字失敗';
 }
 
-/** The reader's description of a text that is not a JSON row array. */
+/** The reader's own description of why a text is not a JSON row array. */
+export function readerMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The reader's description of a text that is not a JSON row array, as the service client shows it. */
 export function parseErrorText(e: unknown): string {
-  const reason = e instanceof Error ? e.message : String(e);
-  return '回傳的資料不是正確的JSON文字：' + reason;
+  return '回傳的資料不是正確的JSON文字：' + readerMessage(e);
 }
 
 /** Reads a reply's `data` as a row array; throws with the reader's description otherwise. */
@@ -106,18 +106,22 @@ export class zqDbClass {
   }
 
   async simpleSql(domain: string, mSQL: string, table: zqRow[] = []): Promise<zqRestReturn> {
+    return (await this.simpleSqlRows(domain, mSQL, table)).ret;
+  }
+
+  /** `simpleSql`, also giving the rows when they were read; none after any failure (which showed its message). */
+  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = []): Promise<ReadResult> {
     table.length = 0;
     const ret = await this.request('POST', domain + '/simplesql', () => enc(JSON.stringify({ sql: mSQL })));
     if (ret.transportFailed) {
-      showToast(ret.message, 'error', 3000);
-      return ret.record;
+      if (!ret.sessionEnded) showToast(ret.message, 'error', 3000);
+      return { ret: ret.record };
     }
     if (ret.reply.result === false) {
       showAlert('simpleSql提示:' + ret.record.message, 'error');
-      return ret.record;
+      return { ret: ret.record };
     }
-    this.fillRows(table, ret.record.data, 'simpleSql');
-    return ret.record;
+    return { ret: ret.record, rows: this.fillRows(table, ret.record.data, 'simpleSql') };
   }
 
   async getAutoNo(domain: string, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
@@ -128,7 +132,7 @@ export class zqDbClass {
   async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
     const url = domain + '/insert?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
     const ret = await this.request('POST', url, () => encodeURI(JSON.stringify(data)), this.timeoutMs);
-    if (ret.transportFailed) showAlert(ret.message, '');
+    if (ret.transportFailed && !ret.sessionEnded) showAlert(ret.message, '');
     return ret.record;
   }
 
@@ -146,18 +150,22 @@ export class zqDbClass {
   }
 
   async GetDataSet(url2: string, table: zqRow[]): Promise<zqRestReturn> {
+    return (await this.GetDataSetRows(url2, table)).ret;
+  }
+
+  /** `GetDataSet`, also giving the rows when they were read; none after any failure (which showed its message). */
+  async GetDataSetRows(url2: string, table: zqRow[]): Promise<ReadResult> {
     table.length = 0;
     const ret = await this.request('GET', this.withCacheBreaker(url2));
     if (ret.transportFailed) {
-      showAlert(ret.message, '錯誤');
-      return ret.record;
+      if (!ret.sessionEnded) showAlert(ret.message, '錯誤');
+      return { ret: ret.record };
     }
     if (ret.reply.result === false) {
       showAlert('下載提示:' + 'GetDataSet:' + url2 + '資料不存在', 'error' + ret.record.message);
-      return ret.record;
+      return { ret: ret.record };
     }
-    this.fillRows(table, ret.record.data, 'GetDataSet');
-    return ret.record;
+    return { ret: ret.record, rows: this.fillRows(table, ret.record.data, 'GetDataSet') };
   }
 
   /** The key columns' values from `key`, joined by "||"; an empty start gives way to the next value. */
@@ -178,17 +186,22 @@ export class zqDbClass {
 
   private async write(method: HttpMethod, url: string, body: () => string): Promise<zqRestReturn> {
     const ret = await this.request(method, url, body, this.timeoutMs);
-    if (ret.transportFailed) showAlert(ret.message, '錯誤');
+    if (ret.transportFailed) {
+      if (!ret.sessionEnded) showAlert(ret.message, '錯誤');
+    }
     // A refusal is the caller's to explain; announcing success before its alert would tell the user two things.
     else if (ret.record.result) showToast('執行成功!', 'success', 3000);
     return ret.record;
   }
 
-  private fillRows(table: zqRow[], data: string, operation: string): void {
+  /** The rows appended, or undefined when `data` is no row array (after the parse alert). */
+  private fillRows(table: zqRow[], data: string, operation: string): zqRow[] | undefined {
     try {
       for (const row of parseRows(data)) table.push(row);
+      return table;
     } catch (e) {
       showAlert(parseErrorText(e), parseErrorTitle(operation));
+      return undefined;
     }
   }
 
@@ -200,21 +213,30 @@ export class zqDbClass {
       text = body?.();
     } catch {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
-      return { transportFailed: true, message: record.message, record, reply: {} };
+      return { transportFailed: true, sessionEnded: false, message: record.message, record, reply: {} };
     }
-    const outcome = await send({ method, url, body: text, timeoutMs, token: zqGlb.User.token, onUnauthorized: signedOut });
+    const outcome = await send({ method, url, body: text, timeoutMs, session: zqSession });
     if (!outcome.ok) {
-      record.message = transportMessage(outcome.status, outcome.statusText);
-      return { transportFailed: true, message: record.message, record, reply: {} };
+      // the service's own words, where its refusal gave them, say more than the reason phrase
+      record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
+      return { transportFailed: true, sessionEnded: outcome.sessionEnded === true, message: record.message, record, reply: {} };
     }
     const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
-    return { transportFailed: false, message: '', record, reply };
+    return { transportFailed: false, sessionEnded: false, message: '', record, reply };
   }
+}
+
+/** A reading request's reply, and its rows when they were read. */
+export interface ReadResult {
+  ret: zqRestReturn;
+  rows?: zqRow[];
 }
 
 interface RequestResult {
   transportFailed: boolean;
+  /** the session was refused and ended; the user has been told, so the operation shows nothing more */
+  sessionEnded: boolean;
   message: string;
   /** what the operation returns: the reply envelope as read, or the failure record */
   record: zqRestReturn;

@@ -1,0 +1,132 @@
+// The session with the data service. The sign-in goes beside the request queue (a new one cancels the one
+// still under way); a session the service refused is mended by one silent sign-in while auto-login keeps the
+// password, or ended for good: one alert, the stored record signed out, the login screen.
+import type { loginCompanyOption } from '../zqapp/IConfig';
+import { zqGlb } from '../zqglb';
+import { loginRequest, logoutRequest, type HttpOutcome, type RefusalVerdict, type SessionKeeper } from '../../platform/http';
+import { showAlert } from '../../platform/dialogs';
+import { navigate } from '../../platform/navigation';
+import { pageHostName } from '../../platform/page';
+
+export const SESSION_ENDED_MESSAGE = '登入已失效，請重新登入';
+
+/** The sign-in address; every value is component-escaped so "&", "#", "%", "+" and blanks arrive intact. */
+export function loginUrl(row: loginCompanyOption, userid: string, password: string): string {
+  const e = encodeURIComponent;
+  return `${row.ip}/login?dbname=${e(row.dbname)}&customid=${e(row.customid)}&companyid=${e(row.companyid)}&userid=${e(userid)}&password=${e(password)}`;
+}
+
+export type SignInAnswer =
+  | { kind: 'accepted'; UserName: string; token: string }
+  | { kind: 'refused' }
+  /** no usable answer; `message` is the service's own text where its refusal carried one */
+  | { kind: 'failed'; statusText: string; message?: string }
+  | { kind: 'canceled' };
+
+function member(json: unknown, key: string): unknown {
+  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>)[key] : undefined;
+}
+
+/** A sign-in reply: "status" "fail" refuses, anything else accepts. */
+export function readSignIn(outcome: HttpOutcome): SignInAnswer {
+  if (!outcome.ok) {
+    if (outcome.canceled) return { kind: 'canceled' };
+    return outcome.message === undefined
+      ? { kind: 'failed', statusText: outcome.statusText }
+      : { kind: 'failed', statusText: outcome.statusText, message: outcome.message };
+  }
+  if (member(outcome.json, 'status') === 'fail') return { kind: 'refused' };
+  const UserName = member(outcome.json, 'UserName');
+  const token = member(outcome.json, 'token');
+  return { kind: 'accepted', UserName: typeof UserName === 'string' ? UserName : '', token: typeof token === 'string' ? token : '' };
+}
+
+export class zqSessionClass implements SessionKeeper {
+  /** The company rows a silent sign-in finds the stored company in; the application object sets it. */
+  companies: () => loginCompanyOption[] = () => [];
+  private screenSignIn: AbortController | undefined;
+  private mending: Promise<boolean> | undefined;
+  /** a restored sign-in without a token signs in again before the first request */
+  private signInFirst = false;
+
+  /** The login screen's sign-in; a new one cancels the one still under way, so at most one is in flight. */
+  async signIn(url: string): Promise<SignInAnswer> {
+    this.screenSignIn?.abort();
+    const mine = new AbortController();
+    this.screenSignIn = mine;
+    try {
+      return readSignIn(await loginRequest(url, mine.signal));
+    } finally {
+      if (this.screenSignIn === mine) this.screenSignIn = undefined;
+    }
+  }
+
+  /** Start-up, before any request: a restored sign-in whose token is gone (the protected store could not give it
+   * back, or the server gave none) signs in again first; with no password kept either, it ends here. */
+  restore(): void {
+    const User = zqGlb.User;
+    this.signInFirst = false;
+    if (User.isLogin !== true || User.token !== '') return;
+    if (User.password) this.signInFirst = true;
+    else this.end(false);
+  }
+
+  async token(): Promise<string> {
+    if (this.signInFirst) {
+      this.signInFirst = false;
+      if (zqGlb.User.isLogin === true) await this.mend();
+    }
+    return zqGlb.User.token;
+  }
+
+  async refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict> {
+    const User = zqGlb.User;
+    if (User.isLogin !== true) return 'none';
+    if (!mayRenew) {
+      this.end(true);
+      return 'ended';
+    }
+    if (User.token !== '' && User.token !== sent) return 'renewed'; // already mended since this was sent
+    return (await this.mend()) ? 'renewed' : 'ended';
+  }
+
+  /** One silent sign-in at a time; when it fails, the session ends. */
+  private mend(): Promise<boolean> {
+    this.mending ??= this.signInAgain()
+      .then((ok) => {
+        if (!ok) this.end(true);
+        return ok;
+      })
+      .finally(() => (this.mending = undefined));
+    return this.mending;
+  }
+
+  /** The same sign-in the login screen sends, with the stored record and password; true when accepted. */
+  private async signInAgain(): Promise<boolean> {
+    const User = zqGlb.User;
+    const row = this.companies().find((c) => c.company === User.company);
+    if (User.autoLogin !== true || !User.password || !row || !User.serverUrl) return false;
+    const address = { ...row, ip: User.serverUrl, dbname: User.dbname ?? row.dbname, customid: User.customid ?? row.customid };
+    const answer = readSignIn(await loginRequest(loginUrl(address, User.userid ?? '', User.password)));
+    if (answer.kind !== 'accepted') return false;
+    User.token = answer.token;
+    User.companyId = row.companyid;
+    User.saveLocal();
+    return true;
+  }
+
+  /** Ends the session for good: one alert, the stored record signed out, and (once the app runs) the login screen. */
+  end(showLogin: boolean): void {
+    zqGlb.User.expire(pageHostName());
+    showAlert(SESSION_ENDED_MESSAGE, '');
+    if (showLogin) navigate('login', { root: true });
+  }
+
+  /** Tells the service the session is over; the local sign-out never waits for it or depends on its answer. */
+  endOnService(serverUrl: string | undefined, token: string): Promise<HttpOutcome> | undefined {
+    if (!serverUrl || !token) return undefined;
+    return logoutRequest(serverUrl + '/logout', token);
+  }
+}
+
+export const zqSession = new zqSessionClass();
