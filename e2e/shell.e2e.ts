@@ -7,8 +7,10 @@ import { dataRequests, headerTitle, pressHardwareBack, recordRequests, screensho
 
 const suite = useBrowserAndService();
 
-/** The stored user record lives under the page path without its slashes: "" at the root. */
-const signedIn = JSON.stringify({ userid: 'JACK', name: '陳傑克', company: 'Zequa內部', isLogin: true, autoLogin: true, serverUrl: 'http://127.0.0.1:9' });
+/** The stored user record lives under the page path without its slashes: "" at the root. A record of an older
+ * version still carries its password, which moves to the protected store at start-up. */
+const signedInRecord = { userid: 'JACK', name: '陳傑克', company: 'Zequa內部', isLogin: true, autoLogin: true, serverUrl: 'http://127.0.0.1:9' };
+const signedIn = JSON.stringify({ ...signedInRecord, password: 'kept' });
 
 async function open(make: (b: Browser) => Promise<BrowserContext>, stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
   const context = await make(suite.browser);
@@ -36,6 +38,16 @@ describe('start-up', () => {
     const { context, page, requests } = await open(phoneContext, { '': signedIn });
     await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
     await page.waitForTimeout(300); // let anything start-up might send go out
+    expect(dataRequests(requests, suite.service.url)).toEqual([]);
+    await context.close();
+  });
+
+  it('with a stored auto-login sign-in whose password and token are gone: says so, shows login with the user id, sends nothing', async () => {
+    const { context, page, requests } = await open(phoneContext, { '': JSON.stringify(signedInRecord) });
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('登入已失效，請重新登入')]);
+    expect(await headerTitle(page).innerText()).toBe('登入');
+    expect(await page.getByPlaceholder('使用者帳號').inputValue()).toBe('JACK');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('')))!)).toMatchObject({ isLogin: false, userid: 'JACK', company: 'Zequa內部' });
     expect(dataRequests(requests, suite.service.url)).toEqual([]);
     await context.close();
   });

@@ -70,7 +70,7 @@ export function startUp(): ShellApp {
 
   // a restored sign-in without its token signs in again before the first request, or ends here
   zqSession.companies = () => myApp.config.loginCompany;
-  zqSession.restore();
+  const sessionKept = zqSession.restore();
   const startView = chooseStartView(zqGlb.User, myApp);
   setDefaultView(startView);
   app.useRouter(createViewRouter(':view/:id'));
@@ -78,7 +78,8 @@ export function startUp(): ShellApp {
   onNavigatingBack(leaveAtFirstView);
 
   const restored = restoresSavedHistory(savesState, zqGlb.User) && restoreState();
-  if (!restored) navigateRoute(location.hash, { root: true });
+  // an ended session shows the login screen, whatever view the address names
+  if (!restored) navigateRoute(sessionKept ? location.hash : 'login', { root: true });
   app.mount('#app');
   return app;
 }

@@ -8,6 +8,9 @@ import { loadSettings } from './settings.ts';
 export interface TestService {
   url: string;
   dbPath: string;
+  /** Stops the service and starts it again on the same database and address, as a restart does: every
+   * sign-in token it gave is forgotten, the data stays. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -16,13 +19,19 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
   const dir = mkdtempSync(join(tmpdir(), 'zq-service-'));
   const dbPath = join(dir, 'zq.sqlite');
   const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
-  const app = await buildApp(settings);
+  let app = await buildApp(settings);
   try {
     for (const account of opts.accounts ?? []) await saveAccount(app.db.write, account);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = new URL(url);
     return {
       url,
       dbPath,
+      async restart() {
+        await app.close();
+        app = await buildApp(settings);
+        await app.listen({ host: '127.0.0.1', port: Number(port) });
+      },
       async close() {
         await app.close();
         rmSync(dir, { recursive: true, force: true });

@@ -104,7 +104,7 @@ describe('a session the service refused', () => {
 describe('start-up with a restored sign-in that lost its token', () => {
   it('signs in before its first request', async () => {
     restoredUser({ token: '' });
-    zqSession.restore();
+    expect(zqSession.restore()).toBe(true);
     server.answers = [ACCEPTED, envelope(true, [])];
     await zqDb.simpleSql(server.url, 'select 1');
     expect(paths()).toEqual(['/login', '/simplesql']);
@@ -114,7 +114,7 @@ describe('start-up with a restored sign-in that lost its token', () => {
 
   it('with no password kept either, ends at once without a request', () => {
     restoredUser({ token: '', password: '' });
-    zqSession.restore();
+    expect(zqSession.restore()).toBe(false);
     expect(shown()).toEqual([{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }]);
     expect(stored()).toMatchObject({ isLogin: false, userid: 'JACK' });
     expect(server.requests).toEqual([]);

@@ -62,13 +62,17 @@ export class zqSessionClass implements SessionKeeper {
   }
 
   /** Start-up, before any request: a restored sign-in whose token is gone (the protected store could not give it
-   * back, or the server gave none) signs in again first; with no password kept either, it ends here. */
-  restore(): void {
+   * back, or the server gave none) signs in again first; with no password kept either, it ends here (false). */
+  restore(): boolean {
     const User = zqGlb.User;
     this.signInFirst = false;
-    if (User.isLogin !== true || User.token !== '') return;
-    if (User.password) this.signInFirst = true;
-    else this.end(false);
+    if (User.isLogin !== true || User.token !== '') return true;
+    if (User.password) {
+      this.signInFirst = true;
+      return true;
+    }
+    this.end(false);
+    return false;
   }
 
   async token(): Promise<string> {

@@ -1,0 +1,142 @@
+// The session with the data service, the way a member of staff meets it: signed in yesterday, the service
+// restarted overnight (every token forgotten), the app opened again today.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { headerTitle, recordRequests, screenshot } from './support/page';
+import { button, dialogTexts, showRoute, signIn } from './signIn';
+
+const account = { id: 'SESSION', name: '連線測試', password: 'p&w #1%+ x' };
+const USER_KEY = ''; // the page is served at "/"
+const referenceTables = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 'tblCOPMA', 'tblPURMA'];
+const SESSION_ENDED = '登入已失效，請重新登入';
+
+const suite = useBrowserAndService({ accounts: [account, { id: 'LOCKED', name: '鎖定測試', password: 'right' }] });
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await phoneContext(suite.browser);
+  const page = await context.newPage();
+  const requests = recordRequests(page);
+  await page.goto(suite.service.url + '/');
+  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  return { context, page, requests };
+}
+
+const checkBox = (page: Page, text: string) => page.locator('.zq-check-box', { hasText: text });
+const storedRecord = async (page: Page) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), USER_KEY)) ?? 'null') as Record<string, unknown>;
+const cachedTables = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), referenceTables);
+const signIns = (requests: string[]) => requests.filter((r) => r.includes('/login?'));
+
+async function signInWithAutoLogin(page: Page, autoLogin: boolean): Promise<void> {
+  if (autoLogin) await checkBox(page, '自動登入').click();
+  await signIn(page, account.id.toLowerCase(), account.password);
+  await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15000 }).toBe(0);
+}
+
+/** "更新基本資料設定" on the home screen: a run of requests on demand. */
+async function updateReferenceData(page: Page): Promise<void> {
+  await showRoute(page, 'home', '首頁');
+  await button(page, '更新基本資料設定').click();
+}
+
+describe('a session the service forgot', () => {
+  it('with auto-login: after a restart of the service and a reload the app signs in again by itself and works', async () => {
+    const { context, page, requests } = await openApp();
+    await signInWithAutoLogin(page, true);
+    await suite.service.restart();
+
+    requests.length = 0;
+    await page.reload();
+    await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await updateReferenceData(page);
+    await expect.poll(() => dialogTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('更新完成!')]);
+    expect(signIns(requests)).toHaveLength(1);
+    expect(await storedRecord(page)).toMatchObject({ isLogin: true, autoLogin: true, userid: account.id });
+    await screenshot(page, 'session-phone-renewed');
+    await context.close();
+  });
+
+  it('without auto-login: one alert, the login screen with the user id, stored signed out, and every cached table kept byte for byte', async () => {
+    const { context, page } = await openApp();
+    await signInWithAutoLogin(page, false);
+    const before = await cachedTables(page);
+    expect(before.every((text) => text !== null)).toBe(true);
+    await suite.service.restart();
+
+    await updateReferenceData(page);
+    await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('登入');
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining(SESSION_ENDED), expect.stringContaining('更新失敗!')]);
+    expect(await page.getByPlaceholder('使用者帳號').inputValue()).toBe(account.id);
+    expect(await page.getByPlaceholder('密碼').inputValue()).toBe('');
+    expect(await checkBox(page, '登入狀態').getAttribute('aria-checked')).toBe('false');
+    expect(await storedRecord(page)).toMatchObject({ isLogin: false, userid: account.id, company: 'Zequa內部', name: account.name, serverUrl: suite.service.url });
+    expect(await cachedTables(page)).toEqual(before);
+    await screenshot(page, 'session-phone-ended');
+    await context.close();
+  });
+
+  it('with auto-login but the device lost the protected entry: told at start, the login screen, stored signed out', async () => {
+    const { context, page, requests } = await openApp();
+    await signInWithAutoLogin(page, true);
+    // the key that opens the protected entry is gone (site data cleared, another browser profile)
+    await page.evaluate(() => new Promise((done) => (indexedDB.deleteDatabase('zqcred').onsuccess = done)));
+
+    requests.length = 0;
+    await page.reload(); // at the work screen's address
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining(SESSION_ENDED)]);
+    expect(await headerTitle(page).innerText()).toBe('登入');
+    expect(await page.getByPlaceholder('使用者帳號').inputValue()).toBe(account.id);
+    expect(await storedRecord(page)).toMatchObject({ isLogin: false, autoLogin: true, userid: account.id });
+    expect(requests.filter((r) => /\/(login|openwin|valid|simplesql)\b/.test(r))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the sign-in', () => {
+  it('to a server that never answers keeps the screen live, a second tap replaces the first, and it ends by saying so', async () => {
+    const { context, page, requests } = await openApp();
+    await page.route('**/login?**', () => undefined); // never answered
+    await page.getByPlaceholder('使用者帳號').fill('nobody');
+    await page.getByPlaceholder('密碼').fill('x');
+    await button(page, '登入').click();
+    await expect.poll(() => signIns(requests)).toHaveLength(1);
+    expect(await page.locator('.zq-busy__box').count()).toBe(0);
+    await button(page, '登入').click(); // the screen is live: the tap gets through
+    await expect.poll(() => signIns(requests)).toHaveLength(2);
+    // the replaced sign-in says nothing; the newer one ends after its time-out and says so, once
+    await expect.poll(() => dialogTexts(page), { timeout: 30000 }).toEqual([expect.stringContaining('fail-登入失敗.可能網路問題或主機問題.timeout')]);
+    expect(await headerTitle(page).innerText()).toBe('登入');
+    await context.close();
+  });
+
+  it('locked out after too many wrong passwords shows the service own words, not a network fault', async () => {
+    for (let i = 0; i < 5; i++) await fetch(`${suite.service.url}/login?userid=LOCKED&password=wrong`);
+    const { context, page } = await openApp();
+    await page.getByPlaceholder('使用者帳號').fill('locked');
+    await page.getByPlaceholder('密碼').fill('right');
+    await button(page, '登入').click();
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/^\s*登入失敗次數過多，請 15 分鐘後再試。\s*確定\s*$/)]);
+    await screenshot(page, 'login-phone-locked-out');
+    await context.close();
+  });
+});
+
+describe('sign-out', () => {
+  it('tells the service with the token and signs out here whatever the service answers', async () => {
+    const { context, page } = await openApp();
+    await signInWithAutoLogin(page, true);
+    const notices: Array<{ method: string; auth: string | undefined }> = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/logout') notices.push({ method: req.method(), auth: req.headers().authorization });
+    });
+    await page.route('**/logout', (route) => route.fulfill({ status: 404, body: '' })); // a company server that has none
+    page.on('dialog', (d) => void d.accept());
+    await showRoute(page, 'login', '登入');
+    await button(page, '登出').click();
+    await expect.poll(() => notices).toEqual([{ method: 'POST', auth: expect.stringMatching(/^Bearer [\w-]{20,}$/) }]);
+    await expect.poll(() => page.getByPlaceholder('使用者帳號').isVisible()).toBe(true);
+    expect(await storedRecord(page)).toMatchObject({ isLogin: false, userid: '' });
+    await context.close();
+  });
+});
