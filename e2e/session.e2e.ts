@@ -110,33 +110,62 @@ describe('the sign-in', () => {
     await context.close();
   });
 
-  it('locked out after too many wrong passwords shows the service own words, not a network fault', async () => {
-    for (let i = 0; i < 5; i++) await fetch(`${suite.service.url}/login?userid=LOCKED&password=wrong`);
-    const { context, page } = await openApp();
-    await page.getByPlaceholder('使用者帳號').fill('locked');
-    await page.getByPlaceholder('密碼').fill('right');
-    await button(page, '登入').click();
-    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/^\s*登入失敗次數過多，請 15 分鐘後再試。\s*確定\s*$/)]);
-    await screenshot(page, 'login-phone-locked-out');
-    await context.close();
-  });
 });
 
 describe('sign-out', () => {
-  it('tells the service with the token and signs out here whatever the service answers', async () => {
-    const { context, page } = await openApp();
-    await signInWithAutoLogin(page, true);
+  async function signOutWatched(page: Page): Promise<Array<{ method: string; auth: string | undefined }>> {
     const notices: Array<{ method: string; auth: string | undefined }> = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/logout') notices.push({ method: req.method(), auth: req.headers().authorization });
     });
-    await page.route('**/logout', (route) => route.fulfill({ status: 404, body: '' })); // a company server that has none
     page.on('dialog', (d) => void d.accept());
     await showRoute(page, 'login', '登入');
     await button(page, '登出').click();
     await expect.poll(() => notices).toEqual([{ method: 'POST', auth: expect.stringMatching(/^Bearer [\w-]{20,}$/) }]);
     await expect.poll(() => page.getByPlaceholder('使用者帳號').isVisible()).toBe(true);
     expect(await storedRecord(page)).toMatchObject({ isLogin: false, userid: '' });
+    return notices;
+  }
+
+  it('tells the service, which ends that session: its token is refused afterwards', async () => {
+    const { context, page } = await openApp();
+    await signInWithAutoLogin(page, true);
+    const [notice] = await signOutWatched(page);
+    const after = await fetch(`${suite.service.url}/simplesql`, {
+      method: 'POST',
+      headers: { Authorization: notice!.auth!, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeURIComponent(JSON.stringify({ sql: 'select MV001 from CMSMV' })),
+    });
+    expect(after.status).toBe(401);
+    await context.close();
+  });
+
+  it('against a company server without the endpoint (404) still signs out here', async () => {
+    const { context, page } = await openApp();
+    await signInWithAutoLogin(page, true);
+    await page.route('**/logout', (route) => route.fulfill({ status: 404, body: '' }));
+    await signOutWatched(page);
+    await context.close();
+  });
+});
+
+// last: the guesser's failures slow every later sign-in from this address for a while
+describe('a sign-in held back by the service', () => {
+  it('held back after too many wrong passwords shows the service own words, not a network fault', async () => {
+    // a guesser's failed tries, all at once, push this address's next try past what the service will wait
+    const guesser = new AbortController();
+    const guesses = Array.from({ length: 12 }, () =>
+      fetch(`${suite.service.url}/login?userid=LOCKED&password=wrong`, { signal: guesser.signal }).catch(() => undefined),
+    );
+    await expect.poll(async () => (await fetch(`${suite.service.url}/login?userid=LOCKED&password=wrong`)).status).toBe(429);
+    const { context, page } = await openApp();
+    await page.getByPlaceholder('使用者帳號').fill('locked');
+    await page.getByPlaceholder('密碼').fill('right');
+    await button(page, '登入').click();
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/^\s*登入嘗試過於頻繁，請 \d+ 秒後再試。\s*確定\s*$/)]);
+    await screenshot(page, 'login-phone-held-back');
+    guesser.abort();
+    await Promise.all(guesses);
     await context.close();
   });
 });

@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 function keeper(tokens: string[], verdicts: RefusalVerdict[] = []) {
   const refusals: Array<[string, boolean]> = [];
   const session: SessionKeeper = {
-    token: async () => (tokens.length > 1 ? tokens.shift()! : tokens[0] ?? ''),
+    token: async () => (tokens.length > 1 ? tokens.shift() : tokens[0]),
     refused: async (sent, mayRenew) => {
       refusals.push([sent, mayRenew]);
       return verdicts.shift() ?? 'none';

@@ -21,8 +21,9 @@ export type RefusalVerdict = 'renewed' | 'ended' | 'none';
 
 /** Holds the session of the data service for the requests of the queue. */
 export interface SessionKeeper {
-  /** The token to send now ('' sends none); may first sign in again. */
-  token(): Promise<string>;
+  /** The token to send now ('' sends none); may first sign in again. Undefined: that sign-in failed and the
+   * session has ended, so the request is not sent. */
+  token(): Promise<string | undefined>;
   /** The service refused `sent`. `mayRenew` is false after a repeat was refused too: the session can only end. */
   refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict>;
 }
@@ -151,12 +152,13 @@ async function exchangeInSession(req: HttpRequest): Promise<HttpOutcome> {
   const session = req.session;
   if (!session) return exchange(req, { token: '' });
   const sent = await session.token();
+  if (sent === undefined) return { ok: false, status: 401, statusText: describeStatus(401), sessionEnded: true };
   const first = await exchange(req, { token: sent });
   if (!refusedSession(first)) return first;
   const verdict = await session.refused(sent, true);
   if (verdict === 'none') return first;
   if (verdict === 'ended') return { ...(first as HttpFailure), sessionEnded: true };
-  const renewed = await session.token();
+  const renewed = (await session.token()) ?? '';
   const again = await exchange(req, { token: renewed });
   if (!refusedSession(again)) return again;
   return (await session.refused(renewed, false)) === 'none' ? again : { ...(again as HttpFailure), sessionEnded: true };

@@ -112,6 +112,17 @@ describe('start-up with a restored sign-in that lost its token', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('refused that sign-in: one alert, and the request is not sent', async () => {
+    restoredUser({ token: '' });
+    zqSession.restore();
+    server.answers = [{ body: '{"status":"fail"}' }];
+    const ret = await zqDb.simpleSql(server.url, 'select 1');
+    expect(ret.result).toBe(false);
+    expect(paths()).toEqual(['/login']);
+    expect(shown()).toEqual([{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }]);
+    expect([stored().isLogin, currentView.value]).toEqual([false, 'login']);
+  });
+
   it('with no password kept either, ends at once without a request', () => {
     restoredUser({ token: '', password: '' });
     expect(zqSession.restore()).toBe(false);

@@ -75,10 +75,10 @@ export class zqSessionClass implements SessionKeeper {
     return false;
   }
 
-  async token(): Promise<string> {
+  async token(): Promise<string | undefined> {
     if (this.signInFirst) {
       this.signInFirst = false;
-      if (zqGlb.User.isLogin === true) await this.mend();
+      if (zqGlb.User.isLogin === true && !(await this.mend())) return undefined;
     }
     return zqGlb.User.token;
   }
