@@ -10,6 +10,7 @@ import client from './plugins/external/client.ts';
 import body from './plugins/app/body.ts';
 import errors from './plugins/app/errors.ts';
 import database from './plugins/app/database.ts';
+import replies from './plugins/app/replies.ts';
 import login from './routes/login.ts';
 import api from './routes/api.ts';
 
@@ -65,7 +66,7 @@ function clientError(error: Error & { code?: string }, socket: Duplex): void {
   socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-export type AppOptions = Pick<FastifyServerOptions, 'logger'>;
+export type AppOptions = Pick<FastifyServerOptions, 'logger' | 'forceCloseConnections'>;
 
 /** The whole service as one plugin tree; the caller listens. */
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -73,6 +74,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     logger: redactingLogger(options.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ...(options.forceCloseConnections === undefined ? {} : { forceCloseConnections: options.forceCloseConnections }),
     clientErrorHandler: clientError,
     // An address that cannot be decoded ("/%") answers the envelope, like every other failure.
     frameworkErrors: (_error, _request, reply) => {
@@ -85,6 +87,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(body);
   await app.register(database);
   app.decorate('sessions', new Sessions({ passwordHashOf: (id) => passwordHashOf(app.db.read, id) }));
+  await app.register(replies);
   await app.register(login);
   await app.register(api);
   await app.register(client);

@@ -18,7 +18,7 @@ export interface ServiceSettings {
   maxReplyBytes: number;
   /** How many client queries run at the same time, each in its own reader process. */
   queryReaders: number;
-  /** Heap of one reader process (JavaScript and SQLite each), in MiB. */
+  /** JavaScript heap of one reader process, in MiB. */
   readerMemoryMb: number;
   /** Client queries waiting for a reader, in all. */
   queryQueue: number;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { saveAccount, type Account } from './db/accounts.ts';
 import { loadSettings } from './settings.ts';
@@ -8,6 +9,8 @@ import { loadSettings } from './settings.ts';
 export interface TestService {
   url: string;
   dbPath: string;
+  /** The service itself, to look at its queues and readers. */
+  readonly app: FastifyInstance;
   /** Stops the service and starts it again on the same database and address, as a restart does: every
    * sign-in token it gave is forgotten, the data stays. */
   restart(): Promise<void>;
@@ -19,7 +22,9 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
   const dir = mkdtempSync(join(tmpdir(), 'zq-service-'));
   const dbPath = join(dir, 'zq.sqlite');
   const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
-  let app = await buildApp(settings);
+  // A test's clients may leave connections open that are not idle yet; closing ends them all.
+  const build = () => buildApp(settings, { forceCloseConnections: true });
+  let app = await build();
   try {
     for (const account of opts.accounts ?? []) await saveAccount(app.db.write, account);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -27,9 +32,12 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
     return {
       url,
       dbPath,
+      get app() {
+        return app;
+      },
       async restart() {
         await app.close();
-        app = await buildApp(settings);
+        app = await build();
         await app.listen({ host: '127.0.0.1', port: Number(port) });
       },
       async close() {

@@ -31,7 +31,7 @@ export interface QueryPoolOptions {
   /** Budget of one task from its arrival: waiting, parsing, translating and running. */
   timeoutMs: number;
   maxReplyBytes: number;
-  /** Heap of one reader (JavaScript and SQLite each), in MiB; a reader past it is replaced. */
+  /** JavaScript heap of one reader, in MiB; a reader past it ends and is replaced. */
   readerMemoryMb: number;
   /** Tasks waiting for a reader, in all. */
   maxWaiting: number;
@@ -88,7 +88,7 @@ class Reader {
   readonly child: ChildProcess;
 
   constructor(options: QueryPoolOptions, private readonly pool: { answered(reader: Reader, answer: QueryAnswer): void; gone(reader: Reader, wasReady: boolean): void }) {
-    this.child = fork(entry, [resolve(options.dbPath), String(options.maxReplyBytes), String(options.readerMemoryMb)], {
+    this.child = fork(entry, [resolve(options.dbPath), String(options.maxReplyBytes)], {
       execArgv: [`--max-old-space-size=${options.readerMemoryMb}`, '--import', tsxLoader],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -158,6 +158,12 @@ export class QueryPool {
     const answer = await this.submit({ kind: 'deletes', texts }, ticket);
     if (answer.kind !== 'compiled') throw new QueryFailed('unexpected answer', 'ZQ_READER');
     return { statements: answer.statements, deadline };
+  }
+
+  /** Tasks waiting and running now, and the readers ready for work. */
+  stats(): { waiting: number; running: number; ready: number } {
+    const readers = [...this.readers];
+    return { waiting: this.waiting.length, running: readers.filter((reader) => reader.job).length, ready: readers.filter((reader) => reader.state === 'ready').length };
   }
 
   async close(): Promise<void> {

@@ -7,11 +7,13 @@ import { createSqlGuard, SqlRefused } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
 
-const [dbPath, maxBytesText, memoryMbText] = process.argv.slice(2);
+// The reader's memory bound is its JavaScript heap (--max-old-space-size, set by the pool): every value a
+// query yields becomes a JavaScript value here, and a reader past its heap ends and is replaced. SQLite's own
+// heap cannot be capped in this build (memory statistics are off), so what one value may grow to is bounded
+// by the guard's limit on joined texts and the write limit on text length.
+const [dbPath, maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
-// SQLite's own allocations have a ceiling too: past it a statement fails with SQLITE_NOMEM instead of growing.
-db.pragma(`hard_heap_limit = ${Number(memoryMbText) * 1024 * 1024}`);
 const guard = createSqlGuard(sqlPolicy());
 
 // Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from '../plugins/app/auth.ts';
-import replies from '../plugins/app/replies.ts';
 import sql from './sql.ts';
 import rows from './rows.ts';
 import lists from './lists.ts';
@@ -9,7 +8,6 @@ import logout from './logout.ts';
 /** Every endpoint behind the sign-in. */
 const api: FastifyPluginAsync = async (app) => {
   await app.register(auth);
-  await app.register(replies);
   await app.register(sql);
   await app.register(rows);
   await app.register(lists);

@@ -50,11 +50,14 @@ export default fp(async (app) => {
   const replies = new RepliesInFlight(2 * maxReplyBytes, 4 * maxReplyBytes);
   app.decorate('replies', replies);
   app.addHook('onSend', async (request, reply, payload) => {
+    // Signed-in replies only: the sign-in guard sets the user.
     if (!request.userId || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
-    const release = replies.hold(request.userId, Buffer.byteLength(payload));
     const response = reply.raw;
+    // An answer for a client already gone is never written: nothing to hold.
+    if (response.destroyed) return payload;
+    const release = replies.hold(request.userId, Buffer.byteLength(payload));
     response.once('close', release);
     response.setTimeout(writeTimeoutMs, () => response.destroy());
     return payload;
   });
-}, { name: 'replies', dependencies: ['auth'] });
+}, { name: 'replies' });

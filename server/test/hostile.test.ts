@@ -1,0 +1,156 @@
+import { connect } from 'node:net';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../src/testing.ts';
+import { DEMO_PASSWORD, loginUrl } from './helper.ts';
+
+// Small limits, so that every bound is reached quickly and on the readers' own ceilings, not the machine's.
+const env = {
+  ZQ_DEMO_PASSWORD: DEMO_PASSWORD,
+  ZQ_QUERY_TIMEOUT_MS: '4000',
+  ZQ_QUERY_READERS: '3',
+  ZQ_READER_MEMORY_MB: '64',
+  ZQ_MAX_REPLY_BYTES: String(16 * 1024 * 1024),
+  ZQ_QUERY_PER_ACCOUNT: '4',
+  ZQ_WRITE_TIMEOUT_MS: '1000',
+};
+
+let service: TestService;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  service = await startTestService({ env, accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }] });
+  for (const [id, password] of [['JACK', DEMO_PASSWORD], ['MARY', 'mary-pass']]) {
+    tokens[id] = ((await (await fetch(service.url + loginUrl(id, password))).json()) as { token: string }).token;
+  }
+  // One record with a body of a million characters, as an older version could store.
+  const db = new Database(service.dbPath);
+  db.prepare("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('big', '20240105', ?, 'JACK', 1)").run('長'.repeat(1_000_000));
+  db.close();
+}, 60_000);
+afterAll(() => service?.close(), 30_000);
+
+interface Answer {
+  status: number;
+  result?: boolean;
+  message?: string;
+  data?: string;
+}
+
+async function send(path: string, body: unknown, { as = 'JACK', signal }: { as?: string; signal?: AbortSignal } = {}): Promise<Answer> {
+  const reply = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens[as]}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: path === '/simplesql' ? encodeURIComponent(JSON.stringify(body)) : encodeURI(JSON.stringify(body)),
+    signal,
+  });
+  return { status: reply.status, ...((await reply.json()) as object) };
+}
+
+const query = (sql: string, options?: { as?: string; signal?: AbortSignal }) => send('/simplesql', { sql }, options);
+
+/** A one-row query of someone else, which must keep being answered. */
+async function probe(): Promise<void> {
+  const answer = await query("SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'", { as: 'MARY' });
+  expect(answer).toMatchObject({ status: 200, result: true });
+  expect(JSON.parse(answer.data!)).toEqual([{ MV001: 'JACK' }]);
+}
+
+function records(): unknown {
+  const db = new Database(service.dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) AS n, TOTAL(FLAG) AS flags, MAX(WD001) AS last FROM MTRWD').get();
+  } finally {
+    db.close();
+  }
+}
+
+const slow = 'SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d';
+const wide = (columns: number, terms: number) =>
+  'SELECT ' + Array.from({ length: columns }, (_, index) => Array(terms).fill('WD003').join(' + ') + ` AS c${index}`).join(', ') + " FROM MTRWD WHERE WD001 = 'big'";
+const balanced = (depth: number): string => (depth === 0 ? 'WD003' : `(${balanced(depth - 1)} + ${balanced(depth - 1)})`);
+
+describe('hostile requests against the real service', () => {
+  it.each<[string, string, unknown, RegExp]>([
+    ['nested subqueries left open', '/simplesql', { sql: 'SELECT ' + '(SELECT ('.repeat(8) + '1 FROM MTRWD' }, /巢狀層次過深/],
+    ['nested CASE WHEN (', '/simplesql', { sql: 'SELECT ' + 'CASE WHEN ('.repeat(15) + '1 FROM MTRWD' }, /巢狀層次過深/],
+    ['an IN list of 33,000 literals', '/simplesql', { sql: 'SELECT WD001 FROM MTRWD WHERE WD001 IN (' + Array(33_000).fill("'1'").join(',') + ')' }, /過長|語詞/],
+    ['a balanced tree of 256 joined texts', '/simplesql', { sql: `SELECT ${balanced(8)} AS x FROM MTRWD` }, /相接/],
+    ['texts that multiply a stored body past the reader\'s memory', '/simplesql', { sql: wide(3, 16) }, /記憶體超過上限|查詢結果過大/],
+    ['a cross join past the time budget', '/simplesql', { sql: slow }, /超過 4 秒/],
+    ['a delete keyed by an expensive subquery', '/transactionsql', ['DELETE MTRWD WHERE WD001 = (SELECT COUNT(*) FROM MTRWD a, MTRWD b, MTRWD c, CMSMM d, COPMA e)'], /完整鍵值/],
+    ['a mass delete', '/transactionsql', ['DELETE MTRWD WHERE 1=1'], /完整鍵值/],
+    ['a delete with the key ORed away', '/transactionsql', ["DELETE MTRWD WHERE 1=1  AND WD001='big' OR 1=1"], /完整鍵值/],
+    ['too many statements in one transaction', '/transactionsql', Array(501).fill("DELETE MTRWD WHERE WD001='none'"), /最多執行 500 個指令/],
+  ])('%s: refused with a message while others are answered, nothing changed', async (_case, path, body, message) => {
+    const before = records();
+    const hostile = send(path, body);
+    await probe();
+    const answer = await hostile;
+    expect(answer).toMatchObject({ status: 200, result: false, data: '' });
+    expect(answer.message).toMatch(message);
+    expect(records()).toEqual(before);
+    await probe();
+  }, 30_000);
+
+  it("keeps the client's own deletes working", async () => {
+    const db = new Database(service.dbPath);
+    const insert = db.prepare("INSERT INTO MTRWD (WD001, WD002, WD014, FLAG) VALUES (?, '20240105', 'JACK', 1)");
+    for (const key of ['own-1', 'own-2']) insert.run(key);
+    db.close();
+    for (const statement of ["DELETE MTRWD WHERE 1=1  AND WD001='own-1'", "DELETE MTRWD WHERE WD001='own-2'"]) {
+      expect(await send('/transactionsql', [statement])).toMatchObject({ result: true, rowAffected: 1 });
+    }
+  });
+
+  it('bounds one account\'s queue: a flood of slow queries is refused past it, and others are still answered first', async () => {
+    const finished: string[] = [];
+    const flood = Array.from({ length: 20 }, () => query(slow).then((answer) => (finished.push(/同時送出的查詢過多/.test(answer.message ?? '') ? 'refused' : 'slow'), answer)));
+    await probe();
+    finished.push('probe');
+    const answers = await Promise.all(flood);
+    expect(finished.filter((kind) => kind === 'refused')).toHaveLength(20 - Number(env.ZQ_QUERY_PER_ACCOUNT));
+    expect(answers.every((answer) => answer.result === false)).toBe(true);
+    expect(finished.indexOf('probe')).toBeLessThan(finished.indexOf('slow'));
+  }, 30_000);
+
+  it('drops queries whose clients went away, waiting or running', async () => {
+    const abandoned = Array.from({ length: 4 }, () => {
+      const controller = new AbortController();
+      const sent = query(slow, { signal: controller.signal }).catch(() => 'gone');
+      setTimeout(() => controller.abort(), 100);
+      return sent;
+    });
+    expect(await Promise.all(abandoned)).toEqual(['gone', 'gone', 'gone', 'gone']);
+    await vi.waitFor(() => expect(service.app.queries.stats()).toMatchObject({ waiting: 0, running: 0 }), { timeout: 2500 });
+    await probe();
+  }, 30_000);
+
+  it('closes a connection that does not read its reply, and forgets the reply', async () => {
+    const socket = connect(new URL(service.url).port ? Number(new URL(service.url).port) : 80, '127.0.0.1');
+    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 150000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b' }));
+    socket.pause();
+    socket.write(
+      `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.JACK}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    await vi.waitFor(() => expect(service.app.replies.bytes).toBeGreaterThan(1024 * 1024), { timeout: 10_000 });
+    const closed = new Promise((done) => socket.once('close', done));
+    await vi.waitFor(() => expect(service.app.replies.bytes).toBe(0), { timeout: 10_000 });
+    socket.resume();
+    await closed;
+    await probe();
+  }, 30_000);
+
+  it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else', async () => {
+    const { RepliesInFlight } = await import('../src/plugins/app/replies.ts');
+    const replies = new RepliesInFlight(100, 150);
+    const release = replies.hold('JACK', 100);
+    expect(() => replies.admit('JACK')).toThrow('還在傳送中');
+    expect(() => replies.admit('MARY')).not.toThrow();
+    replies.hold('MARY', 60);
+    expect(() => replies.admit('ANN')).toThrow('伺服器忙碌中');
+    release();
+    expect(() => replies.admit('JACK')).not.toThrow();
+  });
+});
