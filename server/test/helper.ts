@@ -17,7 +17,8 @@ afterEach(async () => {
 /** The service in-process on a fresh temporary database, closed after the test. */
 export async function testApp(options: AppOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'zq-test-'));
-  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ...env }), dbPath: join(dir, 'zq.sqlite'), clientRoot: join(dir, 'no-client') };
+  // Two readers are enough in-process, and keep the many test services light on the machine.
+  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_QUERY_READERS: '2', ...env }), dbPath: join(dir, 'zq.sqlite'), clientRoot: join(dir, 'no-client') };
   const app = await buildApp(settings, options);
   opened.push(async () => {
     await app.close();
