@@ -1,5 +1,8 @@
 // Work-record queries through the whole service over loopback, against the same statement run in-process.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -7,6 +10,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabases } from '../server/src/db/open.ts';
+import { saveAccount } from '../server/src/db/accounts.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { createSqlGuard } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';
@@ -19,6 +23,8 @@ const CONNECTIONS = 8;
 const SECONDS = 5;
 const IN_PROCESS_RUNS = 2000;
 const PASSWORD = 'bench-password';
+const HOSTILE_IN_FLIGHT = 8;
+const PROBE_RUNS = 300;
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -42,6 +48,7 @@ async function buildDatabase(dbPath: string): Promise<void> {
   })();
   insertWorkRecords(write, { count: RECORDS, staff: STAFF, customers: CUSTOMERS, from: new Date(2020, 0, 1), days: 5 * 365, seed: 11 });
   write.exec('ANALYZE');
+  await saveAccount(write, { id: 'S01', name: '員工1', password: PASSWORD });
   db.close();
 }
 
@@ -65,23 +72,82 @@ function inProcess(db: Database.Database, sql: string, params: unknown[]): { rps
   return { rps: IN_PROCESS_RUNS / elapsed, p50: percentile(times, 0.5), p99: percentile(times, 0.99), rows };
 }
 
+interface Client {
+  url: string;
+  token: string;
+}
+
+async function signIn(url: string, userid: string): Promise<Client> {
+  const login = await fetch(`${url}/login?dbname=ZEQUA&customid=ZEQUA&companyid=ZEQUA&userid=${userid}&password=${PASSWORD}`);
+  return { url, token: ((await login.json()) as { token: string }).token };
+}
+
+async function ask(client: Client, sql: string): Promise<{ result: boolean; message: string }> {
+  const reply = await fetch(`${client.url}/simplesql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${client.token}`, 'accept-encoding': 'gzip' },
+    body: encodeURIComponent(JSON.stringify({ sql })),
+  });
+  return (await reply.json()) as { result: boolean; message: string };
+}
+
+/** Latencies of one-row queries sent one after another, in ms, sorted. */
+async function probeLatencies(client: Client, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const begin = performance.now();
+    const answer = await ask(client, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'");
+    if (!answer.result) throw new Error(answer.message);
+    times.push(performance.now() - begin);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** Keeps `count` hostile queries in flight from another process until stopped; answers how many were answered. */
+async function underFire(client: Client, count: number): Promise<{ stop(): Promise<number> }> {
+  const child = fork(fileURLToPath(new URL('./hostileLoad.ts', import.meta.url)), [client.url, client.token, String(count)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await once(child, 'message');
+  return {
+    async stop() {
+      child.send('stop');
+      const [answered] = await once(child, 'message');
+      return answered as number;
+    },
+  };
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));
 const dbPath = join(dir, 'bench.sqlite');
 try {
   console.log(`Building ${RECORDS} work records (${STAFF.length} staff, ${CUSTOMERS.length} customers, five years)...`);
   await buildDatabase(dbPath);
   const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: PASSWORD }), dbPath, clientRoot: join(dir, 'none') };
+  const startedAt = performance.now();
   const app = await buildApp(settings);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  const login = await fetch(`${url}/login?dbname=ZEQUA&customid=ZEQUA&companyid=ZEQUA&userid=JACK&password=${PASSWORD}`);
-  const { token } = (await login.json()) as { token: string };
+  const startMs = performance.now() - startedAt;
+  const jack = await signIn(url, 'JACK');
+  const oneStaff = workQuery(['S05'], '20230601', '20230630');
+  let begin = performance.now();
+  await ask(jack, oneStaff);
+  const firstMs = performance.now() - begin;
+  begin = performance.now();
+  await ask(jack, workQuery(['S06'], '20230601', '20230630'));
+  const secondMs = performance.now() - begin;
+  console.log(`\nstart to answering: ${startMs.toFixed(0)} ms (one reader warm); first one-staff month query ${firstMs.toFixed(1)} ms, the next ${secondMs.toFixed(1)} ms (ratio ${(firstMs / secondMs).toFixed(1)})`);
+  // Every reader warm before anything is measured.
+  while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
+  const { token } = jack;
   const guard = createSqlGuard(sqlPolicy());
   const direct = new Database(dbPath, { readonly: true });
   direct.function('MyBoolean', { deterministic: true }, (value: unknown) => (value === 'Y' ? 1 : 0));
   direct.pragma('cache_size = -65536');
 
   const cases = [
-    ['one staff member, one month', workQuery(['S05'], '20230601', '20230630')],
+    ['one staff member, one month', oneStaff],
     ['all staff, one month', workQuery([], '20230601', '20230630')],
   ] as const;
   console.log(`\nservice: ${CONNECTIONS} connections for ${SECONDS} s over loopback; in-process: ${IN_PROCESS_RUNS} runs of the translated statement\n`);
@@ -108,6 +174,21 @@ try {
     );
   }
   direct.close();
+
+  // A one-row query, alone and with hostile queries of another account in flight.
+  const hostile = await signIn(url, 'S01');
+  await probeLatencies(jack, 20);
+  const alone = await probeLatencies(jack, PROBE_RUNS);
+  const fire = await underFire(hostile, HOSTILE_IN_FLIGHT);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const loaded = await probeLatencies(jack, PROBE_RUNS);
+  const hostileAnswered = await fire.stop();
+  const p = (times: number[], share: number) => percentile(times, share);
+  console.log(`\none-row query, ${PROBE_RUNS} in a row: alone vs with ${HOSTILE_IN_FLIGHT} hostile queries (slow, huge, deep) of another account in flight from another process (${hostileAnswered} hostile answered meanwhile)`);
+  console.log('             | p50 ms | p90 ms | p99 ms');
+  console.log(`alone        | ${p(alone, 0.5).toFixed(2).padStart(6)} | ${p(alone, 0.9).toFixed(2).padStart(6)} | ${p(alone, 0.99).toFixed(2).padStart(6)}`);
+  console.log(`under fire   | ${p(loaded, 0.5).toFixed(2).padStart(6)} | ${p(loaded, 0.9).toFixed(2).padStart(6)} | ${p(loaded, 0.99).toFixed(2).padStart(6)}`);
+  console.log(`ratio        | ${(p(loaded, 0.5) / p(alone, 0.5)).toFixed(1).padStart(6)} | ${(p(loaded, 0.9) / p(alone, 0.9)).toFixed(1).padStart(6)} | ${(p(loaded, 0.99) / p(alone, 0.99)).toFixed(1).padStart(6)}`);
   await app.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
