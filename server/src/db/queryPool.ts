@@ -247,8 +247,10 @@ export class QueryPool {
       this.failedStarts = 0;
       this.readyState?.resolve();
     }
-    // A reader that hit a cap keeps what it grew to: replace it rather than let it idle at that size.
-    const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > this.options.readerMemoryMb * 1024 * 1024 * 1.5);
+    // A reader that hit a cap, or grew past half its heap on a large reply, keeps that size while it idles:
+    // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown.
+    const grownBytes = Math.max(256, this.options.readerMemoryMb / 2) * 1024 * 1024;
+    const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
     if (grown || (answer.kind === 'error' && answer.code === 'SQLITE_NOMEM')) reader.stop();
     this.dispatch();
   }
