@@ -77,3 +77,56 @@ export const settings = {
   ]),
   homeApkUrl: setting('VITE_ZQ_HOME_APK_URL', 'https://download.zequa.example/zqwork.apk'),
 };
+
+/** A fixed choice of a screen: its code and the text shown for it. */
+export interface ChoiceSetting {
+  value: string;
+  text: string;
+}
+
+const BLANK = '<空白>';
+
+/** The fixed lists of the work-record screen, built from the staff and customer settings. */
+export const workRecordLists = {
+  /** sort choices of the query */
+  orderAry: [
+    { value: '1', text: '1.工作日期+客戶代號' },
+    { value: '2', text: '2.預計日期+優先順序' },
+    { value: '3', text: '3.客戶代號+工作日期' },
+  ] as ChoiceSetting[],
+  /** closing states: all, closed, open */
+  isClosedAry: [
+    { value: '', text: '全部' },
+    { value: 'Y', text: 'Y:已結案' },
+    { value: 'N', text: 'N:未結案' },
+  ] as ChoiceSetting[],
+  /** item layouts of the list */
+  listTemplateAry: [
+    { value: 'detail', text: '完整' },
+    { value: 'brief', text: '簡易' },
+  ] as ChoiceSetting[],
+  /** status codes of a work record */
+  dsWD011: [
+    { value: '1', text: '1:未開始' },
+    { value: '2', text: '2:進行中' },
+    { value: '3', text: '3:等待某人' },
+    { value: '4', text: '4:延期' },
+    { value: '9', text: '9:已完成' },
+  ] as ChoiceSetting[],
+  /** staff of the filter and the editor: blank first, then "J-陳傑克" (one-letter short form, "-", name) */
+  userIdAry: [
+    { MV001: '', MV002: BLANK },
+    ...settings.staff.map((s) => ({ MV001: s.MV001, MV002: `${s.MV001.slice(0, 1)}-${s.MV002}` })),
+  ] as StaffSetting[],
+  /** customers of the filter and the editor: blank first, then "C001-台北商行", last "Z-其它" */
+  customAry: [
+    { MA001: '', MA002: BLANK },
+    ...settings.customers.map((c) => ({ MA001: c.MA001, MA002: `${c.MA001}-${c.MA002}` })),
+    { MA001: 'Z', MA002: 'Z-其它' },
+  ] as CustomerSetting[],
+  /** staff as the list items show a worker: the name alone */
+  itemStaffAry: [{ MV001: '', MV002: BLANK }, ...settings.staff.map((s) => ({ ...s }))] as StaffSetting[],
+  /** the plain names behind the codes, as the query's display columns give them */
+  staffNames: Object.fromEntries(settings.staff.map((s) => [s.MV001, s.MV002])) as Record<string, string>,
+  customerNames: Object.fromEntries([...settings.customers.map((c) => [c.MA001, c.MA002]), ['Z', '其它']]) as Record<string, string>,
+};
