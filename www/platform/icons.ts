@@ -13,6 +13,7 @@ import {
   matHome,
   matInfo,
   matMenu,
+  matMoreVert,
   matPerson,
   matRefresh,
   matRemove,
@@ -44,6 +45,7 @@ const kitIcons: Record<string, string> = {
   info: matInfo,
   preferences: matSettings,
   help: matHelpOutline,
+  more: matMoreVert,
 };
 
 /** The Quasar icon for a kit icon name; an unknown name gives a neutral icon rather than an empty gap. */

@@ -9,3 +9,8 @@ export function pageHostName(): string {
 export function windowWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 0;
 }
+
+/** Inner height of the window in px; 0 outside a browser page. */
+export function windowHeight(): number {
+  return typeof window !== 'undefined' ? window.innerHeight : 0;
+}

@@ -10,3 +10,8 @@ export { default as ZqTextArea } from './ZqTextArea.vue';
 export { default as ZqTextBox } from './ZqTextBox.vue';
 export { default as ZqValidationSummary } from './ZqValidationSummary.vue';
 export * from './options';
+export { default as ZqDateBox } from './ZqDateBox.vue';
+export { default as ZqList } from './ZqList.vue';
+export { default as ZqPopover } from './ZqPopover.vue';
+export { default as ZqPopup } from './ZqPopup.vue';
+export * from './listOptions';
