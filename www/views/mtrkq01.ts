@@ -1,10 +1,146 @@
+import { nextTick, ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
-import { defineView } from '../platform/navigation';
+import { zqGlb } from '../js/zqglb';
+import { pkgViewClass } from '../js/zqapp/pkgViewClass';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import { zqOption } from '../js/zqOption';
+import { defineView, navigate, type ViewParams } from '../platform/navigation';
+import { showAlert } from '../platform/dialogs';
+import type { ValidationGroup } from '../platform/validation';
+import type { ButtonOption, ListItemEvent, ListOption, PopoverOption } from '../platform/controls';
+import { workRecordLists } from '../settings';
+import { mtrkq01OptionClass } from './mtrkq01Option';
+import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
+import { mtrkq01Editor } from './mtrkq01Editor';
+import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import component from './mtrkq01.vue';
 
-/** View model of the "mtrkq01" view (placeholder until the screen is built). */
-export function mtrkq01(params: Record<string, string>) {
-  return { title: 'Zequa工作管理', params };
+/** How an item shows a code of a fixed list: its text, else what the row itself says. */
+function shownBy(list: ReadonlyArray<Record<string, string>>, valueKey: string, textKey: string) {
+  const texts = new Map(list.map((row) => [row[valueKey], row[textKey]]));
+  return (code: unknown, fallback?: unknown): string => {
+    const key = code == null ? '' : String(code);
+    return texts.get(key) ?? (fallback == null || fallback === '' ? key : String(fallback));
+  };
+}
+
+/** The work-record screen: the records of the stored filter, the filter popup, the actions and the editor. */
+export function mtrkq01(params: ViewParams) {
+  void params;
+  const User = zqGlb.User;
+  const filter = new mtrkq01OptionClass(User.userid ?? '');
+  const tm = makeMtrwdTable(User.serverUrl ?? '', filter);
+  const view = new pkgViewClass('home', true);
+  // the item layout is the stored one when the screen is built; a change shows at the next building
+  const listTemplate: 'detail' | 'brief' = filter.listTemplate.value === 'brief' ? 'brief' : 'detail';
+
+  const filterVisible = ref(false);
+  const popoverVisible = ref(false);
+  const popVisible = ref(false);
+
+  async function myRefresh(group?: ValidationGroup): Promise<void> {
+    if (group && !group.validate().isValid) return;
+    filterVisible.value = false;
+    tm.makeMainSql();
+    filter.save();
+    await queryMtrwd(tm);
+    await nextTick();
+    tm.getList()?.reload?.();
+  }
+
+  function doFilter(): void {
+    filterVisible.value = true;
+  }
+
+  function filterCancel(): void {
+    filterVisible.value = false;
+  }
+
+  /** Makes the event's item the current row. */
+  function itemClick(e: ListItemEvent<zqRow>): void {
+    tm.itemIndex = e.itemIndex;
+    tm.rowData = tm.table[e.itemIndex] ?? e.itemData;
+    tm.rowData2Field(tm.rowData);
+  }
+
+  function itemHold(e: ListItemEvent<zqRow>): void {
+    itemClick(e);
+    popoverVisible.value = true;
+  }
+
+  const editor = mtrkq01Editor({
+    tm,
+    view,
+    popVisible,
+    user: () => ({ userid: User.userid ?? '', name: User.name ?? '' }),
+  });
+  const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
+
+  async function viewShown(): Promise<void> {
+    if (User.isLogin !== true) {
+      showAlert('請先登入.', '');
+      navigate('login');
+      return;
+    }
+    await myRefresh();
+    if (tm.table.length > 0) tm.getList()?.selectIndex(0);
+  }
+
+  const buttons: ButtonOption[] = [
+    zqOption.doReloadOption(),
+    zqOption.doRefreshOption(() => myRefresh()),
+    { text: '重查選項', onClick: doFilter },
+    zqOption.doInsertOption(editor.doInsert),
+    zqOption.doEditOption(editor.doEdit),
+    zqOption.doDeleteOption(editor.doDelete),
+  ];
+
+  const listOption: ListOption<zqRow> = {
+    id: 'listContainer',
+    items: tm.table,
+    itemSize: listTemplate === 'detail' ? 330 : 200,
+    itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
+    actionLabel: '處理方式',
+    noDataText: '沒有符合條件的工作記錄',
+    onItemClick: itemClick,
+    onItemHold: itemHold,
+  };
+
+  const popoverOption: PopoverOption = {
+    title: '處理方式:',
+    visible: popoverVisible,
+    width: 300,
+    items: [
+      { text: '新增', onClick: editor.doInsert },
+      { text: '修改', onClick: editor.doEdit },
+      { text: '刪除', onClick: editor.doDelete },
+      { text: '第一筆', onClick: () => tm.getList()?.scrollToIndex(0) },
+      { text: '最後一筆', onClick: () => tm.getList()?.scrollToIndex(tm.table.length - 1) },
+    ],
+  };
+
+  return {
+    title: 'Zequa工作管理',
+    filter,
+    tm,
+    view,
+    listTemplate,
+    filterVisible,
+    popoverVisible,
+    popVisible,
+    buttons,
+    listOption,
+    popoverOption,
+    ...filterPopup,
+    ...editor,
+    statusText: shownBy(workRecordLists.dsWD011 as unknown as Array<Record<string, string>>, 'value', 'text'),
+    workerText: shownBy(workRecordLists.itemStaffAry as unknown as Array<Record<string, string>>, 'MV001', 'MV002'),
+    viewShown,
+    myRefresh,
+    itemClick,
+    doFilter,
+    filterCancel,
+  };
 }
 
 myApp.mtrkq01 = mtrkq01;

@@ -1,0 +1,258 @@
+// The work-record editor: a new record, an edit of the current row, saving with the list following
+// without a new query, and deleting after a question. The controls are bound to the table model's fields.
+import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
+import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
+import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
+import { zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { askConfirm, showAlert } from '../platform/dialogs';
+import { ValidationGroup } from '../platform/validation';
+import { windowHeight, windowWidth } from '../platform/page';
+import type {
+  CheckBoxOption,
+  LookupOption,
+  NumberBoxOption,
+  PopupOption,
+  TextAreaOption,
+  TextBoxOption,
+} from '../platform/controls';
+import { workRecordLists } from '../settings';
+import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
+
+export const PLANNED_DATE_MESSAGE = '日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02';
+
+export interface EditorContext {
+  tm: pkgTableClass;
+  view: pkgViewClass;
+  popVisible: Ref<boolean>;
+  /** the signed-in user: the worker of a new record */
+  user: () => { userid: string; name: string };
+}
+
+const isBlank = (value: unknown) => value === undefined || value === null || value === '';
+
+/** The worker's name as the list shows it: from the screen's staff list, the user's own name for the user. */
+export function staffName(code: unknown, user: { userid: string; name: string }): string {
+  const text = code == null ? '' : String(code);
+  return workRecordLists.staffNames[text] ?? (text !== '' && text === user.userid ? user.name : '');
+}
+
+export function customerName(code: unknown): string {
+  return workRecordLists.customerNames[code == null ? '' : String(code)] ?? '';
+}
+
+export function mtrkq01Editor(ctx: EditorContext) {
+  const { tm, popVisible } = ctx;
+  const f = tm.field;
+  const editorGroup = new ValidationGroup('editorGroup');
+
+  /** Scrolls the list to row `index` and marks it, once the list has drawn the change. */
+  async function showRow(index: number, select: boolean): Promise<void> {
+    await nextTick();
+    const list = tm.getList();
+    list?.reload?.();
+    if (index < 0 || tm.table.length === 0) return;
+    const at = Math.min(index, tm.table.length - 1);
+    list?.scrollToIndex(at);
+    if (select) list?.selectIndex(at);
+  }
+
+  function doInsert(): void {
+    const today = zqDateTime.nowDate();
+    const key = today + '-' + zqDateTime.nowTime9();
+    tm.setState('insert');
+    tm.setField('WD001', key);
+    tm.setField('WD002', today);
+    tm.setField('WD005', '');
+    tm.setField('WD014', ctx.user().userid);
+    tm.setField('WD011', '1');
+    tm.setField('WD012', '5');
+    tm.setField('WD013', '0');
+    tm.setField('WD015', 'W');
+    tm.setField('WD017', false);
+    tm.setField('WD018', zqDateTime.day2Week(today, 4));
+    tm.setField('WD019', '0');
+    tm.setField('WD023', 'N');
+    tm.setField('WD025', '0');
+    tm.setField('WD027', false);
+    // the names of the new record's own worker and customer, not those of the row shown before
+    tm.setField('WD014C', staffName(tm.getField('WD014'), ctx.user()));
+    tm.setField('WD021C', customerName(tm.getField('WD021')));
+    editorGroup.reset();
+    popVisible.value = true;
+  }
+
+  /** The row an edit or delete acts on: the one holding the key; else the current index, as it always was. */
+  function rowOfKey(): number {
+    const byKey = indexOfKey(tm.table, tm.getField('WD001'));
+    if (byKey >= 0) return byKey;
+    const at = tm.itemIndex;
+    return at !== undefined && at >= 0 && at < tm.table.length ? at : -1;
+  }
+
+  function doEdit(): void {
+    if (tm.table.length === 0) return;
+    const at = isBlank(tm.getField('WD001')) ? -1 : rowOfKey();
+    if (at < 0) {
+      showAlert('請先選單號!!!', '');
+      return;
+    }
+    tm.itemIndex = at;
+    tm.setEditState(at);
+    editorGroup.reset();
+    popVisible.value = true;
+  }
+
+  async function doOk(): Promise<void> {
+    const state = tm.state;
+    const key = tm.getField('WD001');
+    const ret = new zqRestReturn();
+    if (!(await tm.doMyOk(ret))) {
+      showAlert(ret.message, '存檔有誤!');
+      return;
+    }
+    let at = -1;
+    if (state === 'edit') at = placeEditedRow(tm.table, key, tm.rowData);
+    else if (state === 'insert') at = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
+    if (at >= 0) tm.itemIndex = at;
+    popVisible.value = false;
+    await showRow(at, true);
+  }
+
+  function doCancel(): void {
+    popVisible.value = false;
+  }
+
+  async function doDelete(): Promise<void> {
+    if (tm.table.length === 0) return;
+    const key = tm.getField('WD001');
+    if (isBlank(key)) {
+      showAlert('請先選單號!!!', '');
+      return;
+    }
+    const yes = await askConfirm('是否刪除此筆資料?單號:' + String(key), '請確認');
+    if (!yes) {
+      await showRow(-1, false);
+      return;
+    }
+    const ret = await zqDb.transactionOneSql(tm.serverUrl, 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key));
+    ctx.view.ret = ret;
+    if (ret.result !== true) {
+      showAlert('刪除失敗!!!' + ret.message, '');
+      return;
+    }
+    const at = removeDeletedRow(tm.table, key);
+    tm.setField('WD001', undefined);
+    await showRow(at, false);
+  }
+
+  /** The closing rule: ticking "結案碼" stamps the closing time, and an empty work date becomes today. */
+  function WD017Validation(ticked: boolean): void {
+    if (!ticked) return;
+    tm.setField('WD006', zqDateTime.nowTime4());
+    if (isBlank(tm.getField('WD002'))) {
+      const today = zqDateTime.nowDate();
+      tm.setField('WD002', today);
+      tm.setField('WD018', zqDateTime.day2Week(today, 4));
+    }
+  }
+
+  /** The weekday rule: the weekday follows the work date; the date itself is always accepted. */
+  function WD002Validation(e: { value: unknown }): boolean {
+    tm.setField('WD018', zqDateTime.day2Week(e.value == null ? '' : String(e.value), 4));
+    return true;
+  }
+
+  const text = (name: string) => f[name] as Ref<string>;
+  const written = <T>(name: string, after: (value: T) => void): WritableComputedRef<T> =>
+    computed({
+      get: () => f[name]!.value as T,
+      set: (value: T) => {
+        f[name]!.value = value;
+        after(value);
+      },
+    });
+
+  const closedValue = written<boolean>('WD017', WD017Validation);
+  const workerValue = written<unknown>('WD014', (code) => tm.setField('WD014C', staffName(code, ctx.user())));
+  const customerValue = written<unknown>('WD021', (code) => tm.setField('WD021C', customerName(code)));
+
+  const popupOption: PopupOption = {
+    title: '編輯資料',
+    visible: popVisible,
+    width: Math.max(0, windowWidth() - 60),
+    height: Math.max(0, windowHeight() - 100),
+    dragEnabled: true,
+    resizeEnabled: true,
+    buttons: [
+      { text: '[確定]', onClick: doOk },
+      { text: '[取消]', onClick: doCancel },
+    ],
+  };
+
+  const number = (name: string, placeholder: string, min: number, max: number, step: number, spin: boolean): NumberBoxOption => ({
+    value: f[name] as Ref<number | null>,
+    placeholder,
+    min,
+    max,
+    step,
+    showSpinButtons: spin,
+  });
+
+  const options = {
+    WD003: { value: text('WD003'), placeholder: '多行內容', height: 200, width: Math.max(0, windowWidth() - 100) } as TextAreaOption,
+    WD027: { text: '派工碼', value: f.WD027 as Ref<boolean> } as CheckBoxOption,
+    WD010: { text: '提醒碼', value: f.WD010 as Ref<boolean> } as CheckBoxOption,
+    WD022: { text: '私人的', value: f.WD022 as Ref<boolean> } as CheckBoxOption,
+    WD001: { value: text('WD001'), placeholder: '單號', readOnly: true } as TextBoxOption,
+    WD012: number('WD012', '優先順序', 1, 9, 1, false),
+    WD002: {
+      value: text('WD002'),
+      placeholder: '工作(完成)日期',
+      validator: editorGroup.field(f.WD002!, [{ type: 'custom', validationCallback: WD002Validation }], '工作(完成)日期'),
+    } as TextBoxOption,
+    WD018: { value: text('WD018'), placeholder: '星期', readOnly: true } as TextBoxOption,
+    WD021: {
+      items: workRecordLists.customAry,
+      valueExpr: 'MA001',
+      displayExpr: 'MA002',
+      placeholder: '客戶代號',
+      value: customerValue,
+    } as LookupOption,
+    WD025: number('WD025', '計費時數', 0, 100, 0.5, true),
+    WD014: {
+      items: workRecordLists.userIdAry,
+      valueExpr: 'MV001',
+      displayExpr: 'MV002',
+      placeholder: '工作人員',
+      value: workerValue,
+    } as LookupOption,
+    WD017: { text: '結案碼', value: closedValue } as CheckBoxOption,
+    WD005: {
+      value: text('WD005'),
+      placeholder: '預計日期 格式為西元 YYYYMMDD',
+      validator: editorGroup.field(
+        f.WD005!,
+        [{ type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: PLANNED_DATE_MESSAGE }],
+        '預計日期',
+      ),
+    } as TextBoxOption,
+    WD020: number('WD020', '預估時數', 0, 100, 0.5, true),
+    WD016: { value: text('WD016'), placeholder: '知識分類(Tag)' } as TextBoxOption,
+    WD011: { items: workRecordLists.dsWD011, valueExpr: 'value', displayExpr: 'text', placeholder: '狀態', value: f.WD011 } as LookupOption,
+    WD006: { value: text('WD006'), placeholder: '結案時間', readOnly: true } as TextBoxOption,
+  };
+
+  return {
+    editorGroup,
+    popupOption,
+    editorOptions: options,
+    billedHoursNote: '有值時,客戶不可空白',
+    doInsert,
+    doEdit,
+    doOk,
+    doCancel,
+    doDelete,
+    WD017Validation,
+    WD002Validation,
+  };
+}
