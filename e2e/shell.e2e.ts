@@ -38,7 +38,8 @@ describe('start-up', () => {
     const { context, page, requests } = await open(phoneContext, { '': signedIn });
     await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
     await page.waitForTimeout(300); // let anything start-up might send go out
-    expect(dataRequests(requests, suite.service.url)).toEqual([]);
+    // start-up itself sends nothing; the one request is the work-record screen's query, when it shows
+    expect(dataRequests(requests, suite.service.url)).toEqual(['POST http://127.0.0.1:9/simplesql']);
     await context.close();
   });
 
@@ -72,14 +73,15 @@ describe('menu', () => {
     ['desktop', desktopContext],
   ])('at %s size each row shows its view', async (size, make) => {
     const { context, page } = await open(make);
-    const rows = [
+    // signed out, the work-record row is told to sign in first and shows the login view
+    const rows: Array<[string, string, string?]> = [
       ['首頁', '首頁'],
-      ['工作管理', 'Zequa工作管理'],
+      ['工作管理', '登入', '請先登入.'],
       ['TEST1', '測試1'],
       ['登入', '登入'],
       ['設定', '設定(未完成)'],
     ];
-    for (const [row, title] of rows) {
+    for (const [row, title, alert] of rows) {
       const menu = page.locator('.zq-menu');
       if (!(await menu.isVisible())) {
         await page.locator('.zq-menu-button').click();
@@ -90,6 +92,11 @@ describe('menu', () => {
       if (size === 'phone') await menu.waitFor({ state: 'hidden' });
       else expect(await menu.isVisible()).toBe(true);
       await expect.poll(() => headerTitle(page).innerText()).toBe(title);
+      if (alert) {
+        await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining(alert)]);
+        await page.locator('.q-dialog .q-btn').click();
+        await page.locator('.q-dialog').waitFor({ state: 'detached' });
+      }
       // menu rows start a new history: nothing to go back to
       expect(await page.locator('.zq-back-button').count()).toBe(0);
     }

@@ -79,7 +79,9 @@ export function mtrkq01(params: ViewParams) {
   async function viewShown(): Promise<void> {
     if (User.isLogin !== true) {
       showAlert('請先登入.', '');
-      navigate('login');
+      // as a new root, so no back button leads here again; after the page address has caught up with
+      // this view, so the address and the shown view cannot chase each other
+      setTimeout(() => navigate('login', { root: true }), 0);
       return;
     }
     await myRefresh();

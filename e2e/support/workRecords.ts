@@ -1,0 +1,94 @@
+// Steps on the work-record screen shared by its browser tests: the list's items, the popups' controls.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+
+export const items = (page: Page) => page.locator('.zq-list-item');
+export const itemOfKey = (page: Page, key: string) =>
+  page.locator('.zq-list-item', { has: page.locator(`[data-field="WD001"]`, { hasText: new RegExp(`^${key}$`) }) });
+export const fieldOf = (item: Locator, name: string) => item.locator(`[data-field="${name}"]`);
+
+/** The popup titled `title` (filter "查詢條件", editor "編輯資料", actions "處理方式:"). */
+export const popup = (page: Page, title: string) => page.locator('.q-dialog', { has: page.locator('h2', { hasText: title }) });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export const exactly = (text: string) => new RegExp(`^${escaped(text)}$`);
+export const popupButton = (page: Page, title: string, text: string) => popup(page, title).locator('.zq-button', { hasText: exactly(text) });
+
+/** The (key, field) values of the rendered items, top to bottom. */
+export async function shownRows(page: Page, fields: string[]): Promise<string[][]> {
+  return items(page).evaluateAll(
+    (els, names) => els.map((el) => names.map((n) => el.querySelector(`[data-field="${n}"]`)?.textContent?.trim() ?? '')),
+    fields,
+  );
+}
+
+/** Chooses the option shown as `text` in the lookup or tag box labelled by `id`; a tag box toggles it. */
+export async function choose(page: Page, id: string, text: string): Promise<void> {
+  // a tag box keeps its options open for more choices; a second click on it would close them
+  if ((await page.locator('.q-menu, .q-select__dialog').count()) === 0) await page.locator(`#${id}`).click();
+  const option = page.locator('.q-menu .q-item, .q-select__dialog .q-item', { hasText: exactly(text) });
+  await option.first().click();
+  // a lookup closes its options by itself; wait for it, so the next step finds a still screen
+  if (!(await page.locator(`#${id}`).evaluate((el) => el.closest('.q-field')?.classList.contains('q-select--multiple')))) await waitOptionsClosed(page);
+}
+
+async function waitOptionsClosed(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.q-menu, .q-select__dialog').count()).toBe(0);
+}
+
+/** Closes an open option menu of a tag box, which stays open for more choices. */
+export async function closeMenu(page: Page): Promise<void> {
+  if ((await page.locator('.q-menu, .q-select__dialog').count()) === 0) return;
+  await page.keyboard.press('Escape');
+  await waitOptionsClosed(page);
+}
+
+/** The item drawn at the middle of the list's view (the list also draws a few out of view). */
+export async function itemInView(page: Page): Promise<Locator> {
+  const index = await page.locator('.zq-list-scroller').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.zq-list-item')?.getAttribute('data-index');
+  });
+  return page.locator(`.zq-list-item[data-index="${index}"]`);
+}
+
+export async function waitForList(page: Page): Promise<void> {
+  await expect.poll(() => items(page).count(), { timeout: 20000 }).toBeGreaterThan(0);
+}
+
+/** The dialogs of the kit (alerts, confirmations) as their texts, apart from the screen's own popups. */
+export const alertTexts = (page: Page) => page.locator('.q-dialog .zq-alert, .q-dialog .zq-confirm').allInnerTexts();
+
+export async function closeAlerts(page: Page): Promise<void> {
+  // alerts stand in the order they were raised; each one is closed by its button and fades away
+  const alerts = page.locator('.q-dialog .zq-alert');
+  for (let n = await alerts.count(); n > 0; n = await alerts.count()) {
+    await alerts.last().locator('.q-btn').last().evaluate((b: HTMLElement) => b.click());
+    await expect.poll(() => alerts.count()).toBeLessThan(n);
+  }
+}
+
+/** Reads the service's database directly, to know what the screen should show. */
+export function readRows(dbPath: string, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
+  } finally {
+    db.close();
+  }
+}
+
+export function writeRows(dbPath: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+/** Today as the device writes it, YYYYMMDD. */
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
