@@ -10,7 +10,6 @@ const suite = useBrowserAndService();
 /** The stored user record lives under the page path without its slashes: "" at the root. A record of an older
  * version still carries its password, which moves to the protected store at start-up. */
 const signedInRecord = { userid: 'JACK', name: '陳傑克', company: 'Zequa內部', isLogin: true, autoLogin: true, serverUrl: 'http://127.0.0.1:9' };
-const signedIn = JSON.stringify({ ...signedInRecord, password: 'kept' });
 
 async function open(make: (b: Browser) => Promise<BrowserContext>, stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
   const context = await make(suite.browser);
@@ -35,11 +34,16 @@ describe('start-up', () => {
   });
 
   it('with a stored auto-login sign-in shows the work records and sends no request', async () => {
-    const { context, page, requests } = await open(phoneContext, { '': signedIn });
+    // signed in to the test service, whose demo account signs in again with the stored password
+    const record = { ...signedInRecord, serverUrl: suite.service.url, dbname: 'ZEQUA', customid: 'ZEQUA', password: 'demo-password' };
+    const { context, page, requests } = await open(phoneContext, { '': JSON.stringify(record) });
     await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await page.locator('.zq-list-item').first().waitFor({ timeout: 20000 });
     await page.waitForTimeout(300); // let anything start-up might send go out
-    // start-up itself sends nothing; the one request is the work-record screen's query, when it shows
-    expect(dataRequests(requests, suite.service.url)).toEqual(['POST http://127.0.0.1:9/simplesql']);
+    // start-up itself sends nothing: what goes out is the work-record screen's query when it shows, after the
+    // sign-in the service client makes first for a session it holds no token for
+    const sent = dataRequests(requests, suite.service.url).map((r) => r.replace(suite.service.url, '').replace(/\?.*/, ''));
+    expect(sent).toEqual(['GET /login', 'POST /simplesql']);
     await context.close();
   });
 
