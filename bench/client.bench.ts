@@ -1,0 +1,148 @@
+// The work-record list in the built client, in headless Chromium at the phone viewport, against the real service
+// with generated data: for 100, 1,000 and 10,000 records, the time from the query's reply (its last byte) to the
+// first drawn record beside the time to parse that same reply in the page (the floor), the JS heap and the DOM
+// nodes after drawing; and sign-in to drawn list beside the service's own times for those requests.
+// Traffic only to 127.0.0.1; each run signs in afresh in a new browser context.
+import Database from 'better-sqlite3';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startTestService, type TestService } from '../server/src/testing.ts';
+import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+
+const SIZES = [100, 1_000, 10_000];
+const RUNS = 3;
+const ACCOUNT = { id: 'BENCH', name: '測速', password: 'bench-password' };
+const CUSTOMERS = ['C001', 'C002', 'C003', 'C004', 'Z'];
+
+/** Each size is one staff member's month, in a year of its own, so record numbers never meet. */
+function plan(size: number) {
+  const year = 2014 + SIZES.indexOf(size);
+  return { staff: `B${size}`, date1: `${year}0101`, date2: `${year}0130`, from: new Date(year, 0, 1) };
+}
+
+function seed(dbPath: string): void {
+  const db = new Database(dbPath);
+  try {
+    const person = db.prepare('INSERT INTO CMSMV (MV001, MV002, FLAG) VALUES (?, ?, 1)');
+    for (const size of SIZES) {
+      const { staff, from } = plan(size);
+      person.run(staff, `測速${size}`);
+      insertWorkRecords(db, { count: size, staff: [staff], customers: CUSTOMERS, from, days: 30, seed: size });
+    }
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
+// Marks the first drawn record: the frame after the first item entered the page, once it has been painted.
+const markFirstItem = `(() => {
+  new MutationObserver((changes, observer) => {
+    if (!document.querySelector('.zq-list-item')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.zqFirstItemAt = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Run {
+  drawMs: number;
+  parseMs: number;
+  heapMb: number;
+  domNodes: number;
+  signInToListMs: number;
+  serviceMs: number;
+  rows: number;
+}
+
+async function measure(browser: Browser, service: TestService, size: number): Promise<Run> {
+  const { staff, date1, date2 } = plan(size);
+  const context = await phoneContext(browser);
+  const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail' };
+  await context.addInitScript((text) => localStorage.setItem('mtrkq01', text), JSON.stringify(filter));
+  await context.addInitScript(markFirstItem);
+  const page = await context.newPage();
+  try {
+    await page.goto(service.url + '/');
+    await page.getByPlaceholder('使用者帳號').fill(ACCOUNT.id);
+    await page.getByPlaceholder('密碼').fill(ACCOUNT.password);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/simplesql') && (r.request().postData() ?? '').includes('MTRWD'), { timeout: 60_000 });
+    await page.locator('.zq-button', { hasText: /^登入$/ }).click();
+    const body = await (await reply).text();
+    await page.waitForFunction(() => (window as unknown as { zqFirstItemAt?: number }).zqFirstItemAt !== undefined, null, { timeout: 60_000 });
+    const timing = await page.evaluate(() => {
+      const data = performance
+        .getEntriesByType('resource')
+        .filter((e): e is PerformanceResourceTiming => /\/(login|simplesql|openwin|valid)\b/.test(e.name));
+      const query = data.filter((e) => e.name.endsWith('/simplesql')).at(-1)!;
+      const login = data.find((e) => e.name.includes('/login?'))!;
+      return {
+        firstItemAt: (window as unknown as { zqFirstItemAt: number }).zqFirstItemAt,
+        replyEnd: query.responseEnd,
+        loginStart: login.startTime,
+        // the service's own share of each request: from sending it to the last byte of its answer, on loopback
+        serviceMs: data.reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
+      };
+    });
+    const parseMs = await page.evaluate((text) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now();
+        const envelope = JSON.parse(text) as { data: string };
+        const rows = JSON.parse(envelope.data) as unknown[];
+        if (!Array.isArray(rows)) throw new Error('no rows');
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[2]!;
+    }, body);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const rows = (JSON.parse(JSON.parse(body).data) as unknown[]).length;
+    return {
+      drawMs: timing.firstItemAt - timing.replyEnd,
+      parseMs,
+      heapMb: usedSize / 2 ** 20,
+      domNodes,
+      signInToListMs: timing.firstItemAt - timing.loginStart,
+      serviceMs: timing.serviceMs,
+      rows,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const f = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
+
+const [browser, service] = await Promise.all([launchBrowser(), startTestService({ accounts: [ACCOUNT] })]);
+try {
+  seed(service.dbPath);
+  await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
+  const results = new Map<number, Run>();
+  for (const size of SIZES) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, service, size));
+    if (runs[0]!.rows !== size) throw new Error(`expected ${size} rows, the query gave ${runs[0]!.rows}`);
+    const pick = (key: keyof Run) => median(runs.map((r) => r[key]));
+    results.set(size, {
+      drawMs: pick('drawMs'), parseMs: pick('parseMs'), heapMb: pick('heapMb'), domNodes: pick('domNodes'),
+      signInToListMs: pick('signInToListMs'), serviceMs: pick('serviceMs'), rows: size,
+    });
+  }
+  console.log(`Work-record list, phone viewport, median of ${RUNS} runs per size (ms unless stated)\n`);
+  console.log('records   reply→drawn   parse reply   drawn/parse   heap MB   DOM nodes   sign-in→list   service sum   list/service');
+  for (const [size, r] of results) {
+    console.log(
+      `${String(size).padStart(7)}  ${f(r.drawMs)}      ${f(r.parseMs)}      ${f(r.drawMs / r.parseMs, 2)}    ${f(r.heapMb)}  ${String(r.domNodes).padStart(9)}   ${f(r.signInToListMs)}      ${f(r.serviceMs)}      ${f(r.signInToListMs / r.serviceMs, 2)}`,
+    );
+  }
+  const small = results.get(SIZES[0]!)!;
+  const large = results.get(SIZES[SIZES.length - 1]!)!;
+  console.log(`\n10,000 against 100 records: drawing ${f(large.drawMs / small.drawMs, 2)}x, DOM nodes ${f(large.domNodes / small.domNodes, 2)}x, heap ${f(large.heapMb / small.heapMb, 2)}x`);
+  console.log(`aim: 10,000 records drawn within 2x of parsing their reply — now ${f(large.drawMs / large.parseMs, 2)}x`);
+} finally {
+  await browser.close();
+  await service.close();
+}
