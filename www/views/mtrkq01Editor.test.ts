@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { pkgViewClass } from '../js/zqapp/pkgViewClass';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import { zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
+import { zqGlb } from '../js/zqglb';
+import { makeMtrwdTable } from './mtrkq01Table';
+import { mtrkq01Editor } from './mtrkq01Editor';
+
+const filter = { date1: '20150101', date2: '20150130', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
+const row = (key: string, more: zqRow = {}): zqRow => ({ WD001: key, WD002: '20150105', WD014: 'JACK', WD014C: '陳傑克', WD021: 'C001', WD021C: '台北商行', FLAG: 1, WD003: key, ...more });
+
+function setUp(rows: zqRow[] = []) {
+  const sink = recordingSink(true);
+  setDialogSink(sink);
+  const tm = makeMtrwdTable('http://service', filter);
+  tm.makeMainSql();
+  tm.table.push(...rows);
+  const popVisible = ref(false);
+  const view = new pkgViewClass('home', true);
+  const editor = mtrkq01Editor({ tm, view, popVisible, user: () => ({ userid: 'JACK', name: '陳傑克' }) });
+  /** what a click on row `i` does */
+  const pick = (i: number) => {
+    tm.itemIndex = i;
+    tm.rowData = tm.table[i]!;
+    tm.rowData2Field(tm.rowData);
+  };
+  /** a save the service accepts: the model builds the row from the fields, as it does before sending */
+  const accept = () =>
+    vi.spyOn(tm, 'doMyOk').mockImplementation(async (ret: zqRestReturn) => {
+      tm.rowData = tm.field2RowData();
+      ret.result = true;
+      return true;
+    });
+  return { sink, tm, popVisible, view, editor, pick, accept };
+}
+
+beforeEach(() => {
+  zqGlb.User.userid = 'JACK';
+  zqGlb.User.name = '陳傑克';
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('a new record', () => {
+  it('starts from today with the fixed values, and its own worker and customer names, not those of the row shown before', () => {
+    const { tm, editor, pick, popVisible } = setUp([row('A', { WD014: 'MARY', WD014C: '林瑪莉', WD021: 'C004', WD021C: '高雄貿易' })]);
+    pick(0);
+    editor.doInsert();
+    const today = zqDateTime.nowDate();
+    expect(tm.state).toBe('insert');
+    expect(String(tm.getField('WD001'))).toMatch(new RegExp(`^${today}-\\d{9}$`));
+    expect(Object.fromEntries(['WD002', 'WD005', 'WD011', 'WD012', 'WD013', 'WD014', 'WD017', 'WD019', 'WD023', 'WD025', 'WD027'].map((n) => [n, tm.getField(n)]))).toEqual({
+      WD002: today, WD005: '', WD011: '1', WD012: '5', WD013: '0', WD014: 'JACK', WD017: false, WD019: '0', WD023: 'N', WD025: '0', WD027: false,
+    });
+    expect(tm.getField('WD018')).toBe(zqDateTime.day2Week(today, 4));
+    expect([tm.getField('WD014C'), tm.getField('WD021C')]).toEqual(['陳傑克', '']);
+    expect(tm.itemIndex).toBe(0);
+    expect(popVisible.value).toBe(true);
+  });
+});
+
+describe('the editor rules', () => {
+  it.each([
+    ['an empty work date becomes today with its weekday', '', zqDateTime.nowDate()],
+    ['a work date already there stays', '20150102', '20150102'],
+  ])('ticking 結案碼: the closing time is now; %s', (_case, workDate, expected) => {
+    const { tm, editor } = setUp();
+    tm.setField('WD002', workDate);
+    tm.setField('WD018', workDate ? '五' : '');
+    editor.editorOptions.WD017.value.value = true;
+    expect(tm.getField('WD017')).toBe(true);
+    expect(tm.getField('WD006')).toMatch(/^\d{4}$/);
+    expect(tm.getField('WD002')).toBe(expected);
+    expect(tm.getField('WD018')).toBe(zqDateTime.day2Week(expected, 4));
+  });
+
+  it('clearing 結案碼 keeps the closing time', () => {
+    const { tm, editor } = setUp();
+    tm.setField('WD006', '0930');
+    editor.editorOptions.WD017.value.value = false;
+    expect(tm.getField('WD006')).toBe('0930');
+  });
+
+  it.each([
+    ['20150102', '五'],
+    ['', ''],
+    ['2015/1/2', ''],
+  ])('the work date %j gives the weekday %j and is always accepted', (date, weekday) => {
+    const { tm, editor } = setUp();
+    tm.setField('WD002', date);
+    expect(editor.editorOptions.WD002.validator!.validate()).toBe(true);
+    expect(tm.getField('WD018')).toBe(weekday);
+  });
+
+  it.each([
+    ['WD014', 'MARY', 'WD014C', '林瑪莉'],
+    ['WD014', '', 'WD014C', ''],
+    ['WD021', 'C002', 'WD021C', '新竹科技'],
+    ['WD021', 'Z', 'WD021C', '其它'],
+    ['WD021', '', 'WD021C', ''],
+  ] as const)('choosing %s %j names it %s %j', (code, value, name, shown) => {
+    const { tm, editor, pick } = setUp([row('A')]);
+    pick(0);
+    editor.editorOptions[code].value.value = value;
+    expect(tm.getField(code)).toBe(value);
+    expect(tm.getField(name)).toBe(shown);
+  });
+
+  it('the planned date is checked with its own message; empty passes', () => {
+    const { tm, editor } = setUp();
+    const check = editor.editorOptions.WD005.validator!;
+    tm.setField('WD005', '20150230');
+    expect(check.validate()).toBe(false);
+    expect(check.state.message).toBe('日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02');
+    tm.setField('WD005', '');
+    expect(check.validate()).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('an edit replaces the row that holds the key, wherever it stands now, and marks it', async () => {
+    const { tm, editor, pick, accept, popVisible } = setUp([row('A'), row('B'), row('C')]);
+    pick(1);
+    editor.doEdit();
+    expect(tm.state).toBe('edit');
+    tm.setField('WD003', '改過');
+    // a re-query moved the record: the index now points at another row
+    tm.table.splice(0, tm.table.length, row('C'), row('X'), row('A'), row('B'));
+    accept();
+    await editor.doOk();
+    expect(tm.table.map((r) => [r.WD001, r.WD003])).toEqual([['C', 'C'], ['X', 'X'], ['A', 'A'], ['B', '改過']]);
+    expect(tm.itemIndex).toBe(3);
+    expect(popVisible.value).toBe(false);
+  });
+
+  it('an edit whose record is no longer listed changes no row', async () => {
+    const { tm, editor, pick, accept } = setUp([row('A'), row('B')]);
+    pick(1);
+    editor.doEdit();
+    tm.table.splice(0, tm.table.length, row('A'), row('C'));
+    accept();
+    await editor.doOk();
+    expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'C']);
+    expect(tm.table.map((r) => r.WD003)).toEqual(['A', 'C']);
+  });
+
+  it('a new record goes to its place in the query order and becomes the current row', async () => {
+    const { tm, editor, accept } = setUp([row('A', { WD002: '20150103' }), row('B', { WD002: '20150120' })]);
+    editor.doInsert();
+    tm.setField('WD002', '20150110');
+    accept();
+    await editor.doOk();
+    const key = tm.getField('WD001');
+    expect(tm.table.map((r) => r.WD001)).toEqual(['A', key, 'B']);
+    expect(tm.itemIndex).toBe(1);
+  });
+
+  it('a refused save keeps the editor open, the fields as typed and the list, after "存檔有誤!"', async () => {
+    const { tm, editor, pick, sink, popVisible } = setUp([row('A')]);
+    pick(0);
+    editor.doEdit();
+    tm.setField('WD003', '我打的字');
+    vi.spyOn(tm, 'doMyOk').mockImplementation(async (ret: zqRestReturn) => {
+      ret.result = false;
+      ret.message = '這筆資料已被他人修改或刪除，請重新查詢後再修改。';
+      return false;
+    });
+    await editor.doOk();
+    expect(sink.records).toEqual([{ kind: 'alert', title: '存檔有誤!', message: '這筆資料已被他人修改或刪除，請重新查詢後再修改。' }]);
+    expect(popVisible.value).toBe(true);
+    expect(tm.getField('WD003')).toBe('我打的字');
+    expect(tm.table[0]!.WD003).toBe('A');
+  });
+});
+
+describe('editing and deleting need a record', () => {
+  it('without a key both say "請先選單號!!!"; with an empty list nothing happens', async () => {
+    const { editor, sink, popVisible, tm } = setUp([row('A')]);
+    editor.doEdit();
+    await editor.doDelete();
+    expect(sink.records.map((r) => (r.kind === 'alert' ? r.message : r.kind))).toEqual(['請先選單號!!!', '請先選單號!!!']);
+    expect(popVisible.value).toBe(false);
+    tm.table.length = 0;
+    sink.records.length = 0;
+    editor.doEdit();
+    await editor.doDelete();
+    expect(sink.records).toEqual([]);
+  });
+
+  it('a delete asks, sends the one statement, removes the row of the key only and clears the key', async () => {
+    const { tm, editor, pick, sink, view } = setUp([row('A'), row("B'1"), row('C')]);
+    pick(1);
+    tm.itemIndex = 0; // the index no longer belongs to the key
+    const reply = Object.assign(new zqRestReturn(), { result: true });
+    const send = vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(reply);
+    await editor.doDelete();
+    expect(sink.records[0]).toEqual({ kind: 'confirm', title: '請確認', message: "是否刪除此筆資料?單號:B'1" });
+    expect(send).toHaveBeenCalledWith('http://service', "DELETE MTRWD WHERE WD001='B''1'");
+    expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'C']);
+    expect(tm.getField('WD001')).toBeUndefined();
+    expect(view.ret).toBe(reply);
+    sink.records.length = 0;
+    editor.doEdit();
+    expect(sink.records).toEqual([{ kind: 'alert', title: '', message: '請先選單號!!!' }]);
+  });
+
+  it.each([
+    ['the answer is no', false, true, []],
+    ['the service refuses', true, false, [{ kind: 'alert', title: '', message: '刪除失敗!!!不可刪除' }]],
+  ])('when %s nothing changes', async (_case, yes, accepted, alerts) => {
+    const { tm, editor, pick, sink } = setUp([row('A'), row('B')]);
+    pick(0);
+    sink.answer = yes;
+    const send = vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(Object.assign(new zqRestReturn(), { result: accepted, message: '不可刪除' }));
+    await editor.doDelete();
+    expect(send).toHaveBeenCalledTimes(yes ? 1 : 0);
+    expect(sink.records.filter((r) => r.kind === 'alert')).toEqual(alerts);
+    expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'B']);
+    expect(tm.getField('WD001')).toBe('A');
+  });
+});
