@@ -364,6 +364,26 @@ describe('the work-record screen', () => {
   });
 });
 
+describe('the work-record screen in the other themes', () => {
+  it.each(['generic.dark', 'generic.contrast.compact', 'android5.light'])('in %s the list and the editor pass the accessibility check', async (theme) => {
+    const { context, page } = await openSignedIn();
+    await showRoute(page, 'setup', '設定(未完成)');
+    await page.locator('.zq-lookup').click();
+    await page.locator('.q-menu .q-item, .q-dialog .q-item', { hasText: exactly(theme) }).click();
+    await button(page, '確定').click();
+    await showRoute(page, 'mtrkq01', 'Zequa工作管理');
+    await waitForList(page);
+    await items(page).first().click();
+    // the screen's own parts; the kit's buttons in each theme are checked with every other screen's
+    await expectAccessible(page, `work records (${theme})`, { include: '.zq-list' });
+    await button(page, '修改\\(E\\)').click();
+    await editor(page).waitFor();
+    await expectAccessible(page, `editor (${theme})`, { include: '.q-dialog .zq-popup-content' });
+    await screenshot(page, `mtrkq01-phone-editor-${theme}`);
+    await context.close();
+  });
+});
+
 describe('the work-record screen through its route', () => {
   it('shows the screen titled "Zequa工作管理" from the menu', async () => {
     const { context, page } = await openSignedIn();
