@@ -6,11 +6,14 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, dialogTexts, showRoute, signIn } from './signIn';
+import { alertTexts, shownRows, waitForList } from './support/workRecords';
 
 const account = { id: 'SESSION', name: '連線測試', password: 'p&w #1%+ x' };
 const USER_KEY = ''; // the page is served at "/"
 const referenceTables = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 'tblCOPMA', 'tblPURMA'];
 const SESSION_ENDED = '登入已失效，請重新登入';
+/** The demo account, whose work records the demo data holds. */
+const DEMO = { id: 'jack', password: 'demo-password' };
 
 const suite = useBrowserAndService({ accounts: [account, { id: 'LOCKED', name: '鎖定測試', password: 'right' }] });
 
@@ -41,19 +44,28 @@ async function updateReferenceData(page: Page): Promise<void> {
 }
 
 describe('a session the service forgot', () => {
-  it('with auto-login: after a restart of the service and a reload the app signs in again by itself and works', async () => {
+  it('with auto-login: after a restart of the service and a reload the work-record screen shows the user\'s records without a question', async () => {
     const { context, page, requests } = await openApp();
-    await signInWithAutoLogin(page, true);
+    await checkBox(page, '自動登入').click();
+    await signIn(page, DEMO.id, DEMO.password);
+    await waitForList(page);
     await suite.service.restart();
 
     requests.length = 0;
     await page.reload();
     await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await waitForList(page);
+    const workers = (await shownRows(page, ['WD014'])).map(([worker]) => worker);
+    expect(new Set(workers)).toEqual(new Set(['陳傑克']));
+    expect(await alertTexts(page)).toEqual([]);
+    expect(signIns(requests)).toHaveLength(1);
+    expect(await storedRecord(page)).toMatchObject({ isLogin: true, autoLogin: true, userid: 'JACK' });
+    await screenshot(page, 'session-phone-renewed');
+
+    // the mended session serves every later request too
     await updateReferenceData(page);
     await expect.poll(() => dialogTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('更新完成!')]);
     expect(signIns(requests)).toHaveLength(1);
-    expect(await storedRecord(page)).toMatchObject({ isLogin: true, autoLogin: true, userid: account.id });
-    await screenshot(page, 'session-phone-renewed');
     await context.close();
   });
 
