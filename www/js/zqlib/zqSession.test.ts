@@ -123,6 +123,24 @@ describe('start-up with a restored sign-in that lost its token', () => {
     expect([stored().isLogin, currentView.value]).toEqual([false, 'login']);
   });
 
+  it('with no answer at all keeps the session: the request fails as usual, and the next one signs in first', async () => {
+    restoredUser({ token: '' });
+    zqSession.restore();
+    const closed = await startRecordingServer();
+    await closed.close();
+    zqGlb.User.serverUrl = closed.url; // nothing listens there: offline
+    const ret = await zqDb.simpleSql(closed.url, 'select 1');
+    expect(ret.message).toBe('錯誤!  狀態 : 0 訊息 : 無法連線到伺服器');
+    expect([zqGlb.User.isLogin, stored().isLogin]).toEqual([true, true]);
+    expect(shown()).toEqual([{ kind: 'toast', message: ret.message, type: 'error', durationMs: 3000 }]);
+
+    zqGlb.User.serverUrl = server.url; // back online
+    server.answers = [ACCEPTED, envelope(true, [])];
+    await zqDb.simpleSql(server.url, 'select 1');
+    expect(paths()).toEqual(['/login', '/simplesql']);
+    expect(server.requests[1].headers.authorization).toBe('Bearer fresh-token');
+  });
+
   it('with no password kept either, ends at once without a request', () => {
     restoredUser({ token: '', password: '' });
     expect(zqSession.restore()).toBe(false);
@@ -146,8 +164,8 @@ describe('the login screen sign-in', () => {
     ['accepted without a name or token', { body: '{}' }, { kind: 'accepted', UserName: '', token: '' }],
     ['refused', { body: '{"status":"fail","message":"帳號或密碼錯誤。"}' }, { kind: 'refused' }],
     ['locked out', { status: 429, reason: 'Too Many Requests', body: '{"status":"fail","message":"登入失敗次數過多，請 15 分鐘後再試。"}' },
-      { kind: 'failed', statusText: 'Too Many Requests', message: '登入失敗次數過多，請 15 分鐘後再試。' }],
-    ['failed', { status: 502, reason: 'Bad Gateway', body: '' }, { kind: 'failed', statusText: 'Bad Gateway' }],
+      { kind: 'failed', status: 429, statusText: 'Too Many Requests', message: '登入失敗次數過多，請 15 分鐘後再試。' }],
+    ['failed', { status: 502, reason: 'Bad Gateway', body: '' }, { kind: 'failed', status: 502, statusText: 'Bad Gateway' }],
   ])('%s', async (_name, answer, expected) => {
     server.answers = [answer];
     expect(await zqSession.signIn(server.url + '/login')).toEqual(expected);

@@ -20,7 +20,7 @@ export type SignInAnswer =
   | { kind: 'accepted'; UserName: string; token: string }
   | { kind: 'refused' }
   /** no usable answer; `message` is the service's own text where its refusal carried one */
-  | { kind: 'failed'; statusText: string; message?: string }
+  | { kind: 'failed'; status: number; statusText: string; message?: string }
   | { kind: 'canceled' };
 
 function member(json: unknown, key: string): unknown {
@@ -31,9 +31,8 @@ function member(json: unknown, key: string): unknown {
 export function readSignIn(outcome: HttpOutcome): SignInAnswer {
   if (!outcome.ok) {
     if (outcome.canceled) return { kind: 'canceled' };
-    return outcome.message === undefined
-      ? { kind: 'failed', statusText: outcome.statusText }
-      : { kind: 'failed', statusText: outcome.statusText, message: outcome.message };
+    const { status, statusText, message } = outcome;
+    return message === undefined ? { kind: 'failed', status, statusText } : { kind: 'failed', status, statusText, message };
   }
   if (member(outcome.json, 'status') === 'fail') return { kind: 'refused' };
   const UserName = member(outcome.json, 'UserName');
@@ -41,11 +40,14 @@ export function readSignIn(outcome: HttpOutcome): SignInAnswer {
   return { kind: 'accepted', UserName: typeof UserName === 'string' ? UserName : '', token: typeof token === 'string' ? token : '' };
 }
 
+/** How a silent sign-in went: accepted, refused (or impossible), or no answer at all. */
+type Renewal = 'accepted' | 'refused' | 'unreachable';
+
 export class zqSessionClass implements SessionKeeper {
   /** The company rows a silent sign-in finds the stored company in; the application object sets it. */
   companies: () => loginCompanyOption[] = () => [];
   private screenSignIn: AbortController | undefined;
-  private mending: Promise<boolean> | undefined;
+  private renewing: Promise<Renewal> | undefined;
   /** a restored sign-in without a token signs in again before the first request */
   private signInFirst = false;
 
@@ -76,9 +78,16 @@ export class zqSessionClass implements SessionKeeper {
   }
 
   async token(): Promise<string | undefined> {
-    if (this.signInFirst) {
+    if (this.signInFirst && zqGlb.User.isLogin === true) {
       this.signInFirst = false;
-      if (zqGlb.User.isLogin === true && !(await this.mend())) return undefined;
+      const renewed = await this.renew();
+      // no answer at all (offline, or a server that gives no token and is down): the session stays, the
+      // request fails as any request does, and the next one tries the sign-in again
+      if (renewed === 'unreachable') this.signInFirst = true;
+      else if (renewed === 'refused') {
+        this.end(true);
+        return undefined;
+      }
     }
     return zqGlb.User.token;
   }
@@ -86,37 +95,31 @@ export class zqSessionClass implements SessionKeeper {
   async refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict> {
     const User = zqGlb.User;
     if (User.isLogin !== true) return 'none';
-    if (!mayRenew) {
-      this.end(true);
-      return 'ended';
-    }
-    if (User.token !== '' && User.token !== sent) return 'renewed'; // already mended since this was sent
-    return (await this.mend()) ? 'renewed' : 'ended';
+    if (mayRenew && User.token !== '' && User.token !== sent) return 'renewed'; // already mended since this was sent
+    if (mayRenew && (await this.renew()) === 'accepted') return 'renewed';
+    this.end(true);
+    return 'ended';
   }
 
-  /** One silent sign-in at a time; when it fails, the session ends. */
-  private mend(): Promise<boolean> {
-    this.mending ??= this.signInAgain()
-      .then((ok) => {
-        if (!ok) this.end(true);
-        return ok;
-      })
-      .finally(() => (this.mending = undefined));
-    return this.mending;
+  /** One silent sign-in at a time. */
+  private renew(): Promise<Renewal> {
+    this.renewing ??= this.signInAgain().finally(() => (this.renewing = undefined));
+    return this.renewing;
   }
 
-  /** The same sign-in the login screen sends, with the stored record and password; true when accepted. */
-  private async signInAgain(): Promise<boolean> {
+  /** The same sign-in the login screen sends, with the stored record and password. */
+  private async signInAgain(): Promise<Renewal> {
     const User = zqGlb.User;
     const row = this.companies().find((c) => c.company === User.company);
-    if (User.autoLogin !== true || !User.password || !row || !User.serverUrl) return false;
+    if (User.autoLogin !== true || !User.password || !row || !User.serverUrl) return 'refused';
     const address = { ...row, ip: User.serverUrl, dbname: User.dbname ?? row.dbname, customid: User.customid ?? row.customid };
     const answer = readSignIn(await loginRequest(loginUrl(address, User.userid ?? '', User.password)));
-    if (answer.kind !== 'accepted') return false;
+    if (answer.kind === 'failed' && answer.status === 0) return 'unreachable';
+    if (answer.kind !== 'accepted') return 'refused';
     User.token = answer.token;
     User.companyId = row.companyid;
     User.saveLocal();
-    return true;
+    return 'accepted';
   }
 
   /** Ends the session for good: one alert, the stored record signed out, and (once the app runs) the login screen. */
