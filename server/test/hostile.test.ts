@@ -81,6 +81,8 @@ describe('hostile requests against the real service', () => {
     ['a delete keyed by an expensive subquery', '/transactionsql', ['DELETE MTRWD WHERE WD001 = (SELECT COUNT(*) FROM MTRWD a, MTRWD b, MTRWD c, CMSMM d, COPMA e)'], /完整鍵值/],
     ['a mass delete', '/transactionsql', ['DELETE MTRWD WHERE 1=1'], /完整鍵值/],
     ['a delete with the key ORed away', '/transactionsql', ["DELETE MTRWD WHERE 1=1  AND WD001='big' OR 1=1"], /完整鍵值/],
+    // Matching a long pattern costs time by the product of the lengths, and deletes run on the writing connection.
+    ['a delete beside a slow pattern match of literals', '/transactionsql', [`DELETE MTRWD WHERE WD001='big' AND '${'a'.repeat(66_000)}' LIKE '%${'a'.repeat(33_000)}b'`], /LIKE/],
     ['too many statements in one transaction', '/transactionsql', Array(501).fill("DELETE MTRWD WHERE WD001='none'"), /最多執行 500 個指令/],
   ])('%s: refused with a message while others are answered, nothing changed', async (_case, path, body, message) => {
     const before = records();

@@ -258,6 +258,7 @@ describe('refusals', () => {
     ['a NOT around the key', "DELETE MTRWD WHERE NOT (WD001 <> 'r1')"],
     ['the key NOT IN a list', "DELETE MTRWD WHERE WD001 NOT IN ('r1')"],
     ['the key IS NOT NULL', 'DELETE MTRWD WHERE WD001 IS NOT NULL'],
+    ['a pattern match beside the key', "DELETE MTRWD WHERE WD001='r1' AND WD003 NOT LIKE '%a%'"],
   ])('refuses a delete that does not name its rows: %s', (_case, statement) => {
     expect(() => guard.compileDeletes([statement])).toThrow('完整鍵值');
   });

@@ -142,7 +142,8 @@ export class Translator {
   /**
    * A delete names its rows: every key column is `key = literal` or `key IN (literals)`, ANDed at most with
    * comparisons of a column or a literal to literals. No OR, NOT or subquery, so one request cannot erase
-   * more rows than it names, nor run long.
+   * more rows than it names; no LIKE, whose matching costs time by the product of the two texts' lengths,
+   * since deletes run on the writing connection, which nothing can interrupt.
    */
   private checkNamesRows(where: Node, table: KnownTable): void {
     const key = table.key.map((name) => name.toUpperCase());
@@ -151,7 +152,7 @@ export class Translator {
       throw new SqlRefused(
         key.length === 0
           ? `資料表 ${table.name} 沒有鍵值，不允許刪除資料。`
-          : `刪除指令必須以完整鍵值指定要刪除的資料（${keyText}，或 ${table.key[0]} IN (…)），不可用 OR、NOT 或子查詢。`,
+          : `刪除指令必須以完整鍵值指定要刪除的資料（${keyText}，或 ${table.key[0]} IN (…)），不可用 OR、NOT、LIKE 或子查詢。`,
       );
     };
     if (key.length === 0) refuse();
@@ -172,7 +173,7 @@ export class Translator {
         named.add(column!);
         continue;
       }
-      if (!COMPARISONS.has(operator) || operator.startsWith('IS')) refuse();
+      if (!COMPARISONS.has(operator) || operator.startsWith('IS') || operator.endsWith('LIKE')) refuse();
       const right = isColumn(node.right) ? columnName(node.right) : null;
       if (!(isLiteral(node.right) && (column || isLiteral(node.left))) && !(right && isLiteral(node.left))) refuse();
       if (operator === '=') named.add(column ?? right ?? '');
