@@ -144,7 +144,7 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
-  it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else', async () => {
+  it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else (the accounting)', async () => {
     const { RepliesInFlight } = await import('../src/plugins/app/replies.ts');
     const replies = new RepliesInFlight(100, 150);
     const release = replies.hold('JACK', 100);
@@ -155,4 +155,57 @@ describe('hostile requests against the real service', () => {
     release();
     expect(() => replies.admit('JACK')).not.toThrow();
   });
+});
+
+describe('replies in flight, with a write time-out longer than the test', () => {
+  const maxReply = 8 * 1024 * 1024;
+  let own: TestService;
+  const signedIn: Record<string, string> = {};
+
+  beforeAll(async () => {
+    own = await startTestService({
+      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '60000' },
+      accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }],
+    });
+    for (const [id, password] of [['JACK', DEMO_PASSWORD], ['MARY', 'mary-pass']]) {
+      signedIn[id] = ((await (await fetch(own.url + loginUrl(id, password))).json()) as { token: string }).token;
+    }
+  }, 60_000);
+  afterAll(() => own?.close(), 30_000);
+
+  it("holds one account's unread replies to its allowance, however many of its queries were under way, and others are answered", async () => {
+    // Six replies of some 6 MB each, asked for at once and never read: uncompressed, as no encoding is accepted.
+    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 120000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b, MTRWD c' }));
+    const sockets = Array.from({ length: 6 }, () => {
+      const socket = connect(Number(new URL(own.url).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.pause();
+      socket.write(
+        `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${signedIn.JACK}\r\n` +
+          `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      return socket;
+    });
+    try {
+      let most = 0;
+      await vi.waitFor(
+        () => {
+          most = Math.max(most, own.app.replies.bytes);
+          expect(own.app.queries.stats()).toMatchObject({ waiting: 0, running: 0 });
+          expect(most).toBeGreaterThan(maxReply / 2);
+        },
+        { timeout: 20_000, interval: 20 },
+      );
+      expect(most).toBeLessThanOrEqual(own.app.replies.perAccountBytes);
+      const answer = await fetch(own.url + '/simplesql', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${signedIn.MARY}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: encodeURIComponent(JSON.stringify({ sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })),
+      });
+      expect(await answer.json()).toMatchObject({ result: true, data: '[{"MV001":"JACK"}]' });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    await vi.waitFor(() => expect(own.app.replies.bytes).toBe(0), { timeout: 5_000 });
+  }, 60_000);
 });

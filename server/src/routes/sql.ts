@@ -66,7 +66,8 @@ const sql: FastifyPluginAsync = async (app) => {
     } catch (error) {
       throw refusal(error);
     }
-    // The reader built and compressed the whole envelope; it goes out as it is.
+    // The reader built and compressed the whole envelope; it goes out as it is, if the allowance has room for it.
+    app.replies.reserveFor(reply.raw, request.userId, answer.body.byteLength);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.send(answer.body);

@@ -1,6 +1,12 @@
 import fp from 'fastify-plugin';
 import { Refusal } from '../../envelope.ts';
 
+/** The response a reply is written to: closed once its client has it all, or is gone. */
+export interface ReplyConnection {
+  readonly destroyed: boolean;
+  once(event: 'close', listener: () => void): unknown;
+}
+
 /**
  * Replies written but not yet read by their clients, in bytes, per account and in all. A client that
  * asks for large answers and never reads them would otherwise pile them up in the service's memory.
@@ -8,6 +14,7 @@ import { Refusal } from '../../envelope.ts';
 export class RepliesInFlight {
   private total = 0;
   private readonly byAccount = new Map<string, number>();
+  private readonly counted = new WeakSet<ReplyConnection>();
 
   constructor(
     readonly perAccountBytes: number,
@@ -18,6 +25,25 @@ export class RepliesInFlight {
   admit(account: string): void {
     if ((this.byAccount.get(account) ?? 0) >= this.perAccountBytes) throw new Refusal('前面的查詢結果還在傳送中，請稍後再試。');
     if (this.total >= this.totalBytes) throw new Refusal('伺服器忙碌中（傳送中的資料過多），請稍後再試。');
+  }
+
+  /**
+   * Counts a query's reply, once it is built, only if it fits what is left of the allowance (a first reply always
+   * fits: it is at most one reply's size): `admit` alone let every query an account had started pass.
+   */
+  reserveFor(response: ReplyConnection, account: string, bytes: number): void {
+    const own = this.byAccount.get(account) ?? 0;
+    if (own > 0 && own + bytes > this.perAccountBytes) throw new Refusal('前面的查詢結果還在傳送中，請稍後再試。');
+    if (this.total > 0 && this.total + bytes > this.totalBytes) throw new Refusal('伺服器忙碌中（傳送中的資料過多），請稍後再試。');
+    this.holdFor(response, account, bytes);
+  }
+
+  /** Counts a reply until its connection is done with it; a reply counted already is not counted again. */
+  holdFor(response: ReplyConnection, account: string, bytes: number): void {
+    // An answer for a client already gone is never written: nothing to hold.
+    if (response.destroyed || this.counted.has(response)) return;
+    this.counted.add(response);
+    response.once('close', this.hold(account, bytes));
   }
 
   /** Counts a reply until its connection finishes with it; answers the release. */
@@ -53,10 +79,8 @@ export default fp(async (app) => {
     // Signed-in replies only: the sign-in guard sets the user.
     if (!request.userId || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     const response = reply.raw;
-    // An answer for a client already gone is never written: nothing to hold.
     if (response.destroyed) return payload;
-    const release = replies.hold(request.userId, Buffer.byteLength(payload));
-    response.once('close', release);
+    replies.holdFor(response, request.userId, Buffer.byteLength(payload));
     response.setTimeout(writeTimeoutMs, () => response.destroy());
     return payload;
   });
