@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startTestService, type TestService } from '../server/src/testing.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
-import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -35,8 +35,21 @@ function seed(dbPath: string): void {
   }
 }
 
-// Marks the first drawn record: the frame after the first item entered the page, once it has been painted.
+// Marks the first drawn record: the frame after the first item entered the page, once it has been painted; and
+// the moment the page holds the text of each work-record reply.
 const markFirstItem = `(() => {
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    const url = this.url;
+    return text.call(this).then((body) => {
+      // the work-record query is the last of the sign-in's queries
+      if (url.endsWith('/simplesql')) {
+        window.zqTextAt = performance.now();
+        window.zqReplyText = body;
+      }
+      return body;
+    });
+  };
   new MutationObserver((changes, observer) => {
     if (!document.querySelector('.zq-list-item')) return;
     observer.disconnect();
@@ -47,6 +60,8 @@ const markFirstItem = `(() => {
 interface Run {
   drawMs: number;
   parseMs: number;
+  /** from the last byte on the wire to the page holding the reply's text: the browser's share, before page code runs */
+  handOverMs: number;
   heapMb: number;
   domNodes: number;
   signInToListMs: number;
@@ -56,7 +71,10 @@ interface Run {
 
 async function measure(browser: Browser, service: TestService, size: number): Promise<Run> {
   const { staff, date1, date2 } = plan(size);
-  const context = await phoneContext(browser);
+  // the phone viewport of the browser tests; no service worker, so every reply comes straight from the service
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-TW', serviceWorkers: 'block',
+  });
   const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail' };
   await context.addInitScript((text) => localStorage.setItem('mtrkq01', text), JSON.stringify(filter));
   await context.addInitScript(markFirstItem);
@@ -65,9 +83,7 @@ async function measure(browser: Browser, service: TestService, size: number): Pr
     await page.goto(service.url + '/');
     await page.getByPlaceholder('使用者帳號').fill(ACCOUNT.id);
     await page.getByPlaceholder('密碼').fill(ACCOUNT.password);
-    const reply = page.waitForResponse((r) => r.url().endsWith('/simplesql') && (r.request().postData() ?? '').includes('MTRWD'), { timeout: 60_000 });
     await page.locator('.zq-button', { hasText: /^登入$/ }).click();
-    const body = await (await reply).text();
     await page.waitForFunction(() => (window as unknown as { zqFirstItemAt?: number }).zqFirstItemAt !== undefined, null, { timeout: 60_000 });
     const timing = await page.evaluate(() => {
       const data = performance
@@ -77,13 +93,16 @@ async function measure(browser: Browser, service: TestService, size: number): Pr
       const login = data.find((e) => e.name.includes('/login?'))!;
       return {
         firstItemAt: (window as unknown as { zqFirstItemAt: number }).zqFirstItemAt,
+        textAt: (window as unknown as { zqTextAt: number }).zqTextAt,
         replyEnd: query.responseEnd,
         loginStart: login.startTime,
         // the service's own share of each request: from sending it to the last byte of its answer, on loopback
         serviceMs: data.reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
       };
     });
-    const parseMs = await page.evaluate((text) => {
+    // the same reply's text, as the page received it, parsed as the service client must: envelope, then rows
+    const parseMs = await page.evaluate(() => {
+      const text = (window as unknown as { zqReplyText: string }).zqReplyText;
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const started = performance.now();
@@ -93,15 +112,21 @@ async function measure(browser: Browser, service: TestService, size: number): Pr
         times.push(performance.now() - started);
       }
       return times.sort((a, b) => a - b)[2]!;
-    }, body);
+    });
+    const rows = await page.evaluate(() => {
+      const w = window as unknown as { zqReplyText?: string };
+      const count = (JSON.parse(JSON.parse(w.zqReplyText!).data) as unknown[]).length;
+      delete w.zqReplyText; // not part of the app's heap
+      return count;
+    });
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const rows = (JSON.parse(JSON.parse(body).data) as unknown[]).length;
     return {
       drawMs: timing.firstItemAt - timing.replyEnd,
       parseMs,
+      handOverMs: timing.textAt - timing.replyEnd,
       heapMb: usedSize / 2 ** 20,
       domNodes,
       signInToListMs: timing.firstItemAt - timing.loginStart,
@@ -127,15 +152,17 @@ try {
     if (runs[0]!.rows !== size) throw new Error(`expected ${size} rows, the query gave ${runs[0]!.rows}`);
     const pick = (key: keyof Run) => median(runs.map((r) => r[key]));
     results.set(size, {
-      drawMs: pick('drawMs'), parseMs: pick('parseMs'), heapMb: pick('heapMb'), domNodes: pick('domNodes'),
+      drawMs: pick('drawMs'), parseMs: pick('parseMs'), handOverMs: pick('handOverMs'), heapMb: pick('heapMb'), domNodes: pick('domNodes'),
       signInToListMs: pick('signInToListMs'), serviceMs: pick('serviceMs'), rows: size,
     });
   }
   console.log(`Work-record list, phone viewport, median of ${RUNS} runs per size (ms unless stated)\n`);
-  console.log('records   reply→drawn   parse reply   drawn/parse   heap MB   DOM nodes   sign-in→list   service sum   list/service');
+  console.log('reply→drawn = hand-over (the browser, before page code) + page (text in hand → record drawn)\n');
+  console.log('records   reply→drawn   hand-over      page   parse reply   drawn/parse   page/parse   heap MB   DOM nodes   sign-in→list   service sum   list/service');
   for (const [size, r] of results) {
+    const page = r.drawMs - r.handOverMs;
     console.log(
-      `${String(size).padStart(7)}  ${f(r.drawMs)}      ${f(r.parseMs)}      ${f(r.drawMs / r.parseMs, 2)}    ${f(r.heapMb)}  ${String(r.domNodes).padStart(9)}   ${f(r.signInToListMs)}      ${f(r.serviceMs)}      ${f(r.signInToListMs / r.serviceMs, 2)}`,
+      `${String(size).padStart(7)}  ${f(r.drawMs)}     ${f(r.handOverMs)}  ${f(page)}      ${f(r.parseMs)}      ${f(r.drawMs / r.parseMs, 2)}     ${f(page / r.parseMs, 2)}  ${f(r.heapMb)}  ${String(r.domNodes).padStart(9)}   ${f(r.signInToListMs)}      ${f(r.serviceMs)}      ${f(r.signInToListMs / r.serviceMs, 2)}`,
     );
   }
   const small = results.get(SIZES[0]!)!;
