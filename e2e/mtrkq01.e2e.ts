@@ -181,6 +181,12 @@ describe('the work-record screen', () => {
     await choose(page, 'wr-WD014', 'J-陳傑克');
     const body = `新的工作 ${size}`;
     await editor(page).locator('textarea').fill(body);
+    // the buttons row's access keys do not start another record over the one being typed
+    const typedKey = await page.locator('#wr-WD001').inputValue();
+    await page.keyboard.press('Alt+A');
+    await page.keyboard.press('Alt+E');
+    expect(await editor(page).locator('textarea').inputValue()).toBe(body);
+    expect(await page.locator('#wr-WD001').inputValue()).toBe(typedKey);
     await choose(page, 'wr-WD021', 'C003-台中機械');
     const key = await page.locator('#wr-WD001').inputValue();
     await popupButton(page, '編輯資料', '[確定]').click();

@@ -88,13 +88,16 @@ export function mtrkq01(params: ViewParams) {
     if (tm.table.length > 0) tm.getList()?.selectIndex(0);
   }
 
+  // The popups cover the buttons row, but its access keys still reach it: while the editor is open they must
+  // not start another record over what is being typed.
+  const unlessEditing = (action: () => unknown) => () => (popVisible.value ? undefined : action());
   const buttons: ButtonOption[] = [
     zqOption.doReloadOption(),
     zqOption.doRefreshOption(() => myRefresh()),
     { text: '重查選項', onClick: doFilter },
-    zqOption.doInsertOption(editor.doInsert),
-    zqOption.doEditOption(editor.doEdit),
-    zqOption.doDeleteOption(editor.doDelete),
+    zqOption.doInsertOption(unlessEditing(editor.doInsert)),
+    zqOption.doEditOption(unlessEditing(editor.doEdit)),
+    zqOption.doDeleteOption(unlessEditing(editor.doDelete)),
   ];
 
   const listOption: ListOption<zqRow> = {
