@@ -122,6 +122,7 @@ describe('the work-record screen', () => {
     await closeMenu(page);
     await choose(page, 'wr-filter-closed', 'Y:已結案');
     await choose(page, 'wr-filter-order', '3.客戶代號+工作日期');
+    await choose(page, 'wr-filter-layout', '簡易');
     expect(await noSideways(page)).toBe(true);
     await screenshot(page, 'mtrkq01-phone-filter');
     await popupButton(page, '查詢條件', '[確定]').click();
@@ -140,8 +141,10 @@ describe('the work-record screen', () => {
     const shown = await shownRows(page, ['WD014', 'WD021C', 'WD017']);
     expect(new Set(shown.map((r) => r.join('|')))).toEqual(new Set(['林瑪莉|新竹科技|結案碼(是)']));
     expect(await storedFilter(page)).toEqual({
-      date1: from, date2: month + '30', myUserIds: ['MARY'], myOrder: '3', myCustoms: ['C002'], myClosed: 'Y', listTemplate: 'detail',
+      date1: from, date2: month + '30', myUserIds: ['MARY'], myOrder: '3', myCustoms: ['C002'], myClosed: 'Y', listTemplate: 'brief',
     });
+    // the layout chosen takes effect the next time the screen is built
+    expect(await page.locator('.zq-wr--brief').count()).toBe(0);
 
     // [取消] keeps the change; 重查(Q) applies and stores it
     await button(page, '重查選項').click();
@@ -152,6 +155,9 @@ describe('the work-record screen', () => {
     await button(page, '重查\\(Q\\)').click();
     await expect.poll(queries).toBe(2);
     await expect.poll(async () => (await storedFilter(page)).myClosed).toBe('');
+    await showRoute(page, 'home', '首頁');
+    await showRoute(page, 'mtrkq01', 'Zequa工作管理');
+    await expect.poll(() => page.locator('.zq-wr--brief').count()).toBeGreaterThan(0);
     await context.close();
   });
 
