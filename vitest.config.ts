@@ -6,7 +6,7 @@ import { quasar } from '@quasar/vite-plugin';
 export default defineConfig({
   plugins: [vue(), quasar()],
   test: {
-    include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['www/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     server: { deps: { inline: ['quasar'] } },

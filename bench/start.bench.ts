@@ -87,7 +87,10 @@ async function measure(page: Page, url: string, how: Throttle, reload = false): 
   // what the emulated network delivered after usable does not count
   const networkBefore = [...networkRequests];
   await cdp.detach();
-  return { usableMs: result.usable, fetched: result.fetched, networkRequests: networkBefore };
+  // a preloaded file is listed again when it is used; count each address once, with the bytes it took
+  const byUrl = new Map<string, Fetched>();
+  for (const f of result.fetched) if ((byUrl.get(f.url)?.transfer ?? -1) < f.transfer) byUrl.set(f.url, f);
+  return { usableMs: result.usable, fetched: [...byUrl.values()], networkRequests: networkBefore };
 }
 
 async function coldStart(browser: Browser, url: string, how: Throttle): Promise<Start> {
@@ -115,9 +118,15 @@ async function warmStart(browser: Browser, url: string, how: Throttle): Promise<
     const page = await context.newPage();
     await measure(page, url, {});
     // the app registers its worker once the page has loaded; wait until it has kept the build and is active
-    const serviceWorker = await page
-      .waitForFunction(async () => (await navigator.serviceWorker?.getRegistration())?.active?.state === 'activated', undefined, { timeout: 10_000, polling: 100 })
-      .then(() => true, () => false);
+    const serviceWorker = await page.evaluate(async () => {
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline) {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (registration?.active?.state === 'activated') return true;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return false;
+    });
     await page.waitForLoadState('networkidle');
     return { ...(await measure(page, url, how, true)), serviceWorker };
   } finally {

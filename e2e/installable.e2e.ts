@@ -57,7 +57,7 @@ function pngSize(body: Buffer): string {
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
 }
 
-describe('an installable app', () => {
+describe('the delivered client', () => {
   it('names a valid manifest whose icons all load at their stated sizes', async () => {
     const { page } = await openPage(suite.service.url);
     const cdp = await page.context().newCDPSession(page);
@@ -85,6 +85,9 @@ describe('an installable app', () => {
     const assets = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
     expect(assets.some((a) => a.endsWith('.js'))).toBe(true);
     expect(assets.some((a) => a.endsWith('.css'))).toBe(true);
+    // the start-up chunk and its styles are fetched beside the entry, not after it
+    expect(html).toMatch(/<link rel="modulepreload"[^>]*href="\.\/assets\/startup-[^"]+\.js"/);
+    expect(html).toMatch(/<link rel="preload" as="style" href="\.\/assets\/startup-[^"]+\.css"/);
     for (const asset of assets) {
       const reply = await page.request.get(`${suite.service.url}/${asset}`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(reply.headers()['cache-control'], asset).toBe('public, max-age=31536000, immutable');

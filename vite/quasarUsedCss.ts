@@ -70,8 +70,9 @@ export function builtClassPatterns(text: string): RegExp[] {
     for (const [token] of literal.matchAll(CLASS_WITH_VALUES)) {
       const parts = token.split(/\$\{[^}`]*\}/);
       if (parts.length < 2) continue;
+      // a value at either end alone says too little: `${x}__content` would keep every component's content
       const after = parts.slice(1).join('');
-      if (after.length < 3) continue;
+      if (parts[0]!.length < 2 || after.length < 3) continue;
       const source = '^' + parts.map((part) => part.replace(/[-]/g, '\\-')).join('[\\w-]*') + '$';
       patterns.set(source, new RegExp(source));
     }
