@@ -8,6 +8,7 @@ import { contractPaths } from './www/contractPaths.ts';
 import { preloadChunk } from './vite/preloadChunk.ts';
 import { precompress } from './vite/precompress.ts';
 import { quasarUsedCss } from './vite/quasarUsedCss.ts';
+import { componentsWithoutSideEffects } from './vite/componentsWithoutSideEffects.ts';
 
 // The dev server forwards the data-service contract to a locally running service.
 const serviceUrl = process.env.ZQ_DEV_SERVICE ?? 'http://127.0.0.1:8219';
@@ -24,6 +25,7 @@ export default defineConfig({
     // every component is written with setup(), so the Options API support is left out of the bundle
     vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
     quasar(),
+    componentsWithoutSideEffects(),
     quasarUsedCss({ appRoot }),
     preloadChunk({ module: '/www/startup.ts' }),
     VitePWA({
