@@ -128,6 +128,23 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
+  it('keeps a ready reader free for others while a reader stopped for a gone client starts again', async () => {
+    const stats = () => service.app.queries.stats();
+    const controller = new AbortController();
+    // JACK holds every reader but one; one of his clients goes away, so its reader is stopped and another starts.
+    const held = [query(slow, { signal: controller.signal }).catch(() => 'gone'), query(slow)];
+    await vi.waitFor(() => expect(stats()).toMatchObject({ running: 2, ready: 3 }), { timeout: 2500 });
+    controller.abort();
+    await vi.waitFor(() => expect(stats()).toMatchObject({ running: 1, ready: 2 }), { timeout: 2500 });
+    // He asks again at once: his query waits for the new reader rather than take the one left for everyone else.
+    const again = query(slow);
+    await vi.waitFor(() => expect(stats().running + stats().waiting).toBe(2), { timeout: 2500 });
+    expect(stats().ready - stats().running).toBeGreaterThanOrEqual(1);
+    await probe();
+    expect(await held[0]).toBe('gone');
+    await Promise.all([held[1], again]);
+  }, 30_000);
+
   it('closes a connection that does not read its reply, and forgets the reply', async () => {
     const socket = connect(new URL(service.url).port ? Number(new URL(service.url).port) : 80, '127.0.0.1');
     const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 150000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b' }));

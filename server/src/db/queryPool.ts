@@ -85,6 +85,11 @@ const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).h
 class Reader {
   state: 'starting' | 'ready' | 'stopped' = 'starting';
   job: Job | null = null;
+  /**
+   * The account whose task made the pool stop this reader (or the one it replaces): it counts as that account's
+   * until it is ready again, so that an account whose clients keep going away cannot keep every reader starting.
+   */
+  chargedTo: string | null = null;
   readonly child: ChildProcess;
 
   constructor(options: QueryPoolOptions, private readonly pool: { answered(reader: Reader, answer: QueryAnswer): void; gone(reader: Reader, wasReady: boolean): void }) {
@@ -218,6 +223,7 @@ export class QueryPool {
     this.settle(job, error);
     if (reader && reader.job === job) {
       reader.job = null;
+      reader.chargedTo = job.account;
       reader.stop();
     }
   }
@@ -237,6 +243,7 @@ export class QueryPool {
   private answered(reader: Reader, answer: QueryAnswer): void {
     const job = reader.job;
     reader.job = null;
+    if (answer.kind === 'ready') reader.chargedTo = null;
     if (job && !job.settled) {
       if (answer.kind === 'tooLarge') this.settle(job, new QueryTooLarge('reply exceeds the size limit'));
       else if (answer.kind === 'refused') this.settle(job, new SqlRefused(answer.message));
@@ -251,7 +258,10 @@ export class QueryPool {
     // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown.
     const grownBytes = Math.max(256, this.options.readerMemoryMb / 2) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
-    if (grown || (answer.kind === 'error' && answer.code === 'SQLITE_NOMEM')) reader.stop();
+    if (grown || (answer.kind === 'error' && answer.code === 'SQLITE_NOMEM')) {
+      reader.chargedTo = job?.account ?? null;
+      reader.stop();
+    }
     this.dispatch();
   }
 
@@ -270,29 +280,43 @@ export class QueryPool {
       for (const waiting of this.waiting.splice(0)) this.settle(waiting, error);
       return;
     }
-    this.fill();
+    const [replacement] = this.fill();
+    if (replacement) replacement.chargedTo = reader.chargedTo;
     this.dispatch();
   }
 
-  private fill(): void {
-    if (this.closed || this.failedStarts >= 3) return;
+  /** Starts readers up to the pool's size; answers the new ones. */
+  private fill(): Reader[] {
+    const started: Reader[] = [];
+    if (this.closed || this.failedStarts >= 3) return started;
     while (this.readers.size < this.options.size) {
-      this.readers.add(new Reader(this.options, { answered: (reader, answer) => this.answered(reader, answer), gone: (reader, wasReady) => this.gone(reader, wasReady) }));
+      const reader = new Reader(this.options, { answered: (reader, answer) => this.answered(reader, answer), gone: (reader, wasReady) => this.gone(reader, wasReady) });
+      this.readers.add(reader);
+      started.push(reader);
     }
+    return started;
   }
 
   private dispatch(): void {
-    // No account may hold every reader: one stays free for everyone else.
+    // No account may hold every reader: one ready reader stays free for everyone else. A reader stopped for an
+    // account's task is that account's until it is ready again, else clients that keep going away keep every
+    // reader starting, and everyone else waits for a start.
     const runningCap = Math.max(1, this.options.size - 1);
     const running = new Map<string, number>();
-    for (const reader of this.readers) if (reader.job) running.set(reader.job.account, (running.get(reader.job.account) ?? 0) + 1);
     for (const reader of this.readers) {
-      if (reader.state !== 'ready' || reader.job) continue;
-      const index = this.waiting.findIndex((job) => (running.get(job.account) ?? 0) < runningCap);
+      const holder = reader.job?.account ?? (reader.state === 'starting' ? reader.chargedTo : null);
+      if (holder !== null) running.set(holder, (running.get(holder) ?? 0) + 1);
+    }
+    const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
+    while (free.length > 0) {
+      const index = this.waiting.findIndex((job) => {
+        const held = running.get(job.account) ?? 0;
+        return held === 0 || (held < runningCap && free.length > 1);
+      });
       if (index < 0) return;
       const [job] = this.waiting.splice(index, 1);
       running.set(job.account, (running.get(job.account) ?? 0) + 1);
-      reader.start(job);
+      free.shift()!.start(job);
     }
   }
 }
