@@ -276,9 +276,11 @@ describe('the work-record screen', () => {
 
   it('the keyboard reaches everything a hold does: Enter makes an item current, Shift+F10 opens its actions', async () => {
     const { context, page } = await openSignedIn(desktopContext);
-    const second = items(page).nth(1);
-    const key = await fieldOf(second, 'WD001').innerText();
-    await second.focus();
+    const key = await fieldOf(items(page).nth(1), 'WD001').innerText();
+    // the arrows move through the items
+    await items(page).first().focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-index'))).toBe('1');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+F10');
     await actions(page).waitFor();
