@@ -4,9 +4,9 @@ import { createApp, type App as VueApp } from 'vue';
 import { Dark, Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import zhTW from 'quasar/lang/zh-TW';
-import type { Router } from 'vue-router';
 import type { commandMappingRecord, menuRow } from './js/zqapp/IConfig';
 import { setNamespace } from './platform/navigation';
+import type { ViewRouter } from './platform/router';
 import { kitInstalled } from './platform/dialogsQuasar';
 import App from './App.vue';
 
@@ -24,7 +24,7 @@ export interface ShellOptions {
 export interface ShellApp {
   options: ShellOptions;
   vue: VueApp;
-  useRouter(router: Router): void;
+  useRouter(router: ViewRouter): void;
   mount(selector: string): void;
 }
 

@@ -1,6 +1,8 @@
 // Named views and their history. Each view is a template (name, title, component); its factory is looked up
 // by name on the namespace object start-up hands in. Views are never cached: the host calls the factory anew
 // every time a view is shown. A root navigation begins a new history; an ordinary one pushes onto it.
+// This history is the one source of truth: the browser's page history is a projection of it (router.ts),
+// told of every change through `onHistoryChange`. Views left by going back are kept as the forward list.
 import { computed, shallowRef, type Component } from 'vue';
 import { storage } from './storage';
 import { showAlert } from './dialogs';
@@ -28,6 +30,12 @@ export interface NavigatingBackEvent {
   cancel: boolean;
 }
 
+/** How the history changed: a view pushed, a new root, one view back, one view forward, a saved history put back. */
+export type HistoryChange = 'push' | 'root' | 'back' | 'forward' | 'restore';
+
+/** What a request to go back came to: it went, a handler cancelled it, or there was nothing to go back to. */
+export type BackOutcome = 'back' | 'cancelled' | 'none';
+
 const templates = new Map<string, ViewTemplate>();
 /** On-demand views: what loads each one's module, which then defines the view and registers its factory. */
 const loaders = new Map<string, () => Promise<unknown>>();
@@ -35,10 +43,14 @@ const loading = new Map<string, Promise<ViewTemplate | undefined>>();
 let namespace: Record<string, unknown> = {};
 let defaultView = '';
 let serial = 0;
+let rootSerial = 0;
 const backHandlers: Array<(e: NavigatingBackEvent) => void> = [];
+const changeListeners: Array<(change: HistoryChange) => void> = [];
 
 /** The history of the current root: first entry is the root, last is shown. */
 const stack = shallowRef<HistoryEntry[]>([]);
+/** Views left by going back, the next one forward last. Any new navigation forgets them. */
+let forwardList: Array<{ view: string; params: ViewParams }> = [];
 
 export const currentEntry = computed<HistoryEntry | undefined>(() => stack.value[stack.value.length - 1]);
 export const currentView = computed(() => currentEntry.value?.view ?? '');
@@ -111,6 +123,31 @@ function entry(view: string, params: ViewParams): HistoryEntry {
   return { view, params: { ...params }, serial };
 }
 
+function setStack(next: HistoryEntry[], change: HistoryChange): void {
+  if (change === 'root' || change === 'restore') rootSerial += 1;
+  stack.value = next;
+  for (const listener of [...changeListeners]) listener(change);
+}
+
+/** Tells `listener` of every change of the history, just after it is made. */
+export function onHistoryChange(listener: (change: HistoryChange) => void): () => void {
+  changeListeners.push(listener);
+  return () => {
+    const at = changeListeners.indexOf(listener);
+    if (at >= 0) changeListeners.splice(at, 1);
+  };
+}
+
+/** Which history is shown: a new number for every root navigation. */
+export function historyRoot(): number {
+  return rootSerial;
+}
+
+/** How many views lie behind the shown one. */
+export function historyDepth(): number {
+  return Math.max(0, stack.value.length - 1);
+}
+
 /** Shows `view`: as the first view of a new history when `root`, else pushed onto the current one. */
 export function navigate(view: string, options: { root?: boolean; params?: ViewParams } = {}): boolean {
   if (!templates.has(view)) {
@@ -118,7 +155,9 @@ export function navigate(view: string, options: { root?: boolean; params?: ViewP
     return false;
   }
   const next = entry(view, options.params ?? {});
-  stack.value = options.root || stack.value.length === 0 ? [next] : [...stack.value, next];
+  const root = options.root || stack.value.length === 0;
+  forwardList = [];
+  setStack(root ? [next] : [...stack.value, next], root ? 'root' : 'push');
   return true;
 }
 
@@ -143,33 +182,53 @@ export function canBack(): boolean {
   return stack.value.length > 1;
 }
 
-export function onNavigatingBack(handler: (e: NavigatingBackEvent) => void): () => void {
-  backHandlers.push(handler);
+/** Handlers run in the order given, `first` ones before the rest; the first to cancel ends the round. */
+export function onNavigatingBack(handler: (e: NavigatingBackEvent) => void, options: { first?: boolean } = {}): () => void {
+  if (options.first) backHandlers.unshift(handler);
+  else backHandlers.push(handler);
   return () => {
     const at = backHandlers.indexOf(handler);
     if (at >= 0) backHandlers.splice(at, 1);
   };
 }
 
-function goBack(hardware: boolean): boolean {
+/** Raises the navigating-back event, then goes back one view unless a handler cancelled or nothing lies behind. */
+export function requestBack(hardware: boolean): BackOutcome {
   const e: NavigatingBackEvent = { hardware, cancel: false };
-  for (const handler of [...backHandlers]) handler(e);
-  if (e.cancel || !canBack()) return false;
+  for (const handler of [...backHandlers]) {
+    handler(e);
+    if (e.cancel) return 'cancelled';
+  }
+  if (!canBack()) return 'none';
+  const left = stack.value[stack.value.length - 1];
   const rest = stack.value.slice(0, -1);
   const previous = rest[rest.length - 1];
+  forwardList.push({ view: left.view, params: left.params });
   // the previous view is rebuilt, so it gets a fresh showing
-  stack.value = [...rest.slice(0, -1), entry(previous.view, previous.params)];
-  return true;
+  setStack([...rest.slice(0, -1), entry(previous.view, previous.params)], 'back');
+  return 'back';
 }
 
 /** Back one view; answers whether it went. */
 export function back(): boolean {
-  return goBack(false);
+  return requestBack(false) === 'back';
 }
 
 /** What the device's back button does: the navigating-back event with `hardware` set, then back. */
 export function hardwareBack(): boolean {
-  return goBack(true);
+  return requestBack(true) === 'back';
+}
+
+export function canForward(): boolean {
+  return forwardList.length > 0;
+}
+
+/** Shows again, rebuilt, the view last left by going back; false when there is none. */
+export function forward(): boolean {
+  const next = forwardList.pop();
+  if (!next) return false;
+  setStack([...stack.value, entry(next.view, next.params)], 'forward');
+  return true;
 }
 
 // Saved navigation state, for platforms where the app is suspended rather than restarted.
@@ -199,12 +258,15 @@ export function restoreState(): boolean {
     const params = item.params && typeof item.params === 'object' ? (item.params as ViewParams) : {};
     entries.push(entry(item.view, params));
   }
-  stack.value = entries;
+  forwardList = [];
+  setStack(entries, 'restore');
   return true;
 }
 
 /** Forgets the history and the back handlers; for tests. */
 export function resetNavigation(): void {
   stack.value = [];
+  forwardList = [];
   backHandlers.length = 0;
+  changeListeners.length = 0;
 }
