@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button, dialogTexts, showRoute, signIn, watchToasts } from './signIn';
+import { button, dialogTexts, dismissAlert, showRoute, signIn, watchToasts } from './signIn';
 import { settings } from '../www/settings';
 
 const account = { id: 'SCREENS', name: '畫面測試', password: 'a b&c' };
@@ -58,8 +58,11 @@ describe('home screen', () => {
     await showRoute(page, 'home', '首頁');
     await screenshot(page, 'home-phone');
     await button(page, '更新基本資料設定').click();
-    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('請先登入.'), expect.stringContaining('更新失敗!')]);
+    // the cause first; the outcome waits until it is dismissed
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('請先登入.')]);
     expect((await dialogTexts(page))[0]).toContain('錯誤訊息');
+    await dismissAlert(page);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('更新失敗!')]);
     await context.close();
   });
 

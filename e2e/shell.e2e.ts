@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { dialogTexts } from './signIn';
+import { dialogTexts, dismissAlert } from './signIn';
 import { dataRequests, headerTitle, pressHardwareBack, recordRequests, screenshot, seedStorage } from './support/page';
 
 const suite = useBrowserAndService();
@@ -57,16 +57,14 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('a cached table that is not JSON gives two alerts and still the start view', async () => {
+  it('a cached table that is not JSON gives two alerts, read in that order, and still the start view', async () => {
     const { context, page } = await open(phoneContext, { tblCMSMF: '{not json' });
-    await expect.poll(() => page.locator('.q-dialog .q-card').count()).toBe(2);
-    const texts = await dialogTexts(page);
-    expect(texts[0]).toContain('LoadStorage error!');
-    expect(texts[1]).toContain('基本資料載入失敗(loadStorage )');
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('LoadStorage error!')]);
     expect(await headerTitle(page).innerText()).toBe('登入');
-    await page.locator('.q-dialog .q-card').last().waitFor({ state: 'visible' });
-    await page.waitForTimeout(400); // the dialogs' fade-in
+    await page.waitForTimeout(400); // the dialog's fade-in
     await screenshot(page, 'shell-phone-cache-alerts');
+    await dismissAlert(page);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('基本資料載入失敗(loadStorage )')]);
     await context.close();
   });
 });

@@ -5,6 +5,8 @@ import { headerTitle } from './support/page';
 
 export const button = (page: Page, text: string) => page.locator('.zq-button', { hasText: new RegExp(`^${text}$`) });
 export const dialogTexts = (page: Page) => page.locator('.q-dialog .q-card').allInnerTexts();
+/** Presses OK on the alert shown; the next one waiting then shows. */
+export const dismissAlert = (page: Page) => page.locator('.q-dialog .zq-dialog-ok').click();
 
 export async function signIn(page: Page, userid: string, password: string): Promise<void> {
   await page.getByPlaceholder('使用者帳號').fill(userid);

@@ -1,56 +1,74 @@
 import { describe, expect, it, vi } from 'vitest';
 
-type Handlers = { ok?: () => void; cancel?: () => void };
-const created: Array<{ opts: Record<string, unknown>; handlers: Handlers }> = [];
+type Handlers = { ok?: () => void; dismiss?: () => void };
+const created: Array<{ props: Record<string, unknown>; handlers: Handlers }> = [];
 const notified: Array<Record<string, unknown>> = [];
 
 vi.mock('quasar', () => ({
   Dialog: {
-    create(opts: Record<string, unknown>) {
+    create(opts: { componentProps: Record<string, unknown> }) {
       const handlers: Handlers = {};
-      created.push({ opts, handlers });
+      created.push({ props: opts.componentProps, handlers });
       const chain = {
         onOk: (f: () => void) => ((handlers.ok = f), chain),
-        onCancel: (f: () => void) => ((handlers.cancel = f), chain),
+        onDismiss: (f: () => void) => ((handlers.dismiss = f), chain),
       };
       return chain;
     },
   },
   Notify: { create: (opts: Record<string, unknown>) => void notified.push(opts) },
 }));
+vi.mock('./MessageDialog.vue', () => ({ default: {} }));
 
 const { installQuasarDialogs, kitInstalled } = await import('./dialogsQuasar');
 const { askConfirm, showAlert, showToast } = await import('./dialogs');
 
+/** The user presses a dialog's OK (answered yes) or closes it otherwise. */
+function answer(at: number, ok: boolean): void {
+  const { handlers } = created[at];
+  if (ok) handlers.ok?.();
+  handlers.dismiss?.();
+}
+
+const shown = () => created.map((c) => c.props.message);
+const toasts = () => notified.map((n) => n.message);
+
 describe('dialogs through the kit', () => {
-  it('holds what comes before the kit is there, then shows it in order; alerts stack without waiting', async () => {
+  it('holds what comes before the kit is there; then each alert waits until the one before it is dismissed', () => {
     installQuasarDialogs();
     showAlert('第一', '錯誤訊息');
     showAlert('第二');
     expect(created).toEqual([]);
 
     kitInstalled();
-    expect(created.map((c) => [c.opts.message, c.opts.title])).toEqual([
-      ['第一', '錯誤訊息'],
-      ['第二', ''],
-    ]);
+    expect(created.map((c) => [c.props.message, c.props.title, c.props.kind])).toEqual([['第一', '錯誤訊息', 'alert']]);
+    answer(0, true);
+    expect(shown()).toEqual(['第一', '第二']);
+    expect(created[1].props).toMatchObject({ title: '', okLabel: '確定' });
+    answer(1, true);
+  });
 
-    showToast('登入成功', 'success', 2000);
-    showToast('失敗', 'error', 3000);
-    expect(notified.map((n) => [n.message, n.type, n.timeout])).toEqual([
-      ['登入成功', 'positive', 2000],
-      ['失敗', 'negative', 3000],
-    ]);
+  it('a toast shows at once when nothing is open, and waits behind an open alert', () => {
+    showToast('登入成功', 'success', 3000);
+    expect(notified.at(-1)).toMatchObject({ message: '登入成功', timeout: 3000, classes: 'zq-toast zq-toast--success' });
+    showAlert('更新失敗!');
+    showToast('失敗', 'error', 2000);
+    expect(toasts()).toEqual(['登入成功']);
+    answer(created.length - 1, true);
+    expect(toasts()).toEqual(['登入成功', '失敗']);
   });
 
   it.each([
-    ['ok', true],
-    ['cancel', false],
-  ] as const)('the confirmation answered %s gives %s', async (button, answer) => {
+    ['是', true, true],
+    ['否 (or closed)', false, false],
+  ] as const)('the confirmation answered %s gives %s, and waits its turn behind an alert', async (_name, ok, expected) => {
+    showAlert('先讀這個');
     const asked = askConfirm('確定要刪除嗎?', '刪除');
-    const dialog = created[created.length - 1];
-    expect(dialog.opts).toMatchObject({ message: '確定要刪除嗎?', title: '刪除', persistent: true });
-    dialog.handlers[button]?.();
-    await expect(asked).resolves.toBe(answer);
+    const before = created.length;
+    expect(shown().at(-1)).toBe('先讀這個');
+    answer(before - 1, true);
+    expect(created[before].props).toMatchObject({ kind: 'confirm', message: '確定要刪除嗎?', title: '刪除', okLabel: '是', cancelLabel: '否' });
+    answer(before, ok);
+    await expect(asked).resolves.toBe(expected);
   });
 });

@@ -1,9 +1,13 @@
-// The dialogs sink of the running app: Quasar dialogs for alerts and the kit's confirmation, Notify for
+// The dialogs sink of the running app: the kit's dialogs for alerts and the kit's confirmation, Notify for
 // toasts, the system's confirm for the blocking question, and a busy state the layout shows as a layer.
-// Until the kit is installed (start-up may alert before the app exists) calls wait in a queue.
+// Messages are shown in the order they were raised: an alert or a confirmation waits until the one before it
+// is dismissed, and a toast waits behind them, so nothing covers the message that explains it. None of this
+// holds up the code that raised them. Until the kit is installed (start-up may alert before the app exists)
+// everything waits.
 import { reactive, readonly } from 'vue';
 import { Dialog, Notify } from 'quasar';
 import { setDialogSink, type DialogSink, type ToastKind } from './dialogs';
+import MessageDialog from './MessageDialog.vue';
 
 // `guarded`: a blocking request is under way (input is taken); `shown`: the visible layer, after a short delay.
 const busy = reactive({ guarded: false, shown: false, text: '' });
@@ -11,68 +15,81 @@ const busy = reactive({ guarded: false, shown: false, text: '' });
 /** What the busy layer shows. */
 export const busyState = readonly(busy);
 
+type Message =
+  | { kind: 'alert'; message: string; title: string }
+  | { kind: 'confirm'; message: string; title: string; answer: (yes: boolean) => void }
+  | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
+  | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
+
 let kitReady = false;
-const waiting: Array<() => void> = [];
+let dialogOpen = false;
+const waiting: Message[] = [];
 
-function whenReady(run: () => void): void {
-  if (kitReady) run();
-  else waiting.push(run);
+function raise(message: Message): void {
+  waiting.push(message);
+  showNext();
 }
 
-// noRouteDismiss: an alert often comes just before a navigation ("請先登入." then the login view) and must stay.
-function alert(message: string, title: string): void {
-  whenReady(() => {
-    Dialog.create({ title, message, ok: { label: '確定', flat: true }, class: 'zq-alert', noRouteDismiss: true });
+function showNext(): void {
+  while (kitReady && !dialogOpen && waiting.length > 0) {
+    const next = waiting.shift()!;
+    if (next.kind === 'toast') toastNow(next.message, next.type, next.durationMs);
+    else if (next.kind === 'offer') offerNow(next.message, next.actionLabel, next.act);
+    else openDialog(next);
+  }
+}
+
+function toastNow(message: string, kind: ToastKind, durationMs: number): void {
+  Notify.create({ message, timeout: durationMs, position: 'bottom', classes: `zq-toast zq-toast--${kind}` });
+}
+
+/** A standing toast with an action (such as the update offer); it stays until answered. */
+function offerNow(message: string, actionLabel: string, onAction: () => void): void {
+  Notify.create({
+    message,
+    timeout: 0,
+    position: 'bottom',
+    color: 'primary',
+    textColor: 'white',
+    group: false,
+    classes: 'zq-offer',
+    actions: [
+      { label: actionLabel, color: 'white', handler: onAction, noDismiss: false },
+      { label: '稍後', color: 'white' },
+    ],
   });
 }
 
-function toast(message: string, kind: ToastKind, durationMs: number): void {
-  whenReady(() => {
-    Notify.create({ message, type: kind === 'success' ? 'positive' : 'negative', timeout: durationMs, position: 'bottom' });
-  });
-}
-
-function offer(message: string, actionLabel: string, onAction: () => void): void {
-  whenReady(() => {
-    Notify.create({
-      message,
-      timeout: 0,
-      position: 'bottom',
-      color: 'primary',
-      textColor: 'white',
-      group: false,
-      classes: 'zq-offer',
-      actions: [
-        { label: actionLabel, color: 'white', handler: onAction, noDismiss: false },
-        { label: '稍後', color: 'white' },
-      ],
+function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): void {
+  dialogOpen = true;
+  const confirming = message.kind === 'confirm';
+  let answered = false;
+  Dialog.create({
+    component: MessageDialog,
+    componentProps: {
+      kind: message.kind,
+      title: message.title,
+      message: message.message,
+      okLabel: confirming ? '是' : '確定',
+      cancelLabel: confirming ? '否' : undefined,
+    },
+  })
+    .onOk(() => {
+      answered = true;
+      if (confirming) message.answer(true);
+    })
+    .onDismiss(() => {
+      if (confirming && !answered) message.answer(false);
+      dialogOpen = false;
+      showNext();
     });
-  });
-}
-
-function confirm(message: string, title: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    whenReady(() => {
-      Dialog.create({
-        title,
-        message,
-        persistent: true,
-        noRouteDismiss: true,
-        ok: { label: '是', flat: true },
-        cancel: { label: '否', flat: true },
-        class: 'zq-confirm',
-      })
-        .onOk(() => resolve(true))
-        .onCancel(() => resolve(false));
-    });
-  });
 }
 
 export const quasarDialogSink: DialogSink = {
-  alert,
-  toast,
-  confirm,
-  offer,
+  alert: (message, title) => raise({ kind: 'alert', message, title }),
+  toast: (message, type, durationMs) => raise({ kind: 'toast', message, type, durationMs }),
+  offer: (message, actionLabel, act) => raise({ kind: 'offer', message, actionLabel, act }),
+  confirm: (message, title) => new Promise((answer) => raise({ kind: 'confirm', message, title, answer })),
   confirmBlocking: (message) => window.confirm(message),
   busyShow(text) {
     busy.shown = true;
@@ -95,5 +112,5 @@ export function installQuasarDialogs(): void {
 /** Called once the Vue app with Quasar is mounted: shows what waited, in order. */
 export function kitInstalled(): void {
   kitReady = true;
-  for (const run of waiting.splice(0)) run();
+  showNext();
 }
