@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { device } from './device';
+import { appEnded, device } from './device';
 
 const androidPhone = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const iPad = 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -59,5 +59,18 @@ describe('device', () => {
     expect(ready).toEqual(['page']);
     document.dispatchEvent(new Event('deviceready'));
     expect(ready).toEqual(['page', 'shell']);
+  });
+
+  it('closing a page the browser will not close ends the app visibly; a closed window needs nothing more', () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const closed = vi.spyOn(window, 'closed', 'get').mockReturnValue(false);
+    device.closeApp();
+    expect(close).toHaveBeenCalledOnce();
+    expect(appEnded.value).toBe(true);
+
+    device.reset();
+    closed.mockReturnValue(true);
+    device.closeApp();
+    expect(appEnded.value).toBe(false);
   });
 });

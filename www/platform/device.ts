@@ -1,6 +1,7 @@
 // The device bridge: the ready event, the splash screen, the hardware back button, leaving the app, and
 // the real and the current device. A plain page has no native shell: it is ready at once, its platform is
 // "generic", and its back button is whatever dispatches a `backbutton` event on the document (as a shell does).
+import { readonly, ref } from 'vue';
 
 export type DeviceType = 'phone' | 'tablet' | 'desktop';
 
@@ -81,6 +82,10 @@ function detectReal(): DeviceRecord {
 
 let forced: Partial<Pick<DeviceRecord, 'platform' | 'deviceType'>> = {};
 let addon: DeviceAddon | undefined;
+const ended = ref(false);
+
+/** True once the app has ended on a page the browser would not close: the layout then shows the end screen. */
+export const appEnded = readonly(ended);
 
 export const device = {
   real(): DeviceRecord {
@@ -133,10 +138,21 @@ export const device = {
     return () => document.removeEventListener('backbutton', listener);
   },
 
+  /** Closes the app window; a browser refuses that for a page it did not open, and then the app ends visibly. */
   closeApp(): void {
     const exit = shellWindow()?.Capacitor?.Plugins?.App?.exitApp;
-    if (exit) exit();
-    else window.close();
+    if (exit) {
+      exit();
+      return;
+    }
+    window.close();
+    if (!window.closed) ended.value = true;
+  },
+
+  /** Starts the app again from its start page, after it has ended. */
+  reopen(): void {
+    window.history.replaceState(null, '', window.location.pathname + window.location.search);
+    window.location.reload();
   },
 
   /** Loads the start page anew (revalidated, not from the cache); all in-memory state is dropped. */
@@ -148,5 +164,6 @@ export const device = {
   reset(): void {
     forced = {};
     addon = undefined;
+    ended.value = false;
   },
 };
