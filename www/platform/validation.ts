@@ -38,6 +38,8 @@ export function isEmptyValue(value: unknown): boolean {
 export class FieldValidator {
   /** `validated` turns true at the first check; before it the field shows no error. */
   readonly state = reactive({ validated: false, isValid: true, message: '' });
+  /** Moves the input focus to the field's control; set by the control while it is shown. */
+  focus: (() => void) | undefined;
 
   constructor(
     private readonly source: MaybeRefOrGetter<unknown>,
@@ -92,8 +94,10 @@ export class ValidationGroup {
     return validator;
   }
 
+  /** Checks every field; when any fails, the focus moves to the first failed field that is shown. */
   validate(): ValidationResult {
     const results = this.fields.map((f) => f.validate());
+    this.fields.find((f, i) => !results[i] && f.focus)?.focus?.();
     return { isValid: results.every(Boolean), brokenRules: this.brokenRules() };
   }
 

@@ -2,6 +2,7 @@
 export { default as ZqButton } from './ZqButton.vue';
 export { default as ZqCheckBox } from './ZqCheckBox.vue';
 export { default as ZqField } from './ZqField.vue';
+export { default as ZqForm } from './ZqForm.vue';
 export { default as ZqLookup } from './ZqLookup.vue';
 export { default as ZqNumberBox } from './ZqNumberBox.vue';
 export { default as ZqScrollView } from './ZqScrollView.vue';
@@ -15,3 +16,4 @@ export { default as ZqList } from './ZqList.vue';
 export { default as ZqPopover } from './ZqPopover.vue';
 export { default as ZqPopup } from './ZqPopup.vue';
 export * from './listOptions';
+export { pressButton } from './press';

@@ -1,0 +1,106 @@
+// Every screen in every theme, at phone and desktop size, checked with axe-core: no serious or critical finding.
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { desktopContext, phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { expectAccessible } from './support/axe';
+import { headerTitle } from './support/page';
+import { button, dialogTexts, dismissAlert, showRoute } from './signIn';
+
+const account = { id: 'AXE', name: '無障礙檢查', password: 'axe-pass' };
+const suite = useBrowserAndService({ accounts: [account] });
+
+// The themes the Setup screen offers, and the Windows one.
+const themes = [
+  'generic.light',
+  'generic.light.compact',
+  'generic.dark',
+  'generic.dark.compact',
+  'generic.contrast',
+  'generic.contrast.compact',
+  'android5.light',
+  'ios7.default',
+  'win10.black',
+];
+
+const sizes: Array<[string, (b: Browser) => Promise<BrowserContext>]> = [
+  ['phone', phoneContext],
+  ['desktop', desktopContext],
+];
+
+/** A page inside a Windows shell: the only place the Windows theme is used. */
+async function windowsShell(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'userAgent', { value: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120' });
+    (window as unknown as { cordova: object }).cordova = {};
+    // the bridge says it is ready until the app has heard it (a Cordova bridge repeats it to late listeners)
+    const ready = setInterval(() => {
+      if (!document.getElementById('zq-splash')) clearInterval(ready);
+      else document.dispatchEvent(new Event('deviceready'));
+    }, 100);
+  });
+}
+
+async function chooseTheme(page: Page, name: string): Promise<void> {
+  await showRoute(page, 'setup', '設定(未完成)');
+  await page.locator('.zq-lookup').click();
+  await page.locator('.q-menu .q-item, .q-dialog .q-item', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) }).click();
+  await button(page, '確定').click();
+}
+
+const screens: Array<[string, string]> = [
+  ['home', '首頁'],
+  ['about', '關於本系統'],
+  ['setup', '設定(未完成)'],
+  ['test1', '測試1'],
+  ['login', '登入'],
+];
+
+describe.each(sizes)('at %s size', (size, make) => {
+  it.each(themes)('every screen in %s', async (theme) => {
+    const context = await make(suite.browser);
+    if (theme === 'win10.black') await windowsShell(context);
+    const page = await context.newPage();
+    await page.goto(suite.service.url + '/');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    if (theme !== 'generic.light' && theme !== 'win10.black') await chooseTheme(page, theme);
+    const where = (what: string) => `${what} (${theme}, ${size})`;
+
+    await showRoute(page, 'login', '登入');
+    await expectAccessible(page, where('login'));
+    await button(page, '登入').click();
+    await page.locator('.zq-validation-summary').waitFor();
+    await expectAccessible(page, where('login with its validation messages'));
+
+    await showRoute(page, 'home', '首頁');
+    await button(page, '更新基本資料設定').click();
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('請先登入.')]);
+    await expectAccessible(page, where('an alert'));
+    await dismissAlert(page);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('更新失敗!')]);
+    await dismissAlert(page);
+    await expect.poll(() => page.locator('.q-dialog').count()).toBe(0);
+
+    if (size === 'phone') {
+      await page.locator('.zq-menu-button').click();
+      await page.locator('.zq-menu').waitFor();
+      await expectAccessible(page, where('the menu'));
+      await page.keyboard.press('Escape');
+    }
+
+    await showRoute(page, 'login', '登入');
+    await page.getByLabel('使用者帳號(自動轉大寫)*').fill(account.id);
+    await page.getByLabel('密碼').fill(account.password);
+    await button(page, '登入').click();
+    await page.locator('.q-notification').first().waitFor();
+    await expectAccessible(page, where('a toast'), { include: '.q-notifications' });
+    await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('Zequa工作管理');
+    await expectAccessible(page, where('the work records'));
+
+    for (const [view, title] of screens) {
+      await showRoute(page, view, title);
+      await expectAccessible(page, where(view));
+    }
+    await context.close();
+  });
+});
