@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, seriousAxeFindings } from './support/axe';
 import { headerTitle } from './support/page';
 import { button, dialogTexts, dismissAlert, showRoute } from './signIn';
 
@@ -93,7 +93,8 @@ describe.each(sizes)('at %s size', (size, make) => {
     await page.getByLabel('密碼').fill(account.password);
     await button(page, '登入').click();
     await page.locator('.q-notification').first().waitFor();
-    await expectAccessible(page, where('a toast'), { include: '.q-notifications' });
+    // toasts come and go while the download runs; one caught fading out reads paler than it stands
+    await expect.poll(() => seriousAxeFindings(page, { include: '.q-notifications' }), { timeout: 5000 }).toEqual([]);
     await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('Zequa工作管理');
     await expectAccessible(page, where('the work records'));
 

@@ -113,10 +113,10 @@ const states: Array<[string, Step]> = [
     await popup(page, '處理方式:').waitFor();
   })],
   // last: what it stores stays for the pages after it
-  ['the alerts of a cached table that cannot be read', async (page) => {
+  ['the first alert of a cached table that cannot be read (the second waits for it)', async (page) => {
     await page.evaluate(() => localStorage.setItem('tblCMSMF', '{not json'));
     await page.reload();
-    await page.locator('.q-dialog .q-card').nth(1).waitFor();
+    await page.locator('.q-dialog .q-card').first().waitFor();
   }],
 ];
 
