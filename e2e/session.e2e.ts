@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button, dialogTexts, showRoute, signIn } from './signIn';
+import { button, dialogTexts, dismissAlert, showRoute, signIn } from './signIn';
 import { alertTexts, shownRows, waitForList } from './support/workRecords';
 
 const account = { id: 'SESSION', name: '連線測試', password: 'p&w #1%+ x' };
@@ -78,7 +78,9 @@ describe('a session the service forgot', () => {
 
     await updateReferenceData(page);
     await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('登入');
-    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining(SESSION_ENDED), expect.stringContaining('更新失敗!')]);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining(SESSION_ENDED)]);
+    await dismissAlert(page); // alerts are read in order: the outcome waits behind its cause
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringContaining('更新失敗!')]);
     expect(await page.getByPlaceholder('使用者帳號').inputValue()).toBe(account.id);
     expect(await page.getByPlaceholder('密碼').inputValue()).toBe('');
     expect(await checkBox(page, '登入狀態').getAttribute('aria-checked')).toBe('false');
