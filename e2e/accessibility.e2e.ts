@@ -5,10 +5,12 @@ import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible, seriousAxeFindings } from './support/axe';
 import { headerTitle } from './support/page';
+import { exactly, popup, popupButton, waitForList } from './support/workRecords';
 import { button, dialogTexts, dismissAlert, showRoute } from './signIn';
 
-const account = { id: 'AXE', name: '無障礙檢查', password: 'axe-pass' };
-const suite = useBrowserAndService({ accounts: [account] });
+// the demo staff member who has work records, so the list shows items
+const account = { id: 'JACK', password: 'demo-password' };
+const suite = useBrowserAndService();
 
 // The themes the Setup screen offers, and the Windows one.
 const themes = [
@@ -96,7 +98,18 @@ describe.each(sizes)('at %s size', (size, make) => {
     // toasts come and go while the download runs; one caught fading out reads paler than it stands
     await expect.poll(() => seriousAxeFindings(page, { include: '.q-notifications' }), { timeout: 5000 }).toEqual([]);
     await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('Zequa工作管理');
+    await waitForList(page);
     await expectAccessible(page, where('the work records'));
+    await button(page, '重查選項').click();
+    await popup(page, '查詢條件').waitFor();
+    await expectAccessible(page, where('the filter'));
+    await popupButton(page, '查詢條件', '[取消]').click();
+    await popup(page, '查詢條件').waitFor({ state: 'detached' });
+    await page.locator('.zq-button', { hasText: exactly('新增(A)') }).click();
+    await popup(page, '編輯資料').waitFor();
+    await expectAccessible(page, where('the editor'));
+    await popupButton(page, '編輯資料', '[取消]').click();
+    await popup(page, '編輯資料').waitFor({ state: 'detached' });
 
     for (const [view, title] of screens) {
       await showRoute(page, view, title);

@@ -4,7 +4,7 @@ import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
-import { button, showRoute, signIn } from './signIn';
+import { button, dismissAlert, showRoute, signIn } from './signIn';
 import {
   alertTexts,
   choose,
@@ -175,10 +175,10 @@ describe('the work-record screen', () => {
     expect(await page.locator('#wr-WD002').inputValue()).toBe(today());
     await choose(page, 'wr-WD014', '<空白>');
     await popupButton(page, '編輯資料', '[確定]').click();
-    await expect.poll(() => alertTexts(page)).toEqual([
-      expect.stringContaining('欄位不可空白:工作者'),
-      expect.stringMatching(/存檔有誤![\s\S]*欄位不可空白:工作者/),
-    ]);
+    // alerts are read in the order raised: the second shows once the first is dismissed
+    await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('欄位不可空白:工作者')]);
+    await dismissAlert(page);
+    await expect.poll(() => alertTexts(page)).toEqual([expect.stringMatching(/存檔有誤![\s\S]*欄位不可空白:工作者/)]);
     await closeAlerts(page);
     expect(await editor(page).isVisible()).toBe(true);
     expect(await noSideways(page)).toBe(true);
@@ -312,7 +312,18 @@ describe('the work-record screen', () => {
 
     await editor(second.page).locator('textarea').fill('第二位的版本');
     await popupButton(second.page, '編輯資料', '[確定]').click();
-    await expect.poll(() => alertTexts(second.page)).toContainEqual(expect.stringMatching(/存檔有誤![\s\S]*已被他人修改/));
+    // the alerts come one at a time: read each until the save's own
+    await expect
+      .poll(
+        async () => {
+          const shown = await alertTexts(second.page);
+          if (shown.some((text) => /存檔有誤![\s\S]*已被他人修改/.test(text))) return true;
+          if (shown.length > 0) await dismissAlert(second.page).catch(() => undefined);
+          return false;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
     await screenshot(second.page, 'mtrkq01-desktop-conflict');
     await closeAlerts(second.page);
     expect(await editor(second.page).locator('textarea').inputValue()).toBe('第二位的版本');
