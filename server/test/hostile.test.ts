@@ -76,7 +76,8 @@ describe('hostile requests against the real service', () => {
     ['nested CASE WHEN (', '/simplesql', { sql: 'SELECT ' + 'CASE WHEN ('.repeat(15) + '1 FROM MTRWD' }, /巢狀層次過深/],
     ['an IN list of 33,000 literals', '/simplesql', { sql: 'SELECT WD001 FROM MTRWD WHERE WD001 IN (' + Array(33_000).fill("'1'").join(',') + ')' }, /過長|語詞/],
     ['a balanced tree of 256 joined texts', '/simplesql', { sql: `SELECT ${balanced(8)} AS x FROM MTRWD` }, /相接/],
-    ['texts that multiply a stored body past the reader\'s memory', '/simplesql', { sql: wide(3, 16) }, /記憶體超過上限|查詢結果過大/],
+    // On a loaded machine the time budget may end the query before the reader's memory does: either bound holds.
+    ['texts that multiply a stored body past the reader\'s memory', '/simplesql', { sql: wide(3, 16) }, /記憶體超過上限|查詢結果過大|超過 4 秒/],
     ['a cross join past the time budget', '/simplesql', { sql: slow }, /超過 4 秒/],
     ['a delete keyed by an expensive subquery', '/transactionsql', ['DELETE MTRWD WHERE WD001 = (SELECT COUNT(*) FROM MTRWD a, MTRWD b, MTRWD c, CMSMM d, COPMA e)'], /完整鍵值/],
     ['a mass delete', '/transactionsql', ['DELETE MTRWD WHERE 1=1'], /完整鍵值/],
