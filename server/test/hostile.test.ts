@@ -26,6 +26,8 @@ beforeAll(async () => {
   // One record with a body of a million characters, as an older version could store.
   const db = new Database(service.dbPath);
   db.prepare("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('big', '20240105', ?, 'JACK', 1)").run('長'.repeat(1_000_000));
+  // And one with a body as long as a write may make it.
+  db.prepare("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('long', '20240105', ?, 'JACK', 1)").run('長'.repeat(100_000));
   db.close();
 }, 60_000);
 afterAll(() => service?.close(), 30_000);
@@ -66,8 +68,8 @@ function records(): unknown {
 }
 
 const slow = 'SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d';
-const wide = (columns: number, terms: number) =>
-  'SELECT ' + Array.from({ length: columns }, (_, index) => Array(terms).fill('WD003').join(' + ') + ` AS c${index}`).join(', ') + " FROM MTRWD WHERE WD001 = 'big'";
+const wide = (columns: number, terms: number, key = 'big') =>
+  'SELECT ' + Array.from({ length: columns }, (_, index) => Array(terms).fill('WD003').join(' + ') + ` AS c${index}`).join(', ') + ` FROM MTRWD WHERE WD001 = '${key}'`;
 const balanced = (depth: number): string => (depth === 0 ? 'WD003' : `(${balanced(depth - 1)} + ${balanced(depth - 1)})`);
 
 describe('hostile requests against the real service', () => {
@@ -78,6 +80,9 @@ describe('hostile requests against the real service', () => {
     ['a balanced tree of 256 joined texts', '/simplesql', { sql: `SELECT ${balanced(8)} AS x FROM MTRWD` }, /相接/],
     // On a loaded machine the time budget may end the query before the reader's memory does: either bound holds.
     ['texts that multiply a stored body past the reader\'s memory', '/simplesql', { sql: wide(3, 16) }, /記憶體超過上限|查詢結果過大|超過 4 秒/],
+    // SQLite builds a whole row before it is read, on a heap no setting can cap: a row of a few hundred such
+    // columns over a body of the longest a write allows took a reader to nearly 2 GB before its heap ended it.
+    ['texts joined in many columns of one row', '/simplesql', { sql: wide(9, 16, 'long') }, /一筆結果最多只能含 128 個欄位的文字/],
     ['a cross join past the time budget', '/simplesql', { sql: slow }, /超過 4 秒/],
     ['a delete keyed by an expensive subquery', '/transactionsql', ['DELETE MTRWD WHERE WD001 = (SELECT COUNT(*) FROM MTRWD a, MTRWD b, MTRWD c, CMSMM d, COPMA e)'], /完整鍵值/],
     ['a mass delete', '/transactionsql', ['DELETE MTRWD WHERE 1=1'], /完整鍵值/],

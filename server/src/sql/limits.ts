@@ -20,6 +20,12 @@ export const SQL_LIMITS = {
    * tree of them multiplies a row's size. The client joins two (code "-" name).
    */
   textTerms: 16,
+  /**
+   * Column texts in one row of a reply, joined ones counted term by term: SQLite builds a whole row before it
+   * is read, on its own heap, which no setting caps in this build, so the per-expression bound alone let a
+   * few hundred columns of joined texts take a reader to gigabytes. The work-record query has 33.
+   */
+  rowTextTerms: 128,
 } as const;
 
 const WORD = /[A-Za-z0-9_@#$\u0080-\uffff]/;

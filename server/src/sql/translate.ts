@@ -111,6 +111,9 @@ export class Translator {
     const scope: Scope = { tables: [], outputAliases: new Set(), parent };
     const from = this.from(node.from ?? [], scope);
     const columns = this.columns(node.columns, scope);
+    if (parent === null && columns.terms.reduce((sum, terms) => sum + terms, 0) > SQL_LIMITS.rowTextTerms) {
+      throw new SqlRefused(`查詢的一筆結果最多只能含 ${SQL_LIMITS.rowTextTerms} 個欄位的文字（相接的文字逐一計算）；請減少查詢欄位。`);
+    }
     let sql = 'SELECT ' + this.distinct(node.distinct) + columns.sql + from;
     if (!isEmpty(node.where)) sql += ' WHERE ' + this.expr(node.where, scope).sql;
     const groupBy = Array.isArray(node.groupby) ? node.groupby : node.groupby?.columns;
