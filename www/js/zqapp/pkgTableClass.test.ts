@@ -1,14 +1,16 @@
 // The table model's rules that need no data service; the requests are checked on a recording server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isRef } from 'vue';
+import { defineComponent, isRef } from 'vue';
 import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
 import { registerListHandle, type zqListHandle } from './listHandles';
 import type { zqRow } from './myDbClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
 import { zqDb } from '../zqlib/zqDb';
+import { SESSION_ENDED_MESSAGE, zqSession } from '../zqlib/zqSession';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqGlb } from '../zqglb';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { defineView, resetNavigation } from '../../platform/navigation';
 import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
 
 const AUDIT = 'COMPANY,CREATOR,USR_GROUP,CREATE_DATE,MODIFIER,MODI_DATE,FLAG';
@@ -451,5 +453,39 @@ describe('queries and the controls showing them', () => {
     expect(tm.getList()).toBe(second.handle);
     dropSecond();
     expect(tm.getList()).toBeUndefined();
+  });
+});
+
+describe('a session the service ended', () => {
+  const REFUSED = { status: 401, reason: 'Unauthorized', body: '{"result":false,"message":"尚未登入或登入已逾時，請重新登入。"}' };
+  beforeAll(() => {
+    defineView({ name: 'login', title: '登入', component: defineComponent({}) });
+  });
+  afterEach(() => {
+    resetNavigation();
+    zqSession.restore();
+  });
+
+  it.each<[string, (tm: pkgTableClass) => Promise<unknown>]>([
+    ['the query', (tm) => tm.getTable()],
+    ['saving a new row', (tm) => {
+      tm.setState('insert');
+      return tm.doMyOk(new zqRestReturn());
+    }],
+    ['saving an edited row', (tm) => {
+      tm.table.push(tm.field2RowData());
+      tm.setEditState(0);
+      return tm.doMyOk(new zqRestReturn());
+    }],
+    ['deleting a row', (tm) => tm.deleteTable()],
+  ])('%s adds no alert to the one that says the session ended', async (_name, act) => {
+    // signed in without auto-login: a refused token cannot be mended
+    Object.assign(zqGlb.User, { autoLogin: false, password: '', token: 'forgotten' });
+    const tm = workTable();
+    Object.entries({ WD001: 'k', WD002: '20260101', WD014: 'JACK', FLAG: 1 }).forEach(([n, v]) => tm.setField(n, v));
+    server.answers = [REFUSED];
+    await act(tm);
+    expect(alerts()).toEqual([{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }]);
+    expect(zqGlb.User.isLogin).toBe(false);
   });
 });

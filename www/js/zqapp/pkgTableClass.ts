@@ -5,6 +5,7 @@ import { ref, shallowReactive, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
 import { zqDb } from '../zqlib/zqDb';
+import { zqSession } from '../zqlib/zqSession';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -210,12 +211,12 @@ export class pkgTableClass {
     }
     if (this.state === 'insert') {
       copyReply(ret, await this.insertTable(this.rowData, this.tableKind, this.getKeyValues(false), this.billDate()));
-      if (!ret.result) showAlert('新增存檔失敗!!!' + ret.message, '');
+      if (!ret.result && !zqSession.ended) showAlert('新增存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     if (this.state === 'edit') {
       copyReply(ret, await this.updateTable(JSON.stringify(this.rowData), this.getKeyValues(false)));
-      if (!ret.result) showAlert('修改存檔失敗!!!' + ret.message, '');
+      if (!ret.result && !zqSession.ended) showAlert('修改存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     return true;
@@ -230,7 +231,8 @@ export class pkgTableClass {
     // emptied again, so that of two queries under way the last reply is what the list shows
     this.table.length = 0;
     if (ret.result !== true) {
-      showAlert(ret.message, 'mainSql 取資料錯誤');
+      // a session the service ended has said so once already
+      if (!zqSession.ended) showAlert(ret.message, 'mainSql 取資料錯誤');
       return this.table;
     }
     appendRows(this.table, rows);
@@ -291,7 +293,7 @@ export class pkgTableClass {
   async deleteTable(): Promise<zqRestReturn> {
     const sql = 'DELETE ' + this.tableName + ' WHERE 1=1 ' + this.getKeyValues(true);
     const ret = await zqDb.transactionOneSql(this.serverUrl, sql);
-    if (ret.result !== true) showAlert('刪除失敗!!!' + ret.message, '');
+    if (ret.result !== true && !zqSession.ended) showAlert('刪除失敗!!!' + ret.message, '');
     return ret;
   }
 

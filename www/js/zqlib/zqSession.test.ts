@@ -91,6 +91,19 @@ describe('a session the service refused', () => {
     expect(paths().filter((p) => p !== '/login')).toEqual(['/openwin']);
   });
 
+  it('stays ended, for the callers that would add an alert of their own, until the next sign-in is accepted', async () => {
+    restoredUser({ autoLogin: false, password: '' });
+    server.answers = [REFUSED];
+    expect(zqSession.ended).toBe(false);
+    await zqDb.simpleSql(server.url, 'select 1');
+    expect(zqSession.ended).toBe(true);
+    server.answers = [{ body: '{"status":"fail"}' }, ACCEPTED];
+    await zqSession.signIn(server.url + '/login?n=1');
+    expect(zqSession.ended).toBe(true);
+    await zqSession.signIn(server.url + '/login?n=2');
+    expect(zqSession.ended).toBe(false);
+  });
+
   it('a refusal while nobody is signed in is reported as the service worded it', async () => {
     restoredUser({ isLogin: false, token: '' });
     server.answers = [REFUSED];

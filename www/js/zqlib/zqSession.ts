@@ -50,6 +50,13 @@ export class zqSessionClass implements SessionKeeper {
   private renewing: Promise<Renewal> | undefined;
   /** a restored sign-in without a token signs in again before the first request */
   private signInFirst = false;
+  private endedAndTold = false;
+
+  /** The session was ended and the user told so, and nobody has signed in since: a failure that followed needs no
+   * alert of its own. */
+  get ended(): boolean {
+    return this.endedAndTold;
+  }
 
   /** The login screen's sign-in; a new one cancels the one still under way, so at most one is in flight. */
   async signIn(url: string): Promise<SignInAnswer> {
@@ -57,7 +64,9 @@ export class zqSessionClass implements SessionKeeper {
     const mine = new AbortController();
     this.screenSignIn = mine;
     try {
-      return readSignIn(await loginRequest(url, mine.signal));
+      const answer = readSignIn(await loginRequest(url, mine.signal));
+      if (answer.kind === 'accepted') this.endedAndTold = false;
+      return answer;
     } finally {
       if (this.screenSignIn === mine) this.screenSignIn = undefined;
     }
@@ -68,6 +77,7 @@ export class zqSessionClass implements SessionKeeper {
   restore(): boolean {
     const User = zqGlb.User;
     this.signInFirst = false;
+    this.endedAndTold = false;
     if (User.isLogin !== true || User.token !== '') return true;
     if (User.password) {
       this.signInFirst = true;
@@ -124,6 +134,7 @@ export class zqSessionClass implements SessionKeeper {
 
   /** Ends the session for good: one alert, the stored record signed out, and (once the app runs) the login screen. */
   end(showLogin: boolean): void {
+    this.endedAndTold = true;
     zqGlb.User.expire(pageHostName());
     showAlert(SESSION_ENDED_MESSAGE, '');
     if (showLogin) navigate('login', { root: true });
