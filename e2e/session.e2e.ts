@@ -90,6 +90,22 @@ describe('a session the service forgot', () => {
     await context.close();
   });
 
+  it('without auto-login, the work-record screen after a restart: only the one alert, then the login screen', async () => {
+    const { context, page } = await openApp();
+    await signIn(page, DEMO.id, DEMO.password);
+    await waitForList(page);
+    await suite.service.restart();
+
+    await showRoute(page, 'home', '首頁');
+    await page.evaluate(() => (location.hash = '#/mtrkq01')); // the screen queries as it shows
+    await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('登入');
+    await page.waitForTimeout(500); // an alert of the failed query would follow at once
+    expect(await dialogTexts(page)).toEqual([expect.stringContaining(SESSION_ENDED)]);
+    expect(await storedRecord(page)).toMatchObject({ isLogin: false, userid: 'JACK' });
+    await screenshot(page, 'session-phone-ended-at-work');
+    await context.close();
+  });
+
   it('with auto-login but the device lost the protected entry: told at start, the login screen, stored signed out', async () => {
     const { context, page, requests } = await openApp();
     await signInWithAutoLogin(page, true);

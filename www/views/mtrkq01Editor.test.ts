@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { recordingSink, setDialogSink } from '../platform/dialogs';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
+import { zqDateTime, zqDb, zqRestReturn, zqSession } from '../js/zqlib';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
@@ -218,5 +218,25 @@ describe('editing and deleting need a record', () => {
     expect(sink.records.filter((r) => r.kind === 'alert')).toEqual(alerts);
     expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'B']);
     expect(tm.getField('WD001')).toBe('A');
+  });
+});
+
+describe('after the service ended the session', () => {
+  it.each<[string, (e: ReturnType<typeof setUp>) => Promise<void>]>([
+    ['a save', async ({ tm, editor }) => {
+      editor.doEdit();
+      vi.spyOn(tm, 'doMyOk').mockResolvedValue(false);
+      await editor.doOk();
+    }],
+    ['a delete', async ({ editor }) => {
+      vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(Object.assign(new zqRestReturn(), { result: false, message: '錯誤!  狀態 : 401' }));
+      await editor.doDelete();
+    }],
+  ])('%s that failed for it adds no alert to the one that said so', async (_name, act) => {
+    const set = setUp([row('A')]);
+    set.pick(0);
+    vi.spyOn(zqSession, 'ended', 'get').mockReturnValue(true);
+    await act(set);
+    expect(set.sink.records.filter((r) => r.kind === 'alert')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
-import { zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { zqDateTime, zqDb, zqLib, zqRestReturn, zqSession } from '../js/zqlib';
 import { askConfirm, showAlert } from '../platform/dialogs';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';
@@ -107,7 +107,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     const key = tm.getField('WD001');
     const ret = new zqRestReturn();
     if (!(await tm.doMyOk(ret))) {
-      showAlert(ret.message, '存檔有誤!');
+      if (!zqSession.ended) showAlert(ret.message, '存檔有誤!');
       return;
     }
     let at = -1;
@@ -137,7 +137,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     const ret = await zqDb.transactionOneSql(tm.serverUrl, 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key));
     ctx.view.ret = ret;
     if (ret.result !== true) {
-      showAlert('刪除失敗!!!' + ret.message, '');
+      if (!zqSession.ended) showAlert('刪除失敗!!!' + ret.message, '');
       return;
     }
     const at = removeDeletedRow(tm.table, key);
