@@ -142,6 +142,23 @@ describe('the sign-in', () => {
 
 });
 
+describe('the sign-in\'s secrets', () => {
+  it('leave nothing in the browser\'s cache: neither the address with the password nor the reply with the token', async () => {
+    const { context, page, requests } = await openApp();
+    await signIn(page, DEMO.id, DEMO.password);
+    const [sent] = signIns(requests);
+    const url = sent!.slice(sent!.indexOf(' ') + 1);
+    expect(url).toContain('password=demo-password');
+    // only-if-cached answers from the cache or not at all
+    const cached = await page.evaluate(
+      (u) => fetch(u, { cache: 'only-if-cached', mode: 'same-origin' }).then((r) => r.status, () => 'not cached'),
+      url,
+    );
+    expect(cached).toBe('not cached');
+    await context.close();
+  });
+});
+
 describe('sign-out', () => {
   async function signOutWatched(page: Page): Promise<Array<{ method: string; auth: string | undefined }>> {
     const notices: Array<{ method: string; auth: string | undefined }> = [];

@@ -110,6 +110,8 @@ interface ExchangeOptions {
   signal?: AbortSignal;
   /** survives the page being left (the sign-out notice before a reload) */
   keepalive?: boolean;
+  /** kept out of the browser's cache: the sign-in's address carries the password and its reply the token */
+  noStore?: boolean;
 }
 
 async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<HttpOutcome> {
@@ -124,6 +126,7 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
       body: req.body,
       signal: deadline.controller.signal,
       keepalive: options.keepalive,
+      cache: options.noStore ? 'no-store' : undefined,
     });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
@@ -182,7 +185,7 @@ export function send(req: HttpRequest): Promise<HttpOutcome> {
 /** The sign-in: beside the queue, without the busy layer or a token, with a time-out of its own; the screen stays
  * live. An aborted `signal` ends it at once as canceled. */
 export function loginRequest(url: string, signal?: AbortSignal): Promise<HttpOutcome> {
-  return exchange({ method: 'GET', url, timeoutMs: LOGIN_TIMEOUT_MS }, { token: '', signal });
+  return exchange({ method: 'GET', url, timeoutMs: LOGIN_TIMEOUT_MS }, { token: '', signal, noStore: true });
 }
 
 /** Tells the service that a session is over: beside the queue, not blocking, short; it outlives a page reload. */
