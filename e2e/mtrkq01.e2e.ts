@@ -20,6 +20,7 @@ import {
   readRows,
   shownRows,
   today,
+  touchHold,
   waitForList,
 } from './support/workRecords';
 
@@ -269,6 +270,19 @@ describe('the work-record screen', () => {
     await actions(page).locator('.q-item', { hasText: exactly('第一筆') }).click();
     await expect.poll(() => page.locator('.zq-list-scroller').evaluate((el) => el.scrollTop)).toBe(0);
     await button(page, '修改\\(E\\)').click();
+    await editor(page).waitFor();
+    expect(await page.locator('#wr-WD001').inputValue()).toBe(key);
+    await context.close();
+  });
+
+  it('a finger held on an item opens its actions, and they stay open when the finger lifts', async () => {
+    const { context, page } = await openSignedIn();
+    const held = items(page).nth(1);
+    const key = await fieldOf(held, 'WD001').innerText();
+    await touchHold(page, fieldOf(held, 'WD003'), 800);
+    await page.waitForTimeout(400); // the lift's own events have run
+    expect(await actions(page).isVisible()).toBe(true);
+    await actions(page).locator('.q-item', { hasText: exactly('修改') }).click();
     await editor(page).waitFor();
     expect(await page.locator('#wr-WD001').inputValue()).toBe(key);
     await context.close();

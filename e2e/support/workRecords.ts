@@ -43,6 +43,17 @@ export async function closeMenu(page: Page): Promise<void> {
   await waitOptionsClosed(page);
 }
 
+/** A finger held on `target` for `ms` and then lifted, as a touch screen sends it. */
+export async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(20, box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The item drawn at the middle of the list's view (the list also draws a few out of view). */
 export async function itemInView(page: Page): Promise<Locator> {
   const index = await page.locator('.zq-list-scroller').evaluate((el) => {
