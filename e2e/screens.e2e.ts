@@ -136,4 +136,23 @@ describe('test screen', () => {
     await screenshot(page, 'test1-phone');
     await context.close();
   });
+
+  it('while its module loads, a busy sign stands under its title, not the view before', async () => {
+    const { context, page } = await open();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/test1-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => (location.hash = '#/test1'));
+    await expect.poll(() => headerTitle(page).innerText()).toBe('測試1');
+    const content = () => page.locator('.q-page').innerText();
+    await expect.poll(content).toContain('畫面載入中…');
+    expect(await button(page, '登入').count()).toBe(0);
+    release();
+    await expect.poll(content).toContain('hello');
+    expect(await content()).not.toContain('畫面載入中…');
+    await context.close();
+  });
 });

@@ -19,6 +19,8 @@ export async function signIn(page: Page, userid: string, password: string): Prom
 export async function showRoute(page: Page, view: string, title: string): Promise<void> {
   await page.evaluate((v) => (location.hash = `#/${v}`), view);
   await expect.poll(() => headerTitle(page).innerText()).toBe(title);
+  // the title comes at once; a view loaded on demand arrives after its module
+  await page.locator('.zq-view-loading').waitFor({ state: 'detached' });
 }
 
 /** Collects the text of every toast shown from now on, however briefly it stays. The kit folds a toast

@@ -103,6 +103,25 @@ describe('view host', () => {
       wrapper.unmount();
     });
 
+    it('while it loads, the view shown before is gone and a busy sign stands in its place', async () => {
+      const namespace: Record<string, unknown> = { fine: () => ({ text: 'fine' }) };
+      setNamespace(namespace);
+      const wrapper = mount(ViewHost);
+      defineView({ name: 'fine', title: 'Fine', component: Shows });
+      const slow = viewModule(namespace, 'slow', 'slow view');
+      declareView('slow', 'Slow', slow.load);
+      navigate('fine', { root: true });
+      await settle();
+      navigate('slow');
+      await settle();
+      expect(wrapper.find('.shown').exists()).toBe(false);
+      expect(wrapper.find('[role="status"]').text()).toBe('畫面載入中…');
+      slow.release();
+      await vi.waitFor(() => expect(wrapper.find('.shown').text()).toBe('slow view'));
+      expect(wrapper.find('[role="status"]').exists()).toBe(false);
+      wrapper.unmount();
+    });
+
     it('that cannot be fetched is reported, shows nothing, and is tried again on the next showing', async () => {
       const sink = recordingSink();
       setDialogSink(sink);
