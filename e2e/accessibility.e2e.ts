@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
+import { colord, extend } from 'colord';
+import a11y from 'colord/plugins/a11y';
 import { expectAccessible, seriousAxeFindings } from './support/axe';
 import { headerTitle } from './support/page';
 import { exactly, popup, popupButton, waitForList } from './support/workRecords';
@@ -11,6 +13,7 @@ import { button, dialogTexts, dismissAlert, showRoute } from './signIn';
 // the demo staff member who has work records, so the list shows items
 const account = { id: 'JACK', password: 'demo-password' };
 const suite = useBrowserAndService();
+extend([a11y]);
 
 // The themes the Setup screen offers, and the Windows one.
 const themes = [
@@ -24,6 +27,20 @@ const themes = [
   'ios7.default',
   'win10.black',
 ];
+
+/**
+ * The header's texts against its ground, read from the computed colours: axe-core cannot tell the header's
+ * ground (its shadow layer lies over it) and leaves these as "needs review".
+ */
+async function headerContrast(page: Page): Promise<Array<[string, number]>> {
+  const pairs = await page.evaluate(() => {
+    const ground = getComputedStyle(document.querySelector('.q-header')!).backgroundColor;
+    return [...document.querySelectorAll<HTMLElement>('.q-header .zq-view-title, .q-header .q-btn')].map(
+      (el) => [el.textContent?.trim() || el.getAttribute('aria-label') || '', getComputedStyle(el).color, ground] as const,
+    );
+  });
+  return pairs.map(([what, fore, ground]) => [what, Math.round(colord(fore).contrast(ground) * 100) / 100]);
+}
 
 const sizes: Array<[string, (b: Browser) => Promise<BrowserContext>]> = [
   ['phone', phoneContext],
@@ -115,6 +132,9 @@ describe.each(sizes)('at %s size', (size, make) => {
       await showRoute(page, view, title);
       await expectAccessible(page, where(view));
     }
+    // with a back button and a title in the header (about reached from login)
+    await showRoute(page, 'about', '關於本系統');
+    for (const [what, ratio] of await headerContrast(page)) expect(ratio, `${where('header')}: ${what}`).toBeGreaterThanOrEqual(4.5);
     await context.close();
   });
 });
