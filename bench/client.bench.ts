@@ -2,12 +2,13 @@
 // with generated data: for 100, 1,000 and 10,000 records, the time from the query's reply (its last byte) to the
 // first drawn record beside the time to parse that same reply in the page (the floor), the JS heap and the DOM
 // nodes after drawing; and sign-in to drawn list beside the service's own times for those requests.
-// Traffic only to 127.0.0.1; each run signs in afresh in a new browser context.
+// Traffic only to 127.0.0.1; each run signs in afresh in a new browser context. The page is driven over a bare
+// DevTools connection (devtoolsPage.ts), not Playwright, whose network tracking makes the page copy and decode
+// every reply once more.
 import Database from 'better-sqlite3';
-import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startTestService, type TestService } from '../server/src/testing.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
+import { DevToolsBrowser } from './devtoolsPage.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -69,60 +70,67 @@ interface Run {
   rows: number;
 }
 
-async function measure(browser: Browser, service: TestService, size: number): Promise<Run> {
+// what Playwright's `serviceWorkers: 'block'` does: every reply comes straight from the service
+const blockServiceWorker = `if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};`;
+
+/** Types into a text box as a user would: the value, then the input event the app's binding listens to. */
+const fill = (placeholder: string, value: string) => `(() => {
+  const box = document.querySelector('input[placeholder=${JSON.stringify(placeholder)}]');
+  box.value = ${JSON.stringify(value)};
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+
+async function measure(browser: DevToolsBrowser, service: TestService, size: number): Promise<Run> {
   const { staff, date1, date2 } = plan(size);
-  // the phone viewport of the browser tests; no service worker, so every reply comes straight from the service
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-TW', serviceWorkers: 'block',
-  });
   const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail' };
-  await context.addInitScript((text) => localStorage.setItem('mtrkq01', text), JSON.stringify(filter));
-  await context.addInitScript(markFirstItem);
-  const page = await context.newPage();
+  // the phone viewport of the browser tests
+  const page = await browser.newPage({
+    width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW',
+    initScripts: [blockServiceWorker, `localStorage.setItem('mtrkq01', ${JSON.stringify(JSON.stringify(filter))});`, markFirstItem],
+  });
   try {
-    await page.goto(service.url + '/');
-    await page.getByPlaceholder('使用者帳號').fill(ACCOUNT.id);
-    await page.getByPlaceholder('密碼').fill(ACCOUNT.password);
-    await page.locator('.zq-button', { hasText: /^登入$/ }).click();
-    await page.waitForFunction(() => (window as unknown as { zqFirstItemAt?: number }).zqFirstItemAt !== undefined, null, { timeout: 60_000 });
-    const timing = await page.evaluate(() => {
+    await page.send('Page.navigate', { url: service.url + '/' });
+    await page.waitFor(`document.querySelector('input[placeholder="使用者帳號"]')`);
+    await page.evaluate(fill('使用者帳號', ACCOUNT.id));
+    await page.evaluate(fill('密碼', ACCOUNT.password));
+    await page.evaluate(`[...document.querySelectorAll('.zq-button')].find((button) => button.textContent.trim() === '登入').click()`);
+    await page.waitFor('window.zqFirstItemAt !== undefined');
+    const timing = await page.evaluate<{ firstItemAt: number; textAt: number; replyEnd: number; loginStart: number; serviceMs: number }>(`(() => {
       const data = performance
         .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => /\/(login|simplesql|openwin|valid)\b/.test(e.name));
-      const query = data.filter((e) => e.name.endsWith('/simplesql')).at(-1)!;
-      const login = data.find((e) => e.name.includes('/login?'))!;
+        .filter((e) => /\\/(login|simplesql|openwin|valid)\\b/.test(e.name));
+      const query = data.filter((e) => e.name.endsWith('/simplesql')).at(-1);
+      const login = data.find((e) => e.name.includes('/login?'));
       return {
-        firstItemAt: (window as unknown as { zqFirstItemAt: number }).zqFirstItemAt,
-        textAt: (window as unknown as { zqTextAt: number }).zqTextAt,
+        firstItemAt: window.zqFirstItemAt,
+        textAt: window.zqTextAt,
         replyEnd: query.responseEnd,
         loginStart: login.startTime,
         // the service's own share of each request: from sending it to the last byte of its answer, on loopback
         serviceMs: data.reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
       };
-    });
+    })()`);
     // the same reply's text, as the page received it, parsed as the service client must: envelope, then rows
-    const parseMs = await page.evaluate(() => {
-      const text = (window as unknown as { zqReplyText: string }).zqReplyText;
-      const times: number[] = [];
+    const parseMs = await page.evaluate<number>(`(() => {
+      const text = window.zqReplyText;
+      const times = [];
       for (let i = 0; i < 5; i++) {
         const started = performance.now();
-        const envelope = JSON.parse(text) as { data: string };
-        const rows = JSON.parse(envelope.data) as unknown[];
+        const envelope = JSON.parse(text);
+        const rows = JSON.parse(envelope.data);
         if (!Array.isArray(rows)) throw new Error('no rows');
         times.push(performance.now() - started);
       }
-      return times.sort((a, b) => a - b)[2]!;
-    });
-    const rows = await page.evaluate(() => {
-      const w = window as unknown as { zqReplyText?: string };
-      const count = (JSON.parse(JSON.parse(w.zqReplyText!).data) as unknown[]).length;
-      delete w.zqReplyText; // not part of the app's heap
+      return times.sort((a, b) => a - b)[2];
+    })()`);
+    const rows = await page.evaluate<number>(`(() => {
+      const count = JSON.parse(JSON.parse(window.zqReplyText).data).length;
+      delete window.zqReplyText; // not part of the app's heap
       return count;
-    });
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    })()`);
+    await page.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+    const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
     return {
       drawMs: timing.firstItemAt - timing.replyEnd,
       parseMs,
@@ -134,14 +142,14 @@ async function measure(browser: Browser, service: TestService, size: number): Pr
       rows,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const f = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
-const [browser, service] = await Promise.all([launchBrowser(), startTestService({ accounts: [ACCOUNT] })]);
+const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTestService({ accounts: [ACCOUNT] })]);
 try {
   seed(service.dbPath);
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
