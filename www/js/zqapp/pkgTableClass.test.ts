@@ -1,6 +1,6 @@
 // The table model's rules that need no data service; the requests are checked on a recording server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, isRef } from 'vue';
+import { defineComponent, isRef, nextTick, watch } from 'vue';
 import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
 import { registerListHandle, type zqListHandle } from './listHandles';
 import type { zqRow } from './myDbClass';
@@ -433,6 +433,25 @@ describe('queries and the controls showing them', () => {
     await tm.getTable();
     expect(tm.table).toBe(table);
     expect(tm.table).toEqual(reply);
+  });
+
+  it.each([
+    ['one row', 1],
+    ['a reply larger than one chunk', APPEND_CHUNK * 2 + 1],
+  ])('the list\'s readers are told of the refill (%s) and see every row in order', async (_name, count) => {
+    const tm = workTable();
+    const reply = Array.from({ length: count }, (_, i) => ({ WD001: 'k' + i }));
+    server.answers = [envelope(true, reply)];
+    const seen: string[][] = [];
+    const lengths: number[] = [];
+    const stopList = watch(() => tm.table.map((row) => String(row.WD001)), (keys) => seen.push(keys));
+    const stopLength = watch(() => tm.table.length, (length) => lengths.push(length));
+    await tm.getTable();
+    await nextTick();
+    stopList();
+    stopLength();
+    expect(seen).toEqual([reply.map((row) => row.WD001)]);
+    expect(lengths).toEqual([count]);
   });
 
   it('of two queries under way, the list shows the last reply only', async () => {

@@ -1,7 +1,7 @@
 // The model behind a screen that lists and edits the rows of one server table: the rows of the last
 // query, one observable per field for the row shown or edited, the editing state, the audit columns,
 // the required check and the writes through the data service.
-import { ref, shallowReactive, type Ref, type ShallowReactive } from 'vue';
+import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
 import { zqDb } from '../zqlib/zqDb';
@@ -29,11 +29,18 @@ function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === '' || value === 0;
 }
 
-/** Rows go into the reactive list a chunk at a time: one change per chunk rather than one per row. */
+/** Rows go into the list a chunk at a time (a bounded argument list for `push`). */
 export const APPEND_CHUNK = 5000;
 
+/** Appends `rows` in order. All but the last go into the list's raw array; the last goes through the reactive
+ * list, so its readers (length, iteration, the new index) are told once, as by a push of all of them, without
+ * the proxy's own round trip for every row (which cost as much as parsing the rows). */
 export function appendRows(table: zqRow[], rows: readonly zqRow[]): void {
-  for (let at = 0; at < rows.length; at += APPEND_CHUNK) table.push(...rows.slice(at, at + APPEND_CHUNK));
+  if (rows.length === 0) return;
+  const raw = toRaw(table);
+  const last = rows.length - 1;
+  for (let at = 0; at < last; at += APPEND_CHUNK) raw.push(...rows.slice(at, Math.min(at + APPEND_CHUNK, last)));
+  table.push(rows[last]!);
 }
 
 function copyReply(ret: zqRestReturn, reply: zqRestReturn): void {
