@@ -1,6 +1,7 @@
-// Refilling the table model's reactive row list from a query reply: one change per row against one per
-// chunk, beside the floor of parsing the reply's rows at all. A render-like reader watches the list and
-// runs once per refill, as a component's render would after the scheduler's queue.
+// Refilling the table model's reactive row list from a query reply: one push per row through the reactive
+// list against the model's `appendRows` (the raw list, its readers told once), beside the floor of parsing
+// the reply's rows at all. A render-like reader watches the list and runs once per refill, as a component's
+// render would after the scheduler's queue.
 import { performance } from 'node:perf_hooks';
 import { effect, shallowReactive } from 'vue';
 import { appendRows } from '../www/js/zqapp/pkgTableClass.ts';
@@ -46,14 +47,14 @@ function refill(fill: (table: zqRow[], rows: zqRow[]) => void, text: string): ()
 
 const perRow = (table: zqRow[], rows: zqRow[]) => rows.forEach((row) => table.push(row));
 
-console.log('rows     parse(ms)  per-row(ms)  chunked(ms)  per-row/parse  chunked/parse');
+console.log('rows     parse(ms)  per-row(ms)  appendRows(ms)  per-row/parse  appendRows/parse');
 for (const size of SIZES) {
   const text = JSON.stringify(Array.from({ length: size }, (_, i) => workRow(i)));
   const parse = best(() => void JSON.parse(text));
   const slow = best(refill(perRow, text));
   const fast = best(refill(appendRows, text));
   console.log(
-    String(size).padEnd(8), parse.toFixed(1).padStart(9), slow.toFixed(1).padStart(12), fast.toFixed(1).padStart(12),
-    (slow / parse).toFixed(2).padStart(14), (fast / parse).toFixed(2).padStart(14),
+    String(size).padEnd(8), parse.toFixed(1).padStart(9), slow.toFixed(1).padStart(12), fast.toFixed(1).padStart(15),
+    (slow / parse).toFixed(2).padStart(14), (fast / parse).toFixed(2).padStart(17),
   );
 }
