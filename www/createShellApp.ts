@@ -1,7 +1,7 @@
 // Creates the view framework's application object: the Vue app with the kit, the slide-out layout and
 // the view host; views' factories are looked up on the namespace by view name.
 import { createApp, type App as VueApp } from 'vue';
-import { Dark, Dialog, Notify, Quasar } from 'quasar';
+import { Dark, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import zhTW from 'quasar/lang/zh-TW';
 import type { commandMappingRecord, menuRow } from './js/zqapp/IConfig';
@@ -31,7 +31,8 @@ export interface ShellApp {
 export function createShellApp(options: ShellOptions): ShellApp {
   setNamespace(options.namespace);
   const vue = createApp(App, { menu: options.navigation });
-  vue.use(Quasar, { plugins: { Dark, Dialog, Notify }, iconSet, lang: zhTW });
+  // the dialog and notification plugins are installed when first needed (platform/dialogsKit)
+  vue.use(Quasar, { plugins: { Dark }, iconSet, lang: zhTW });
   return {
     options,
     vue,
@@ -40,7 +41,7 @@ export function createShellApp(options: ShellOptions): ShellApp {
     },
     mount(selector) {
       vue.mount(selector);
-      kitInstalled();
+      kitInstalled(vue);
     },
   };
 }

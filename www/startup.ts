@@ -3,7 +3,6 @@
 import './js/zqlib';
 import { zqGlb } from './js/zqglb';
 import { zqSession } from './js/zqlib/zqSession';
-import './js/zqapp';
 import './js/zqOption';
 import { myApp } from './modi/zqmodi';
 import './views';

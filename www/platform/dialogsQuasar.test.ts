@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { App } from 'vue';
 
 type Handlers = { ok?: () => void; dismiss?: () => void };
 const created: Array<{ props: Record<string, unknown>; handlers: Handlers }> = [];
 const notified: Array<Record<string, unknown>> = [];
 
+const installedInto: unknown[] = [];
 vi.mock('quasar', () => ({
   Dialog: {
+    install: (options: { parentApp: unknown }) => void installedInto.push(options.parentApp),
     create(opts: { componentProps: Record<string, unknown> }) {
       const handlers: Handlers = {};
       created.push({ props: opts.componentProps, handlers });
@@ -16,7 +19,10 @@ vi.mock('quasar', () => ({
       return chain;
     },
   },
-  Notify: { create: (opts: Record<string, unknown>) => void notified.push(opts) },
+  Notify: {
+    install: (options: { parentApp: unknown }) => void installedInto.push(options.parentApp),
+    create: (opts: Record<string, unknown>) => void notified.push(opts),
+  },
 }));
 vi.mock('./MessageDialog.vue', () => ({ default: {} }));
 
@@ -34,13 +40,17 @@ const shown = () => created.map((c) => c.props.message);
 const toasts = () => notified.map((n) => n.message);
 
 describe('dialogs through the kit', () => {
-  it('holds what comes before the kit is there; then each alert waits until the one before it is dismissed', () => {
+  it('holds what comes before the kit is there; then each alert waits until the one before it is dismissed', async () => {
     installQuasarDialogs();
     showAlert('第一', '錯誤訊息');
     showAlert('第二');
     expect(created).toEqual([]);
 
-    kitInstalled();
+    const app = { config: { globalProperties: { $q: {} } } };
+    kitInstalled(app as unknown as App);
+    // the plugins load on demand and are installed into the running app
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(installedInto).toEqual([app, app]);
     expect(created.map((c) => [c.props.message, c.props.title, c.props.kind])).toEqual([['第一', '錯誤訊息', 'alert']]);
     answer(0, true);
     expect(shown()).toEqual(['第一', '第二']);

@@ -3,11 +3,10 @@
 // Messages are shown in the order they were raised: an alert or a confirmation waits until the one before it
 // is dismissed, and a toast waits behind them, so nothing covers the message that explains it. None of this
 // holds up the code that raised them. Until the kit is installed (start-up may alert before the app exists)
-// everything waits.
-import { reactive, readonly } from 'vue';
-import { Dialog, Notify } from 'quasar';
+// everything waits. The dialog plugins themselves load apart from start-up (./dialogsKit).
+import { reactive, readonly, type App } from 'vue';
 import { setDialogSink, type DialogSink, type ToastKind } from './dialogs';
-import MessageDialog from './MessageDialog.vue';
+import type { installDialogKit } from './dialogsKit';
 
 // `guarded`: a blocking request is under way (input is taken); `shown`: the visible layer, after a short delay.
 const busy = reactive({ guarded: false, shown: false, text: '' });
@@ -21,9 +20,34 @@ type Message =
   | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
   | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
 
-let kitReady = false;
+let app: App | undefined;
+let kit: ReturnType<typeof installDialogKit> | undefined;
+let kitLoading: Promise<void> | undefined;
 let dialogOpen = false;
 const waiting: Message[] = [];
+
+function loadKit(): void {
+  if (!app || kitLoading) return;
+  const parent = app;
+  kitLoading = import('./dialogsKit').then(
+    (loaded) => {
+      kit = loaded.installDialogKit(parent);
+      showNext();
+    },
+    () => {
+      // the kit could not be fetched (the network went away): say what waited with the system's dialogs
+      kitLoading = undefined;
+      sayWithoutKit();
+    },
+  );
+}
+
+function sayWithoutKit(): void {
+  for (const next of waiting.splice(0)) {
+    if (next.kind === 'confirm') next.answer(window.confirm(next.message));
+    else if (next.kind !== 'offer') window.alert(next.kind === 'alert' && next.title ? `${next.title}\n${next.message}` : next.message);
+  }
+}
 
 function raise(message: Message): void {
   waiting.push(message);
@@ -31,7 +55,11 @@ function raise(message: Message): void {
 }
 
 function showNext(): void {
-  while (kitReady && !dialogOpen && waiting.length > 0) {
+  if (!kit) {
+    if (waiting.length > 0) loadKit();
+    return;
+  }
+  while (!dialogOpen && waiting.length > 0) {
     const next = waiting.shift()!;
     if (next.kind === 'toast') toastNow(next.message, next.type, next.durationMs);
     else if (next.kind === 'offer') offerNow(next.message, next.actionLabel, next.act);
@@ -40,12 +68,12 @@ function showNext(): void {
 }
 
 function toastNow(message: string, kind: ToastKind, durationMs: number): void {
-  Notify.create({ message, timeout: durationMs, position: 'bottom', classes: `zq-toast zq-toast--${kind}` });
+  kit!.Notify.create({ message, timeout: durationMs, position: 'bottom', classes: `zq-toast zq-toast--${kind}` });
 }
 
 /** A standing toast with an action (such as the update offer); it stays until answered. */
 function offerNow(message: string, actionLabel: string, onAction: () => void): void {
-  Notify.create({
+  kit!.Notify.create({
     message,
     timeout: 0,
     position: 'bottom',
@@ -64,8 +92,8 @@ function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): v
   dialogOpen = true;
   const confirming = message.kind === 'confirm';
   let answered = false;
-  Dialog.create({
-    component: MessageDialog,
+  kit!.Dialog.create({
+    component: kit!.MessageDialog,
     componentProps: {
       kind: message.kind,
       title: message.title,
@@ -109,8 +137,11 @@ export function installQuasarDialogs(): void {
   setDialogSink(quasarDialogSink);
 }
 
-/** Called once the Vue app with Quasar is mounted: shows what waited, in order. */
-export function kitInstalled(): void {
-  kitReady = true;
+/** Called once the Vue app with Quasar is mounted: shows what waited, in order, and otherwise loads the
+ * dialog plugins once the first screen is drawn, so they are there before the first message. */
+export function kitInstalled(mounted: App): void {
+  app = mounted;
   showNext();
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(loadKit, 0));
+  else loadKit();
 }
