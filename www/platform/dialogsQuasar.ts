@@ -22,21 +22,27 @@ type Message =
 
 let app: App | undefined;
 let kit: ReturnType<typeof installDialogKit> | undefined;
+let kitModule: Promise<typeof import('./dialogsKit')> | undefined;
 let kitLoading: Promise<void> | undefined;
 let dialogOpen = false;
 const waiting: Message[] = [];
 
+function fetchKit(): Promise<typeof import('./dialogsKit')> {
+  kitModule ??= import('./dialogsKit');
+  return kitModule;
+}
+
 function loadKit(): void {
   if (!app || kitLoading) return;
   const parent = app;
-  kitLoading = import('./dialogsKit').then(
+  kitLoading = fetchKit().then(
     (loaded) => {
       kit = loaded.installDialogKit(parent);
       showNext();
     },
     () => {
       // the kit could not be fetched (the network went away): say what waited with the system's dialogs
-      kitLoading = undefined;
+      kitModule = kitLoading = undefined;
       sayWithoutKit();
     },
   );
@@ -56,7 +62,7 @@ function raise(message: Message): void {
 
 function showNext(): void {
   if (!kit) {
-    if (waiting.length > 0) loadKit();
+    loadKit();
     return;
   }
   while (!dialogOpen && waiting.length > 0) {
@@ -132,16 +138,16 @@ export const quasarDialogSink: DialogSink = {
   },
 };
 
-/** Routes every dialog through the kit from now on; what arrives before `kitInstalled` waits. */
+/** Routes every dialog through the kit from now on; what arrives before `kitInstalled` waits. The dialog
+ * plugins are fetched from here on, beside start-up: the first screen does not wait for them. */
 export function installQuasarDialogs(): void {
   setDialogSink(quasarDialogSink);
+  void fetchKit().catch(() => undefined);
 }
 
-/** Called once the Vue app with Quasar is mounted: shows what waited, in order, and otherwise loads the
- * dialog plugins once the first screen is drawn, so they are there before the first message. */
+/** Called once the Vue app with Quasar is mounted: installs the dialog plugins into it once they are there,
+ * then shows what waited, in order. */
 export function kitInstalled(mounted: App): void {
   app = mounted;
-  showNext();
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(loadKit, 0));
-  else loadKit();
+  loadKit();
 }
