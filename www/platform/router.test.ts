@@ -10,10 +10,12 @@ import {
   resetNavigation,
   setDefaultView,
   canBack,
+  onHistoryChange,
 } from './navigation';
 import { mirrorPageHistory, type PageWindow } from './router';
 
-/** A page history as a browser keeps it: entries with state and address; moves answer later with popstate. */
+/** A page history as a browser keeps it: entries with state and address; moves answer later with popstate, in a
+ * task of its own as a browser's do (after the page's pending microtasks). */
 class FakePage implements PageWindow {
   entries: Array<{ state: unknown; url: string }>;
   index = 0;
@@ -37,7 +39,7 @@ class FakePage implements PageWindow {
     },
     go: (delta: number) => {
       this.moves.push(
-        Promise.resolve().then(() => {
+        new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
           const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
           if (next === this.index) return;
           this.index = next;
@@ -249,5 +251,53 @@ describe('the browser moves the app', () => {
     await page.userGo(2);
     expect(currentView.value).toBe('about');
     expect(page.shown()).toBe('#/about');
+  });
+});
+
+describe('a view that starts a new root as soon as it is shown (as a signed-out screen sends the user to login)', () => {
+  /** The host tells a view it is shown after the change has been drawn, a turn after the change itself. */
+  function sendToLoginWhenShown(): void {
+    onHistoryChange(() => {
+      if (currentView.value === 'mtrkq01') queueMicrotask(() => navigate('login', { root: true }));
+    });
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['pushed', async () => {
+      sendToLoginWhenShown();
+      navigate('mtrkq01');
+    }],
+    ['typed as an address', async () => {
+      sendToLoginWhenShown();
+      await page.userTypes('#/mtrkq01');
+    }],
+    ['reached by the browser back', async () => {
+      navigate('mtrkq01');
+      navigate('about');
+      sendToLoginWhenShown();
+      await page.userGo(-1);
+    }],
+    ['reached by the app back, while the page history is still moving', async () => {
+      navigate('mtrkq01');
+      navigate('about');
+      sendToLoginWhenShown();
+      back();
+    }],
+  ])('%s: both histories end on login, one entry, and nothing moves on by itself', async (_how, reach) => {
+    start();
+    navigate('home', { root: true });
+    await reach();
+    for (let turn = 0; turn < 3; turn++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await page.settled();
+    }
+    expect(currentView.value).toBe('login');
+    expect(canBack()).toBe(false);
+    expect(page.shown()).toBe('#/login');
+    expect(page.urls().filter((u) => u === '#/login')).toHaveLength(1);
+    const serial = currentEntry.value!.serial;
+    await new Promise((r) => setTimeout(r, 0));
+    await page.settled();
+    expect(currentEntry.value!.serial).toBe(serial);
   });
 });
