@@ -275,6 +275,20 @@ describe('the work-record screen', () => {
     await context.close();
   });
 
+  it('after a delete no row is marked: the row that moves up into its place is not the current one', async () => {
+    const { context, page } = await openSignedIn();
+    const picked = items(page).nth(1);
+    const key = await fieldOf(picked, 'WD001').innerText();
+    await fieldOf(picked, 'WD003').click();
+    expect(await page.locator('.zq-list-item--selected [data-field="WD001"]').allInnerTexts()).toEqual([key]);
+    await button(page, '刪除\\(R\\)').click();
+    await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('單號:' + key)]);
+    await page.locator('.q-dialog .zq-confirm .q-btn', { hasText: exactly('是') }).click();
+    await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
+    expect(await page.locator('.zq-list-item--selected').count()).toBe(0);
+    await context.close();
+  });
+
   it('a finger held on an item opens its actions, and they stay open when the finger lifts', async () => {
     const { context, page } = await openSignedIn();
     const held = items(page).nth(1);

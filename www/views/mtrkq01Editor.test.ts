@@ -7,6 +7,7 @@ import { zqDateTime, zqDb, zqRestReturn, zqSession } from '../js/zqlib';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
+import { registerListHandle } from '../js/zqapp/listHandles';
 
 const filter = { date1: '20150101', date2: '20150130', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
 const row = (key: string, more: zqRow = {}): zqRow => ({ WD001: key, WD002: '20150105', WD014: 'JACK', WD014C: '陳傑克', WD021: 'C001', WD021C: '台北商行', FLAG: 1, WD003: key, ...more });
@@ -203,6 +204,22 @@ describe('editing and deleting need a record', () => {
     sink.records.length = 0;
     editor.doEdit();
     expect(sink.records).toEqual([{ kind: 'alert', title: '', message: '請先選單號!!!' }]);
+  });
+
+  it('after a delete no row is marked: the next row, now at the deleted one\'s index, is not the current one', async () => {
+    const { editor, pick } = setUp([row('A'), row('B'), row('C')]);
+    const list = { scrollToIndex: vi.fn(), selectIndex: vi.fn(), reload: vi.fn() };
+    const unregister = registerListHandle('#listContainer', list);
+    try {
+      pick(1);
+      list.selectIndex(1); // what the click on it did
+      vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(Object.assign(new zqRestReturn(), { result: true }));
+      await editor.doDelete();
+      expect(list.selectIndex).toHaveBeenLastCalledWith(-1);
+      expect(list.scrollToIndex).toHaveBeenCalledWith(1);
+    } finally {
+      unregister();
+    }
   });
 
   it.each([

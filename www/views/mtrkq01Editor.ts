@@ -143,6 +143,8 @@ export function mtrkq01Editor(ctx: EditorContext) {
     const at = removeDeletedRow(tm.table, key);
     tm.setField('WD001', undefined);
     await showRow(at, false);
+    // the mark stood on the deleted row; left at its index it would mark the next one, which is not current
+    tm.getList()?.selectIndex(-1);
   }
 
   /** The closing rule: ticking "結案碼" stamps the closing time, and an empty work date becomes today. */
