@@ -87,7 +87,7 @@ describe('the delivered client', () => {
     expect(assets.some((a) => a.endsWith('.css'))).toBe(true);
     // the start-up chunk and its styles are fetched beside the entry, not after it
     expect(html).toMatch(/<link rel="modulepreload"[^>]*href="\.\/assets\/startup-[^"]+\.js"/);
-    expect(html).toMatch(/<link rel="preload" as="style" href="\.\/assets\/startup-[^"]+\.css"/);
+    expect(html).toMatch(/<link rel="preload" as="style" crossorigin href="\.\/assets\/startup-[^"]+\.css"/);
     for (const asset of assets) {
       const reply = await page.request.get(`${suite.service.url}/${asset}`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(reply.headers()['cache-control'], asset).toBe('public, max-age=31536000, immutable');
@@ -97,6 +97,22 @@ describe('the delivered client', () => {
       const reply = await page.request.get(suite.service.url + path);
       expect(reply.headers()['cache-control'], path).toBe('no-cache');
     }
+  });
+
+  it('fetches each file of a cold start once: what the start page preloads is what start-up then uses', async () => {
+    const context = await phoneContext(suite.browser);
+    cleanup.push(() => context.close());
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/assets/')) fetched.push(pathname);
+    });
+    await page.goto(suite.service.url + '/');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    await workerReady(page);
+    expect(fetched.some((path) => /\/startup-[^/]+\.css$/.test(path))).toBe(true);
+    expect(fetched.filter((path, at) => fetched.indexOf(path) !== at)).toEqual([]);
   });
 
   it('starts a second time with the service unreachable: the login screen and the other views still show', async () => {

@@ -37,8 +37,9 @@ export function preloadChunk(options: { module: string }): Plugin {
         const base = './';
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          // fetched now, applied when start-up is imported: the splash is not held up by them
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+          // fetched now, applied when start-up is imported: the splash is not held up by them. Vite links a
+          // chunk's styles with crossorigin; a preload in another credentials mode is not used, and fetched twice
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ];
         return tags;
       },
