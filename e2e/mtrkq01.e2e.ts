@@ -289,11 +289,14 @@ describe('the work-record screen', () => {
     await context.close();
   });
 
-  it('a finger held on an item opens its actions, and they stay open when the finger lifts', async () => {
+  it.each([
+    ['by the list\'s own timer', undefined],
+    ['by the browser\'s long-press menu before it', 400],
+  ])('a finger held on an item opens its actions (%s), and they stay open when the finger lifts', async (_how, menuAfter) => {
     const { context, page } = await openSignedIn();
     const held = items(page).nth(1);
     const key = await fieldOf(held, 'WD001').innerText();
-    await touchHold(page, fieldOf(held, 'WD003'), 800);
+    await touchHold(page, fieldOf(held, 'WD003'), 800, menuAfter);
     await page.waitForTimeout(400); // the lift's own events have run
     expect(await actions(page).isVisible()).toBe(true);
     await actions(page).locator('.q-item', { hasText: exactly('修改') }).click();

@@ -43,13 +43,18 @@ export async function closeMenu(page: Page): Promise<void> {
   await waitOptionsClosed(page);
 }
 
-/** A finger held on `target` for `ms` and then lifted, as a touch screen sends it. */
-export async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
+/** A finger held on `target` for `ms` and then lifted, as a touch screen sends it; `menuAfter` ms into the hold
+ * the browser raises its own long-press context menu, as a phone's browser does (some before 500 ms). */
+export async function touchHold(page: Page, target: Locator, ms: number, menuAfter?: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + Math.min(20, box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
+  if (menuAfter !== undefined) {
+    await page.waitForTimeout(menuAfter);
+    await target.dispatchEvent('contextmenu', { bubbles: true, cancelable: true, clientX: point.x, clientY: point.y });
+  }
+  await page.waitForTimeout(ms - (menuAfter ?? 0));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
