@@ -8,6 +8,7 @@ import { recordingSink, setDialogSink } from '../dialogs';
 import ZqButton from './ZqButton.vue';
 import ZqCheckBox from './ZqCheckBox.vue';
 import ZqLookup from './ZqLookup.vue';
+import { kitSelect, loadSelect } from './lazySelect';
 import ZqTagBox from './ZqTagBox.vue';
 import ZqNumberBox from './ZqNumberBox.vue';
 import ZqTextBox from './ZqTextBox.vue';
@@ -153,6 +154,23 @@ describe('list controls', () => {
     value.value = null;
     await nextTick();
     expect(wrapper.text()).toContain('請選擇');
+  });
+
+  it('until the kit\'s select has come the lookup shows the same closed field; a tap on it opens the select once it is there', async () => {
+    await loadSelect();
+    const select = kitSelect.value;
+    kitSelect.value = undefined;
+    const wrapper = mountKit(ZqLookup, { option: { items: staff, displayExpr: 'MV002', valueExpr: 'MV001', placeholder: '請選擇', value: ref('JACK') } });
+    const standIn = wrapper.get('input[role="combobox"]');
+    expect([standIn.attributes('aria-label'), standIn.attributes('aria-expanded'), standIn.element.value]).toEqual(['請選擇', 'false', '陳傑克']);
+    expect(wrapper.classes()).toEqual(expect.arrayContaining(['q-field--outlined', 'q-select', 'zq-lookup']));
+    await wrapper.get('.q-field__native').trigger('click');
+    expect(wrapper.findComponent({ name: 'QSelect' }).exists()).toBe(false);
+    // the select arrives
+    kitSelect.value = select;
+    await vi.waitFor(() => expect(wrapper.get('input[role="combobox"]').attributes('aria-expanded')).toBe('true'));
+    expect(wrapper.findComponent({ name: 'QSelect' }).exists()).toBe(true);
+    expect(wrapper.get('input[role="combobox"]').attributes('aria-label')).toBe('請選擇');
   });
 
   it('a tag box shows each chosen value as a tag', () => {
