@@ -162,7 +162,7 @@ describe('list controls', () => {
     kitSelect.value = undefined;
     const wrapper = mountKit(ZqLookup, { option: { items: staff, displayExpr: 'MV002', valueExpr: 'MV001', placeholder: '請選擇', value: ref('JACK') } });
     const standIn = wrapper.get('input[role="combobox"]');
-    expect([standIn.attributes('aria-label'), standIn.attributes('aria-expanded'), standIn.element.value]).toEqual(['請選擇', 'false', '陳傑克']);
+    expect([standIn.attributes('aria-label'), standIn.attributes('aria-expanded'), (standIn.element as HTMLInputElement).value]).toEqual(['請選擇', 'false', '陳傑克']);
     expect(wrapper.classes()).toEqual(expect.arrayContaining(['q-field--outlined', 'q-select', 'zq-lookup']));
     await wrapper.get('.q-field__native').trigger('click');
     expect(wrapper.findComponent({ name: 'QSelect' }).exists()).toBe(false);
