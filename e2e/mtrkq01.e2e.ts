@@ -305,6 +305,35 @@ describe('the work-record screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['phone', phoneContext],
+    ['desktop', desktopContext],
+  ])('at %s size the editor drags by its title bar, which never leaves the window', async (_size, make) => {
+    const { context, page } = await openSignedIn(make);
+    await button(page, '新增\\(A\\)').click();
+    await editor(page).waitFor();
+    const bar = editor(page).locator('.zq-popup-title');
+    await page.waitForTimeout(500); // the kit's opening transition has ended
+    const view = page.viewportSize()!;
+    const dragBy = async (dx: number, dy: number) => {
+      const box = (await bar.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20 + dx, box.y + box.height / 2 + dy, { steps: 5 });
+      await page.mouse.up();
+      return (await bar.boundingBox())!;
+    };
+    const start = (await bar.boundingBox())!;
+    expect((await dragBy(0, 100)).y).toBeCloseTo(start.y + 100, 0);
+    for (const [dx, dy] of [[0, -2000], [0, 4000], [-3000, 0], [3000, 0]] as const) {
+      const box = await dragBy(dx, dy);
+      expect([box.x >= -0.5, box.y >= -0.5, box.x + box.width <= view.width + 0.5, box.y + box.height <= view.height + 0.5]).toEqual([true, true, true, true]);
+    }
+    await popupButton(page, '編輯資料', '[取消]').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('the keyboard reaches everything a hold does: Enter makes an item current, Shift+F10 opens its actions', async () => {
     const { context, page } = await openSignedIn(desktopContext);
     const key = await fieldOf(items(page).nth(1), 'WD001').innerText();
