@@ -168,8 +168,8 @@ describe('the delivered client', () => {
     writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- build 2 --></body>'));
     const worker = join(root, 'sw.js');
     writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1build2'));
-    rmSync(worker + '.br', { force: true });
-    rmSync(worker + '.gz', { force: true });
+    // the compressed copies the build wrote would still be served: these two files are now sent as they are
+    for (const changed of [index, worker]) for (const copy of ['.br', '.gz']) rmSync(changed + copy, { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
     const offer = page.locator('.zq-offer');

@@ -8,9 +8,19 @@ async function main(): Promise<void> {
   await credentials.ready();
   const { startUp } = await import('./startup');
   startUp();
-  // the worker and its downloads wait until the page has loaded, so they never slow the first start
-  if (document.readyState === 'complete') void registerWorker();
-  else window.addEventListener('load', () => void registerWorker(), { once: true });
+  // the worker and its downloads, and the view shown after sign-in, wait until the page has loaded, so they never
+  // slow the first start; that view is then at hand when the sign-in is done
+  const afterLoad = () => {
+    void registerWorker();
+    void fetchAfterLoginView();
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
+
+async function fetchAfterLoginView(): Promise<void> {
+  const [{ myApp }, { loadView }] = await Promise.all([import('./modi/zqmodi'), import('./platform/navigation')]);
+  await loadView(myApp.afterLoginView).catch(() => undefined); // shown on demand later, with its own message
 }
 
 async function registerWorker(): Promise<void> {
