@@ -32,7 +32,8 @@ beforeEach(() => {
   server.answers = [envelope(true, [])];
   sink = recordingSink();
   setDialogSink(sink);
-  db = new zqDbClass({ timeoutMs: 300 });
+  // Generous, so a loaded machine does not turn an answer into a time-out; the time-out tests make their own.
+  db = new zqDbClass({ timeoutMs: 10_000 });
   zqGlb.User.token = '';
   zqGlb.User.userid = 'JACK';
   zqGlb.User.isLogin = true;
@@ -201,7 +202,7 @@ describe('transport failures', () => {
   const timed = ops.filter(([name]) => name !== 'simpleSql' && name !== 'GetDataSet');
   it.each(timed)('%s gives up after its time-out', async (_name, call, display) => {
     server.answers = [{ hang: true }];
-    const ret = await call(db, server.url, []);
+    const ret = await call(new zqDbClass({ timeoutMs: 300 }), server.url, []);
     const message = '錯誤!  狀態 : 0 訊息 : timeout';
     expect([ret.result, ret.message]).toEqual([false, message]);
     expect(shown()).toEqual(display(message));
