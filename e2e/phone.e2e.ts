@@ -108,6 +108,53 @@ describe('the drawer', () => {
     await expect.poll(() => page.url()).toMatch(/#\/about$/);
     await context.close();
   });
+
+  /** Where the focus is: the element's class that names it here, and its name. */
+  const focusedOn = (page: Page) =>
+    page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      const role = ['zq-menu-row', 'zq-menu-button', 'zq-view-title'].find((c) => at?.classList.contains(c)) ?? at?.tagName;
+      return [role, at?.getAttribute('aria-label') || at?.innerText.trim()];
+    });
+
+  /** Opens the drawer from the keyboard; the focus moves to its first menu link. */
+  async function openFromKeyboard(page: Page): Promise<void> {
+    await page.locator('.zq-menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.zq-menu').waitFor();
+    const first = await page.locator('.zq-menu-row').first().innerText();
+    await expect.poll(() => focusedOn(page)).toEqual(['zq-menu-row', first.trim()]);
+  }
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the device back', pressHardwareBack],
+    ['the browser back', (page: Page) => page.goBack()],
+  ] as const)('opened over the view it takes the focus; closed with %s the focus returns to the menu button', async (_how, close) => {
+    const { context, page } = await open();
+    await page.evaluate(() => (location.hash = '#/about'));
+    await expect.poll(() => title(page)).toBe('關於本系統');
+    await openFromKeyboard(page);
+
+    await close(page);
+    await page.locator('.zq-menu').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedOn(page)).toEqual(['zq-menu-button', '選單']);
+    expect(await title(page)).toBe('關於本系統');
+    await context.close();
+  });
+
+  it('a menu link chosen from the keyboard closes the drawer and puts the focus on the new view\'s title', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => (location.hash = '#/about'));
+    await expect.poll(() => title(page)).toBe('關於本系統');
+    await openFromKeyboard(page);
+    await screenshot(page, 'phone-drawer-focus');
+    await page.locator('.zq-menu-row', { hasText: '首頁' }).first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.zq-menu').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedOn(page)).toEqual(['zq-view-title', '首頁']);
+    await context.close();
+  });
 });
 
 describe('keyboard', () => {
