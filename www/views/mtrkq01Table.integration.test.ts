@@ -1,13 +1,11 @@
 // The work-record query and the list following saves and deletes, against the real data service.
+import { signInToService } from '../js/zqlib/signIn.testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/src/testing';
 import { makeMtrwdTable, queryMtrwd, type mtrkq01Filter } from './mtrkq01Table';
 import { placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import { zqRestReturn } from '../js/zqlib/zqRestReturn';
-import { zqGlb } from '../js/zqglb';
-import { loginRequest } from '../platform/http';
-import { settings } from '../settings';
 import { recordingSink, setDialogSink } from '../platform/dialogs';
 
 let service: TestService;
@@ -23,16 +21,6 @@ const FIXTURE: Array<Record<string, unknown>> = [
   { WD001: 'e', WD002: '20310330', WD014: 'JACK', WD021: 'C999', WD017: false },
 ];
 const MARCH: mtrkq01Filter = { date1: '20310301', date2: '20310330', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
-
-async function signIn(): Promise<void> {
-  const company = settings.companies[0];
-  const url = service.url + '/login?dbname=' + encodeURIComponent(company.dbname) + '&customid=' + encodeURIComponent(company.customid) +
-    '&companyid=' + encodeURIComponent(company.companyid) + '&userid=JACK&password=demo-password';
-  const outcome = await loginRequest(url);
-  const reply = (outcome.ok ? outcome.json : {}) as { status?: string; token?: string };
-  expect(reply.status).toBe('ok');
-  Object.assign(zqGlb.User, { isLogin: true, userid: 'JACK', dbname: company.dbname, serverUrl: service.url, token: reply.token ?? '' });
-}
 
 async function query(filter: mtrkq01Filter): Promise<pkgTableClass> {
   const tm = makeMtrwdTable(service.url, filter);
@@ -50,7 +38,7 @@ async function save(tm: pkgTableClass, values: Record<string, unknown>): Promise
 beforeAll(async () => {
   service = await startTestService();
   setDialogSink(recordingSink());
-  await signIn();
+  await signInToService(service.url);
   const tm = makeMtrwdTable(service.url, MARCH);
   tm.requiredFields = 'WD002'; // one fixture record has no worker
   for (const record of FIXTURE) {
@@ -62,7 +50,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   sink = recordingSink();
   setDialogSink(sink);
-  await signIn();
+  await signInToService(service.url);
 });
 
 describe('the work-record query', () => {

@@ -1,13 +1,11 @@
 // The table model's writes and queries against the real data service, signed in as the client does it.
+import { signInToService } from '../zqlib/signIn.testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { pkgTableClass } from './pkgTableClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
 import { zqLib } from '../zqlib/zqLib';
-import { zqGlb } from '../zqglb';
-import { loginRequest } from '../../platform/http';
-import { settings } from '../../settings';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
 import { startRecordingServer } from '../zqlib/recordingServer.testkit';
 
@@ -17,16 +15,6 @@ let service: TestService;
 let sink: ReturnType<typeof recordingSink>;
 const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 'toast');
 let serial = 0;
-
-async function signIn(): Promise<void> {
-  const company = settings.companies[0];
-  const url = service.url + '/login?dbname=' + encodeURIComponent(company.dbname) + '&customid=' + encodeURIComponent(company.customid) +
-    '&companyid=' + encodeURIComponent(company.companyid) + '&userid=JACK&password=demo-password';
-  const outcome = await loginRequest(url);
-  const reply = (outcome.ok ? outcome.json : {}) as { status?: string; token?: string };
-  expect(reply.status).toBe('ok');
-  Object.assign(zqGlb.User, { isLogin: true, userid: 'JACK', dbname: company.dbname, serverUrl: service.url, token: reply.token ?? '' });
-}
 
 function workTable(serverUrl = service.url): pkgTableClass {
   const tm = new pkgTableClass('data', 'MTRWD', '', 'WD001', 'WD002,WD014', serverUrl, '');
@@ -68,7 +56,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   sink = recordingSink();
   setDialogSink(sink);
-  await signIn();
+  await signInToService(service.url);
 });
 
 describe('saving by state against the data service', () => {

@@ -1,12 +1,11 @@
 // The reference download against the real data service, signed in as the client does it.
+import { signInToService } from '../zqlib/signIn.testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { zqAppClass } from '../../modi/zqmodi';
 import { zqGlb } from '../zqglb';
 import { zqLib } from '../zqlib/zqLib';
-import { loginRequest } from '../../platform/http';
 import { storage } from '../../platform/storage';
-import { settings } from '../../settings';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
 import { startRecordingServer } from '../zqlib/recordingServer.testkit';
 
@@ -15,16 +14,6 @@ const KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 't
 let service: TestService;
 let sink: ReturnType<typeof recordingSink>;
 const alerts = () => sink.records.filter((r) => r.kind === 'alert');
-
-async function signIn(userid: string, password: string): Promise<void> {
-  const company = settings.companies[0];
-  const url = service.url + '/login?dbname=' + encodeURIComponent(company.dbname) + '&customid=' + encodeURIComponent(company.customid) +
-    '&companyid=' + encodeURIComponent(company.companyid) + '&userid=' + encodeURIComponent(userid) + '&password=' + encodeURIComponent(password);
-  const outcome = await loginRequest(url);
-  const reply = (outcome.ok ? outcome.json : {}) as { status?: string; token?: string };
-  expect(reply.status).toBe('ok');
-  Object.assign(zqGlb.User, { isLogin: true, userid, serverUrl: service.url, token: reply.token ?? '' });
-}
 
 beforeAll(async () => {
   service = await startTestService();
@@ -38,7 +27,7 @@ beforeEach(() => {
 
 describe('reference data from the data service', () => {
   it('fills and stores all seven tables, reads the company settings and reloads it all', async () => {
-    await signIn('JACK', 'demo-password');
+    await signInToService(service.url);
     const app = new zqAppClass();
     expect(await app.downloadData()).toBe(true);
     expect(alerts()).toEqual([]);
@@ -57,7 +46,7 @@ describe('reference data from the data service', () => {
   });
 
   it('sends a user id holding an apostrophe quoted inside the queries', async () => {
-    await signIn('JACK', 'demo-password');
+    await signInToService(service.url);
     zqGlb.User.userid = "O'NEIL"; // the service allows no such account; a company server may
     const app = new zqAppClass();
     expect(await app.downloadData()).toBe(true);
