@@ -107,3 +107,37 @@ describe('/update', () => {
     expect(stored(app)).toEqual(before);
   });
 });
+
+describe('a write sent again because its answer never came', () => {
+  const editUrl = updateUrl(1);
+  const edit = { WD003: '改過的內文', WD020: 2, MODIFIER: 'JACK' };
+  /** Someone else's change, made straight in the database. */
+  const changedByOther = (app: FastifyInstance) =>
+    app.db.write.prepare("UPDATE MTRWD SET WD003 = 'MARY 改的', MODIFIER = 'MARY', FLAG = FLAG + 1 WHERE WD001 = ?").run(row.WD001);
+
+  it.each([
+    ['an insert whose first arrival is stored', insertUrl, row, true, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
+    ['an insert that never arrived', insertUrl, row, true, async () => undefined, { WD003: row.WD003, FLAG: 1 }],
+    ['an insert whose row someone else changed since', insertUrl, row, false, async (app: FastifyInstance, token: string) => {
+      await post(app, insertUrl, body(row), token);
+      changedByOther(app);
+    }, { WD003: 'MARY 改的', FLAG: 2 }],
+    ['an insert meeting another content under its key', insertUrl, { ...row, WD003: '另一筆' }, false, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
+    ['an update whose first arrival is stored', editUrl, edit, true, async (app: FastifyInstance, token: string) => {
+      await post(app, insertUrl, body(row), token);
+      await post(app, editUrl, body(edit), token);
+    }, { WD003: edit.WD003, WD020: 2, FLAG: 2 }],
+    ['an update after someone else changed the record', editUrl, edit, false, async (app: FastifyInstance, token: string) => {
+      await post(app, insertUrl, body(row), token);
+      changedByOther(app);
+    }, { WD003: 'MARY 改的', FLAG: 2 }],
+  ])('%s', async (_case, url, value, saved, before, expected) => {
+    const { app, token } = await signedInApp();
+    await before(app, token);
+    const { envelope } = await post(app, url, body(value), token);
+    expect(envelope.result).toBe(saved);
+    if (!saved) expect(envelope.message).toMatch(/資料重複|已被他人修改/);
+    expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?').get(row.WD001)).toEqual({ n: 1 });
+    expect(stored(app)).toMatchObject(expected);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Refusal, success } from '../envelope.ts';
 import { bodyJson } from '../plugins/app/body.ts';
 import { keyValues, rowValues, type ColumnValue } from '../db/rowValues.ts';
+import { storedAsSent } from '../db/resentWrite.ts';
 import { tables, type TableSchema } from '../schema.ts';
 
 const text = { type: 'string', maxLength: 2000 } as const;
@@ -65,6 +66,9 @@ const rows: FastifyPluginAsync = async (app) => {
     refuseOtherUser(values, 'MODIFIER', request.userId, table);
     // A new row's update count starts at one, whatever the client sent.
     if ('FLAG' in table.columns) values.set('FLAG', 1);
+    // sent again because its answer never came: the row it made is there already
+    const keys = new Map(table.key.map((column) => [column, values.get(column) ?? null] as const));
+    if (storedAsSent(app.db.write, { name, table, keys, values, flag: 1, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
     const columns = [...values.keys()];
     const result = writeRow(name, () =>
       app.db.write
@@ -92,6 +96,8 @@ const rows: FastifyPluginAsync = async (app) => {
         .prepare(`UPDATE ${name} SET ${assignments} WHERE ${where} AND FLAG = ?`)
         .run(...values.values(), ...keys.values(), Number(oldFlag)),
     );
+    const resent = { name, table, keys, values, flag: Number(oldFlag) + 1, authorColumn: 'MODIFIER', userId: request.userId };
+    if (result.changes === 0 && storedAsSent(app.db.write, resent)) return success('[]', 1);
     if (result.changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
     return success('[]', result.changes);
   });
