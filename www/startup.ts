@@ -2,11 +2,12 @@
 // builds the globals in their order (utilities, user record restored, app classes, myApp, views).
 import './js/zqlib';
 import { zqGlb } from './js/zqglb';
-import { zqSession } from './js/zqlib/zqSession';
+import { zqSession } from './js/zqSession';
 import './js/zqOption';
 import { myApp } from './modi/zqmodi';
 import './views';
 import { isBusy, showAlert } from './platform/dialogs';
+import { useSession } from './platform/http';
 import { installQuasarDialogs } from './platform/dialogsQuasar';
 import { setCulture } from './platform/culture';
 import { device } from './platform/device';
@@ -69,6 +70,7 @@ export function startUp(): ShellApp {
 
   // a restored sign-in without its token signs in again before the first request, or ends here
   zqSession.companies = () => myApp.config.loginCompany;
+  useSession(zqSession);
   const sessionKept = zqSession.restore();
   const startView = chooseStartView(zqGlb.User, myApp);
   setDefaultView(startView);

@@ -5,7 +5,7 @@
 import { storage } from '../platform/storage';
 import { credentials } from '../platform/credentials';
 import { askBlocking } from '../platform/dialogs';
-import { zqLib } from './zqlib/zqLib';
+import { clearSignInCookie, writeSignInCookie } from '../platform/signInCookie';
 
 /** The stored record's keys, in the order they are written. */
 const STORED_KEYS = ['id', 'userid', 'name', 'company', 'dbname', 'customid', 'email', 'isLogin', 'autoLogin', 'serverUrl'] as const;
@@ -124,7 +124,7 @@ export class userClass {
     this.companyId = companyId;
     this.dbname = dbname;
     this.customid = customid;
-    zqLib.setCookie(userid, domain, path, 24);
+    writeSignInCookie(userid, domain, path, 24);
     this.saveLocal();
     return true;
   }
@@ -160,7 +160,7 @@ export class userClass {
     this.userid = '';
     this.password = '';
     this.token = '';
-    zqLib.clearCookie(domain);
+    clearSignInCookie(domain);
     this.saveLocal();
     return true;
   }
@@ -171,7 +171,7 @@ export class userClass {
     this.isLogin = false;
     this.password = '';
     this.token = '';
-    zqLib.clearCookie(domain);
+    clearSignInCookie(domain);
     this.saveLocal();
   }
 }

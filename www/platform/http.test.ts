@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, type HttpRequest, type RefusalVerdict, type SessionKeeper } from './http';
+import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, useSession, type HttpRequest, type RefusalVerdict, type SessionKeeper } from './http';
 import { isBusy } from './dialogs';
 import { startRecordingServer, type RecordingServer } from '../js/zqlib/recordingServer.testkit';
 
@@ -28,7 +28,11 @@ function keeper(tokens: string[], verdicts: RefusalVerdict[] = []) {
   return { session, refusals };
 }
 
-const get = (path: string, session?: SessionKeeper): HttpRequest => ({ method: 'GET', url: server.url + path, session });
+/** A request made within `session` (none: outside any session). */
+const get = (path: string, session?: SessionKeeper): HttpRequest => {
+  useSession(session);
+  return { method: 'GET', url: server.url + path };
+};
 const authOf = () => server.requests.map((r) => r.headers.authorization);
 const arrived = async (count: number) => expect.poll(() => server.requests.length).toBe(count);
 

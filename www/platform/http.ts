@@ -36,8 +36,6 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** false: no busy layer */
   blocking?: boolean;
-  /** the session the request belongs to; none sends no token */
-  session?: SessionKeeper;
 }
 
 export type HttpFailure = {
@@ -151,8 +149,7 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
 const refusedSession = (outcome: HttpOutcome): boolean => !outcome.ok && outcome.status === 401;
 
 /** One request of the queue with its session: a refused token is mended once and the request sent again, or the session ends. */
-async function exchangeInSession(req: HttpRequest): Promise<HttpOutcome> {
-  const session = req.session;
+async function exchangeInSession(req: HttpRequest, session: SessionKeeper | undefined): Promise<HttpOutcome> {
   if (!session) return exchange(req, { token: '' });
   const sent = await session.token();
   if (sent === undefined) return { ok: false, status: 401, statusText: describeStatus(401), sessionEnded: true };
@@ -167,6 +164,13 @@ async function exchangeInSession(req: HttpRequest): Promise<HttpOutcome> {
   return (await session.refused(renewed, false)) === 'none' ? again : { ...(again as HttpFailure), sessionEnded: true };
 }
 
+let session: SessionKeeper | undefined;
+
+/** Start-up hands over the session the queue's requests belong to; without one they carry no token. */
+export function useSession(keeper: SessionKeeper | undefined): void {
+  session = keeper;
+}
+
 let tail: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -177,9 +181,10 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
 
 /** Sends one request when the ones before it are done; never rejects. */
 export function send(req: HttpRequest): Promise<HttpOutcome> {
-  if (req.blocking === false) return enqueue(() => exchangeInSession(req));
+  const keeper = session; // the session as it stood when the request was made
+  if (req.blocking === false) return enqueue(() => exchangeInSession(req, keeper));
   busyBegin(); // from the moment it waits, so no second action can start
-  return enqueue(() => exchangeInSession(req)).finally(busyEnd);
+  return enqueue(() => exchangeInSession(req, keeper)).finally(busyEnd);
 }
 
 /** The sign-in: beside the queue, without the busy layer or a token, with a time-out of its own; the screen stays

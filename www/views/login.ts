@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
-import { loginUrl, zqLib, zqSession } from '../js/zqlib';
+import { zqLib } from '../js/zqlib';
+import { loginUrl, zqSession } from '../js/zqSession';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { loginCompanyOption } from '../js/zqapp/IConfig';
 import { zqOption } from '../js/zqOption';

@@ -3,7 +3,8 @@
 import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
-import { zqDateTime, zqDb, zqLib, zqRestReturn, zqSession } from '../js/zqlib';
+import { zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { zqSession } from '../js/zqSession';
 import { askConfirm, showAlert } from '../platform/dialogs';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';

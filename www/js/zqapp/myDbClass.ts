@@ -1,8 +1,8 @@
 // The standard reference tables and how each is kept in local storage.
 import { storage } from '../../platform/storage';
+import type { zqRow } from '../zqlib/zqRow';
 
-/** A row as the data service returns it: column name (or alias) to value. */
-export type zqRow = Record<string, unknown>;
+export type { zqRow };
 
 /** The standard reference tables; `undefined` means the table was absent from storage (no rows). */
 export class myDbClass {

@@ -5,10 +5,11 @@ import { zqGlb } from '../zqglb';
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
-import { SESSION_ENDED_MESSAGE } from '../zqlib/zqSession';
+import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { currentView, defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
 import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
+import { useSession } from '../../platform/http';
 
 const progress = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/dialogs', async (importOriginal) => {
@@ -36,6 +37,7 @@ const sentSql = (i: number) => (JSON.parse(decodeURIComponent(server.requests[i]
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
 afterAll(() => server.close());

@@ -6,12 +6,13 @@ import { registerListHandle, type zqListHandle } from './listHandles';
 import type { zqRow } from './myDbClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
 import { zqDb } from '../zqlib/zqDb';
-import { SESSION_ENDED_MESSAGE, zqSession } from '../zqlib/zqSession';
+import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqGlb } from '../zqglb';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
 import { defineView, resetNavigation } from '../../platform/navigation';
 import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
+import { useSession } from '../../platform/http';
 
 const AUDIT = 'COMPANY,CREATOR,USR_GROUP,CREATE_DATE,MODIFIER,MODI_DATE,FLAG';
 const FIELDS = 'WD014C, ' + AUDIT + ',WD001,WD002,WD003,WD014';
@@ -30,6 +31,7 @@ function workTable(fields = FIELDS, keyFields = 'WD001', required = 'WD002,WD014
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  useSession(zqSession);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
 import { zqDb } from '../zqlib/zqDb';
-import { zqSession } from '../zqlib/zqSession';
+import { zqSession } from '../zqSession';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';

@@ -1,6 +1,6 @@
+export * from './zqRow';
 export * from './zqRestReturn';
 export * from './zqDb';
 export * from './zqMath';
 export * from './zqDateTime';
 export * from './zqLib';
-export * from './zqSession';

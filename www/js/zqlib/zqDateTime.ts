@@ -1,5 +1,5 @@
 // Date texts YYYYMMDD and time texts HHMM, in the device's local time: producing, checking, showing.
-import { zqLib } from './zqLib';
+import { Copy, zeroAtFirst } from './zqText';
 import { zqMath } from './zqMath';
 import { zqRestReturn } from './zqRestReturn';
 import { zqGlb } from '../zqglb';
@@ -33,8 +33,8 @@ export function leadingDigitsNumber(piece: string): number {
   return parseInt(piece, 10);
 }
 
-const copy = (text: string, i: number, n: number) => zqLib.Copy(text, i, n);
-const two = (n: number) => zqLib.zeroAtFirst(n, 2);
+const copy = Copy;
+const two = (n: number) => zeroAtFirst(n, 2);
 
 /** Local midnight of that day, with month and day overflow carried over as the calendar does. */
 function calendarDate(year: number, month: number, day: number): Date {
@@ -222,7 +222,7 @@ export class zqDateTimeClass {
 
   nowTime9(): string {
     const now = new Date();
-    return two(now.getHours()) + two(now.getMinutes()) + two(now.getSeconds()) + zqLib.zeroAtFirst(now.getMilliseconds(), 3);
+    return two(now.getHours()) + two(now.getMinutes()) + two(now.getSeconds()) + zeroAtFirst(now.getMilliseconds(), 3);
   }
 }
 

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zqDbClass, type zqChangeInfo } from './zqDb';
 import { zqRestReturn } from './zqRestReturn';
-import type { zqRow } from '../zqapp/myDbClass';
+import type { zqRow } from './zqRow';
 import { zqGlb } from '../zqglb';
 import { recordingSink, setDialogSink } from '../../platform/dialogs';
-import { SESSION_ENDED_MESSAGE } from './zqSession';
+import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
 import { envelope, startRecordingServer, type RecordingServer } from './recordingServer.testkit';
+import { useSession } from '../../platform/http';
 
 // a value with every character that could break an address or a body
 const V = "a&b#c+d=e%f g'h中";
@@ -24,6 +25,7 @@ const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
 afterAll(() => server.close());

@@ -1,10 +1,9 @@
 // The client of a company server's data service: builds each request, sends it through the HTTP layer
 // and reads the reply envelope. Holds no state but the cache-breaker's counter.
-import type { zqRow } from '../zqapp/myDbClass';
+import type { zqRow } from './zqRow';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { zqSession } from './zqSession';
 import { send, transportMessage, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 
@@ -215,7 +214,7 @@ export class zqDbClass {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
       return { transportFailed: true, sessionEnded: false, message: record.message, record, reply: {} };
     }
-    const outcome = await send({ method, url, body: text, timeoutMs, session: zqSession });
+    const outcome = await send({ method, url, body: text, timeoutMs });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);

@@ -1,10 +1,12 @@
 // Small operations every part uses: SQL quoting and IN lists, row-list sorting and lookup, text
 // cutting, zero filling, the sign-in cookie, leaving the app, and reading the company settings.
-import type { zqRow } from '../zqapp/myDbClass';
+import type { zqRow } from './zqRow';
 import { showAlert, askBlocking } from '../../platform/dialogs';
 import { cookies } from '../../platform/cookies';
+import { clearSignInCookie, writeSignInCookie } from '../../platform/signInCookie';
 import { device } from '../../platform/device';
 import { zqRestReturn } from './zqRestReturn';
+import { Copy, zeroAtFirst } from './zqText';
 import { zqDb } from './zqDb';
 import { zqGlb } from '../zqglb';
 
@@ -26,10 +28,6 @@ function sameCode(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
   if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
   return false;
-}
-
-function httpDate(msFromNow: number): string {
-  return new Date(Date.now() + msFromNow).toUTCString();
 }
 
 export class zqLibClass {
@@ -104,9 +102,7 @@ export class zqLibClass {
 
   /** At most `xLength` characters from 1-based position `i`. */
   Copy(mStr: string | null | undefined, i: number, xLength: number): string {
-    if (mStr == null) return '';
-    const start = Math.max(0, i - 1);
-    return mStr.substring(start, start + Math.max(0, xLength));
+    return Copy(mStr, i, xLength);
   }
 
   /** Reads the company settings row into the global state; with no row the state keeps its values. */
@@ -134,13 +130,11 @@ export class zqLibClass {
   }
 
   setCookie(userid: string, domain: string, path: string, expired_hours: number): void {
-    // encoded so that a ";" in an id cannot end the value and add attributes
-    const value = encodeURIComponent(userid);
-    cookies.write('userid=' + value + '; expires=' + httpDate(expired_hours * 3600_000) + '; path=' + path + '; domain=' + domain);
+    writeSignInCookie(userid, domain, path, expired_hours);
   }
 
   clearCookie(domain: string): void {
-    cookies.write('userid=; ' + 'expires=' + httpDate(-1) + '; domain=' + domain + '; path=/');
+    clearSignInCookie(domain);
   }
 
   /** One numbered line per cookie piece. */
@@ -164,10 +158,7 @@ export class zqLibClass {
 
   /** The number's text filled with leading zeros to `iDigit` characters (at most fifteen), or its last `iDigit`. */
   zeroAtFirst(s: number, iDigit: number): string {
-    if (iDigit <= 0) return '';
-    const text = String(s);
-    const zeros = '0'.repeat(Math.min(15, Math.max(0, iDigit - text.length)));
-    return (zeros + text).slice(-iDigit);
+    return zeroAtFirst(s, iDigit);
   }
 }
 

@@ -1,5 +1,5 @@
 // The result record of every request to the data service and of some checks.
-import type { zqRow } from '../zqapp/myDbClass';
+import type { zqRow } from './zqRow';
 
 export class zqRestReturn {
   /** the work was done */

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { zqDb } from './zqDb';
+import { zqDb } from './zqlib/zqDb';
 import { SESSION_ENDED_MESSAGE, zqSession } from './zqSession';
-import { zqGlb } from '../zqglb';
-import type { zqRow } from '../zqapp/myDbClass';
-import { storage } from '../../platform/storage';
-import { credentials } from '../../platform/credentials';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
-import { currentView, defineView, navigate, resetNavigation } from '../../platform/navigation';
-import { envelope, startRecordingServer, type RecordingServer } from './recordingServer.testkit';
+import { zqGlb } from './zqglb';
+import type { zqRow } from './zqlib/zqRow';
+import { storage } from '../platform/storage';
+import { credentials } from '../platform/credentials';
+import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { currentView, defineView, navigate, resetNavigation } from '../platform/navigation';
+import { envelope, startRecordingServer, type RecordingServer } from './zqlib/recordingServer.testkit';
+import { useSession } from '../platform/http';
 
 const ROW = { company: '本公司', ip: 'http://elsewhere:219', dbname: 'DB1', customid: 'CU1', companyid: 'C01' };
 const ACCEPTED = { body: '{"status":"ok","UserName":"傑克","token":"fresh-token"}' };
@@ -40,6 +41,7 @@ function restoredUser(fields: Partial<typeof zqGlb.User> = {}): void {
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
   defineView({ name: 'mtrkq01', title: '工作', component: defineComponent({}) });
 });

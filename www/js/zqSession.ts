@@ -1,12 +1,12 @@
 // The session with the data service. The sign-in goes beside the request queue (a new one cancels the one
 // still under way); a session the service refused is mended by one silent sign-in while auto-login keeps the
 // password, or ended for good: one alert, the stored record signed out, the login screen.
-import type { loginCompanyOption } from '../zqapp/IConfig';
-import { zqGlb } from '../zqglb';
-import { loginRequest, logoutRequest, type HttpOutcome, type RefusalVerdict, type SessionKeeper } from '../../platform/http';
-import { showAlert } from '../../platform/dialogs';
-import { navigate } from '../../platform/navigation';
-import { pageHostName } from '../../platform/page';
+import type { loginCompanyOption } from './zqapp/IConfig';
+import { zqGlb } from './zqglb';
+import { loginRequest, logoutRequest, type HttpOutcome, type RefusalVerdict, type SessionKeeper } from '../platform/http';
+import { showAlert } from '../platform/dialogs';
+import { navigate } from '../platform/navigation';
+import { pageHostName } from '../platform/page';
 
 export const SESSION_ENDED_MESSAGE = '登入已失效，請重新登入';
 
