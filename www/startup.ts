@@ -21,6 +21,7 @@ import {
   setDefaultView,
 } from './platform/navigation';
 import { createViewRouter } from './platform/router';
+import { backClosesTopLayer } from './platform/layers';
 import { createShellApp, type ShellApp } from './createShellApp';
 import { chooseStartView, forceDeviceKind, leaveAtFirstView, restoresSavedHistory } from './startRules';
 
@@ -76,6 +77,8 @@ export function startUp(): ShellApp {
   setDefaultView(startView);
   app.useRouter(createViewRouter(':view/:id'));
 
+  // a popup, popover or message on top takes the back for itself, before any view moves or the app asks to leave
+  onNavigatingBack(backClosesTopLayer, { first: true });
   onNavigatingBack(leaveAtFirstView);
 
   const restored = restoresSavedHistory(savesState, zqGlb.User) && restoreState();

@@ -7,6 +7,7 @@
 import { reactive, readonly, type App } from 'vue';
 import { setDialogSink, type DialogSink, type ToastKind } from './dialogs';
 import type { installDialogKit } from './dialogsKit';
+import { openLayer } from './layers';
 
 // `guarded`: a blocking request is under way (input is taken); `shown`: the visible layer, after a short delay.
 const busy = reactive({ guarded: false, shown: false, text: '' });
@@ -98,7 +99,7 @@ function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): v
   dialogOpen = true;
   const confirming = message.kind === 'confirm';
   let answered = false;
-  kit!.Dialog.create({
+  const dialog = kit!.Dialog.create({
     component: kit!.MessageDialog,
     componentProps: {
       kind: message.kind,
@@ -107,12 +108,16 @@ function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): v
       okLabel: confirming ? '是' : '確定',
       cancelLabel: confirming ? '否' : undefined,
     },
-  })
+  });
+  // a back closes the message as its cancel does (a question is answered "否")
+  const closed = openLayer(() => dialog.hide());
+  dialog
     .onOk(() => {
       answered = true;
       if (confirming) message.answer(true);
     })
     .onDismiss(() => {
+      closed();
       if (confirming && !answered) message.answer(false);
       dialogOpen = false;
       showNext();

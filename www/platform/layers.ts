@@ -1,0 +1,52 @@
+// What stands over the view (a popup, a popover, a message), in the order it opened. A back (the device's, the
+// browser's, a phone's gesture) closes the top one and goes no further; only with nothing on top does it move
+// between views. A closed layer is gone: nothing in the history brings it back.
+import { onBeforeUnmount, watch, type Ref } from 'vue';
+import type { NavigatingBackEvent } from './navigation';
+
+const layers: Array<{ close: () => void }> = [];
+
+/** Puts a layer on top; the answer takes it off again (closing it some other way must call it too). */
+export function openLayer(close: () => void): () => void {
+  const layer = { close };
+  layers.push(layer);
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+  };
+}
+
+export function hasOpenLayer(): boolean {
+  return layers.length > 0;
+}
+
+/** Closes the top layer; false when there is none. */
+export function closeTopLayer(): boolean {
+  const top = layers.pop();
+  top?.close();
+  return top !== undefined;
+}
+
+/** The navigating-back handler: a back with a layer open closes that layer instead. */
+export function backClosesTopLayer(e: NavigatingBackEvent): void {
+  if (closeTopLayer()) e.cancel = true;
+}
+
+/** A component's layer: on top while `shown` holds, closed by setting it false. */
+export function useLayer(shown: Ref<boolean>): void {
+  let remove: (() => void) | undefined;
+  const update = (open: boolean) => {
+    if (open && !remove) remove = openLayer(() => (shown.value = false));
+    else if (!open && remove) {
+      remove();
+      remove = undefined;
+    }
+  };
+  watch(shown, update, { immediate: true });
+  onBeforeUnmount(() => update(false));
+}
+
+/** Forgets every layer; for tests. */
+export function resetLayers(): void {
+  layers.length = 0;
+}
