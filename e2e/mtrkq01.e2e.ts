@@ -29,6 +29,10 @@ const suite = useBrowserAndService({ accounts: [mary] });
 const JACK = { id: 'jack', password: 'demo-password' };
 
 const month = today().slice(0, 6);
+const monthEnd = (() => {
+  const d = new Date();
+  return month + String(new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate());
+})();
 
 async function openSignedIn(make: (b: Browser) => Promise<BrowserContext> = phoneContext, who = JACK, stored: Record<string, string> = {}) {
   const context = await make(suite.browser);
@@ -60,13 +64,13 @@ async function addRecord(page: Page, body: string, customer = 'C003-台中機械
 }
 
 describe('the work-record screen', () => {
-  it('first use shows the user\'s records of the month up to day 30, by work date and customer, in the detail layout', async () => {
+  it('first use shows the user\'s records of the month up to its last day, by work date and customer, in the detail layout', async () => {
     const { context, page } = await openSignedIn();
     const expected = readRows(
       suite.service.dbPath,
       `SELECT WD002, COALESCE(WD021, '') AS WD021 FROM MTRWD WHERE WD014 = 'JACK' AND WD002 >= ? AND WD002 <= ? ORDER BY WD002, WD021`,
       month + '01',
-      month + '30',
+      monthEnd,
     );
     const shown = await shownRows(page, ['WD002', 'WD014']);
     expect(shown.length).toBeGreaterThan(0);
@@ -74,7 +78,7 @@ describe('the work-record screen', () => {
     expect(new Set(shown.map(([, worker]) => worker))).toEqual(new Set(['陳傑克']));
     expect(await page.locator('.zq-wr--detail').count()).toBe(shown.length);
     expect(await storedFilter(page)).toEqual({
-      date1: month + '01', date2: month + '30', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail',
+      date1: month + '01', date2: monthEnd, myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail',
     });
     // the first row is marked, yet nothing is current
     expect(await items(page).first().getAttribute('class')).toContain('zq-list-item--selected');
@@ -188,10 +192,11 @@ describe('the work-record screen', () => {
     await choose(page, 'wr-WD014', 'J-陳傑克');
     const body = `新的工作 ${size}`;
     await editor(page).locator('textarea').fill(body);
-    // the buttons row's access keys do not start another record over the one being typed
+    // the buttons row's access keys neither start another record over the one being typed nor re-query under it
     const typedKey = await page.locator('#wr-WD001').inputValue();
     await page.keyboard.press('Alt+A');
     await page.keyboard.press('Alt+E');
+    await page.keyboard.press('Alt+Q');
     expect(await editor(page).locator('textarea').inputValue()).toBe(body);
     expect(await page.locator('#wr-WD001').inputValue()).toBe(typedKey);
     await choose(page, 'wr-WD021', 'C003-台中機械');

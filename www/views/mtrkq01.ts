@@ -89,11 +89,11 @@ export function mtrkq01(params: ViewParams) {
   }
 
   // The popups cover the buttons row, but its access keys still reach it: while the editor is open they must
-  // not start another record over what is being typed.
+  // not start another record over what is being typed, nor re-query the list under it.
   const unlessEditing = (action: () => unknown) => () => (popVisible.value ? undefined : action());
   const buttons: ButtonOption[] = [
     zqOption.doReloadOption(),
-    zqOption.doRefreshOption(() => myRefresh()),
+    zqOption.doRefreshOption(unlessEditing(() => myRefresh())),
     { text: '重查選項', onClick: doFilter },
     zqOption.doInsertOption(unlessEditing(editor.doInsert)),
     zqOption.doEditOption(unlessEditing(editor.doEdit)),

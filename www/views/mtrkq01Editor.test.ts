@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { recordingSink, setDialogSink } from '../platform/dialogs';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
+import { DATE_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
 import { zqSession } from '../js/zqSession';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
@@ -85,14 +85,31 @@ describe('the editor rules', () => {
   });
 
   it.each([
-    ['20150102', '五'],
-    ['', ''],
-    ['2015/1/2', ''],
-  ])('the work date %j gives the weekday %j and is always accepted', (date, weekday) => {
+    ['20150102', '20150102', '五', true],
+    ['2015/01/02', '20150102', '五', true],
+    ['2026-12-24', '20261224', '四', true],
+    ['', '', '', true],
+    ['2015/1/2', '2015/1/2', '', false],
+    ['20150230', '20150230', '一', false],
+    ['2015010', '2015010', '三', false],
+  ])('the work date typed as %j is kept as %j, gives the weekday %j and is accepted: %s', (typed, kept, weekday, valid) => {
     const { tm, editor } = setUp();
-    tm.setField('WD002', date);
-    expect(editor.editorOptions.WD002.validator!.validate()).toBe(true);
+    editor.editorOptions.WD002.value.value = typed;
+    expect(tm.getField('WD002')).toBe(kept);
+    const check = editor.editorOptions.WD002.validator!;
+    expect(check.validate()).toBe(valid);
+    expect(check.state.message).toBe(valid ? '' : DATE_MESSAGE);
     expect(tm.getField('WD018')).toBe(weekday);
+  });
+
+  it.each([
+    ['2026/12/24', '20261224'],
+    ['2026-12-24', '20261224'],
+    ['2026/1/5', '2026/1/5'],
+  ])('the planned date typed as %j is kept as %j', (typed, kept) => {
+    const { tm, editor } = setUp();
+    editor.editorOptions.WD005.value.value = typed;
+    expect(tm.getField('WD005')).toBe(kept);
   });
 
   it.each([
@@ -156,6 +173,22 @@ describe('saving', () => {
     const key = tm.getField('WD001');
     expect(tm.table.map((r) => r.WD001)).toEqual(['A', key, 'B']);
     expect(tm.itemIndex).toBe(1);
+  });
+
+  it.each([
+    ['2015/1/2', '2015/1/2'],
+    ['2015/02/30', '20150230'],
+  ])('a work date typed as %j (kept as %j) names no day: nothing is sent and the editor stays open with the date message', async (typed, kept) => {
+    const { tm, editor, popVisible } = setUp([row('A')]);
+    editor.doInsert();
+    editor.editorOptions.WD002.value.value = typed;
+    const save = vi.spyOn(tm, 'doMyOk');
+    await editor.doOk();
+    expect(save).not.toHaveBeenCalled();
+    expect(popVisible.value).toBe(true);
+    expect(tm.getField('WD002')).toBe(kept);
+    expect(editor.editorGroup.brokenRules()).toEqual([DATE_MESSAGE]);
+    expect(tm.table.map((r) => r.WD001)).toEqual(['A']);
   });
 
   it('a refused save keeps the editor open, the fields as typed and the list, after "存檔有誤!"', async () => {

@@ -3,8 +3,9 @@
 import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
-import { zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
 import { zqSession } from '../js/zqSession';
+import { typedDate } from '../js/zqapp/typedDate';
 import { askConfirm, showAlert } from '../platform/dialogs';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';
@@ -106,6 +107,10 @@ export function mtrkq01Editor(ctx: EditorContext) {
   async function doOk(): Promise<void> {
     const state = tm.state;
     const key = tm.getField('WD001');
+    if (!workDate.validate()) {
+      workDate.focus?.();
+      return;
+    }
     const ret = new zqRestReturn();
     if (!(await tm.doMyOk(ret))) {
       if (!zqSession.ended) showAlert(ret.message, '存檔有誤!');
@@ -159,7 +164,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     }
   }
 
-  /** The weekday rule: the weekday follows the work date; the date itself is always accepted. */
+  /** The weekday rule: the weekday follows the work date; the date's form is the next rule's to judge. */
   function WD002Validation(e: { value: unknown }): boolean {
     tm.setField('WD018', zqDateTime.day2Week(e.value == null ? '' : String(e.value), 4));
     return true;
@@ -174,6 +179,17 @@ export function mtrkq01Editor(ctx: EditorContext) {
         after(value);
       },
     });
+
+  // The weekday follows the work date, which must name a real day: in any other form the record would drop out
+  // of every list, since the lists compare dates as text.
+  const workDate = editorGroup.field(
+    f.WD002!,
+    [
+      { type: 'custom', validationCallback: WD002Validation },
+      { type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: DATE_MESSAGE },
+    ],
+    '工作(完成)日期',
+  );
 
   const closedValue = written<boolean>('WD017', WD017Validation);
   const workerValue = written<unknown>('WD014', (code) => tm.setField('WD014C', staffName(code, ctx.user())));
@@ -208,11 +224,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     WD022: { text: '私人的', value: f.WD022 as Ref<boolean> } as CheckBoxOption,
     WD001: { value: text('WD001'), placeholder: '單號', readOnly: true } as TextBoxOption,
     WD012: number('WD012', '優先順序', 1, 9, 1, false),
-    WD002: {
-      value: text('WD002'),
-      placeholder: '工作(完成)日期',
-      validator: editorGroup.field(f.WD002!, [{ type: 'custom', validationCallback: WD002Validation }], '工作(完成)日期'),
-    } as TextBoxOption,
+    WD002: { value: typedDate(f.WD002!), placeholder: '工作(完成)日期', validator: workDate } as TextBoxOption,
     WD018: { value: text('WD018'), placeholder: '星期', readOnly: true } as TextBoxOption,
     WD021: {
       items: workRecordLists.customAry,
@@ -231,7 +243,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     } as LookupOption,
     WD017: { text: '結案碼', value: closedValue } as CheckBoxOption,
     WD005: {
-      value: text('WD005'),
+      value: typedDate(f.WD005!),
       placeholder: '預計日期 格式為西元 YYYYMMDD',
       validator: editorGroup.field(
         f.WD005!,

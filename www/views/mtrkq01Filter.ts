@@ -2,6 +2,7 @@
 // two date boxes carry the date-field check and the required check.
 import type { Ref } from 'vue';
 import { zqDateTime } from '../js/zqlib';
+import { typedDate } from '../js/zqapp/typedDate';
 import { ValidationGroup } from '../platform/validation';
 import { windowWidth } from '../platform/page';
 import type { LookupOption, PopupOption, TagBoxOption, TextBoxOption } from '../platform/controls';
@@ -18,7 +19,7 @@ export function mtrkq01FilterPopup(
 ) {
   const filterGroup = new ValidationGroup('filterGroup');
   const dateBox = (value: Ref<string>, name: string, placeholder?: string): TextBoxOption => ({
-    value,
+    value: typedDate(value),
     placeholder,
     validator: filterGroup.field(
       value,

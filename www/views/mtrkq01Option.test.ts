@@ -4,7 +4,7 @@ import { MTRKQ01_STORAGE_KEY, mtrkq01OptionClass } from './mtrkq01Option';
 
 const defaults = {
   date1: '20260201',
-  date2: '20260230',
+  date2: '20260228',
   myUserIds: ['JACK'],
   myOrder: '1',
   myCustoms: [],
@@ -18,10 +18,12 @@ describe('mtrkq01OptionClass', () => {
   beforeEach(() => storage.clear());
 
   it.each([
-    ['February', '20260214', '20260201', '20260230'],
-    ['a month of 31 days', '20260131', '20260101', '20260130'],
-    ['December', '20261224', '20261201', '20261230'],
-  ])('with nothing stored in %s: the month from day 01 to day 30, the user, order 1, detail', (_m, today, date1, date2) => {
+    ['February', '20260214', '20260201', '20260228'],
+    ['February of a leap year', '20280229', '20280201', '20280229'],
+    ['a month of 31 days', '20260131', '20260101', '20260131'],
+    ['a month of 30 days', '20260401', '20260401', '20260430'],
+    ['December', '20261224', '20261201', '20261231'],
+  ])('with nothing stored in %s: the month from its first to its last day, the user, order 1, detail', (_m, today, date1, date2) => {
     expect(made(today)).toEqual({ ...defaults, date1, date2 });
   });
 
@@ -47,11 +49,11 @@ describe('mtrkq01OptionClass', () => {
     storage.setItem(MTRKQ01_STORAGE_KEY, JSON.stringify({ extra: 1, myOrder: '2' }));
     const filter = new mtrkq01OptionClass('JACK', '20260214');
     filter.myUserIds.value = [];
-    filter.date2.value = '20260228';
+    filter.date2.value = '20260220';
     filter.save();
     const stored = JSON.parse(storage.getItem(MTRKQ01_STORAGE_KEY)!);
     expect(Object.keys(stored)).toEqual(['date1', 'date2', 'myUserIds', 'myOrder', 'myCustoms', 'myClosed', 'listTemplate']);
-    expect(stored).toEqual({ ...defaults, myUserIds: [], myOrder: '2', date2: '20260228' });
+    expect(stored).toEqual({ ...defaults, myUserIds: [], myOrder: '2', date2: '20260220' });
     // the stored range does not move with the calendar, and another user keeps the stored staff
     expect(new mtrkq01OptionClass('MARY', '20260320').toJS()).toEqual(stored);
   });

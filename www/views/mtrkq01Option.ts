@@ -2,7 +2,7 @@
 // stored to local storage under one key per device.
 import { ref, type Ref } from 'vue';
 import { storage } from '../platform/storage';
-import { zqDateTime } from '../js/zqlib';
+import { monthEndDate, zqDateTime } from '../js/zqlib';
 
 export const MTRKQ01_STORAGE_KEY = 'mtrkq01';
 
@@ -13,7 +13,8 @@ type FilterKey = (typeof MTRKQ01_KEYS)[number];
 export class mtrkq01OptionClass {
   /** earliest work date, YYYYMMDD */
   date1: Ref<string>;
-  /** latest work date, YYYYMMDD: the month's "30" in every month, as the firm has always used it */
+  /** latest work date, YYYYMMDD: the month's last day, so "this month" holds the 31st, and February passes the
+   * screen's own date check */
   date2: Ref<string>;
   myUserIds: Ref<string[]>;
   myOrder: Ref<string>;
@@ -24,7 +25,7 @@ export class mtrkq01OptionClass {
   constructor(userid: string, today: string = zqDateTime.nowDate()) {
     const month = today.slice(0, 6);
     this.date1 = ref(month + '01');
-    this.date2 = ref(month + '30');
+    this.date2 = ref(monthEndDate(today));
     this.myUserIds = ref([userid]);
     this.myOrder = ref('1');
     this.myCustoms = ref([]);

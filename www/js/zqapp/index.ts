@@ -4,3 +4,4 @@ export * from './pkgAppClass';
 export * from './pkgViewClass';
 export * from './listHandles';
 export * from './pkgTableClass';
+export * from './typedDate';

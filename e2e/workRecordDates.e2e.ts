@@ -1,0 +1,135 @@
+// Dates on the work-record screen: the default range is the whole month in every month, and a date typed with
+// separators is kept as its eight digits, so the record it belongs to stays in the lists.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { headerTitle, recordRequests, screenshot } from './support/page';
+import { button, signIn } from './signIn';
+import { choose, fieldOf, itemOfKey, popup, popupButton, readRows, shownRows, today, waitForList, writeRows } from './support/workRecords';
+
+const suite = useBrowserAndService();
+const JACK = { id: 'jack', password: 'demo-password' };
+const WEEKDAYS = '日一二三四五六';
+
+const editor = (page: Page) => popup(page, '編輯資料');
+const filterPopup = (page: Page) => popup(page, '查詢條件');
+const storedFilter = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mtrkq01') ?? 'null'));
+
+function addJacksRecord(key: string, date: string): void {
+  writeRows(
+    suite.service.dbPath,
+    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD018) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, ?, 'JACK', 'N', '')`,
+    date,
+    key,
+    date,
+    '月份測試 ' + date,
+  );
+}
+
+async function openAt(clock?: string) {
+  const context = await phoneContext(suite.browser);
+  const page = await context.newPage();
+  // the page's own clock: the app reads "today" from it, the service keeps the real one
+  if (clock) await page.clock.setFixedTime(clock);
+  await page.goto(suite.service.url + '/');
+  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  await signIn(page, JACK.id, JACK.password);
+  return { context, page };
+}
+
+describe('the default filter', () => {
+  it.each([
+    ['February of a common year', '2031-02-14T10:00:00', '20310201', '20310228'],
+    ['a month of 31 days', '2031-01-14T10:00:00', '20310101', '20310131'],
+  ])('in %s lists the records up to the month\'s last day, and [確定] takes its own dates', async (_month, clock, first, last) => {
+    addJacksRecord(first + '-090000000', first);
+    addJacksRecord(last + '-090000000', last);
+    const { context, page } = await openAt(clock);
+    await waitForList(page);
+    expect((await shownRows(page, ['WD002'])).map(([date]) => date)).toEqual([first, last]);
+    expect(await storedFilter(page)).toMatchObject({ date1: first, date2: last });
+
+    const requests = recordRequests(page);
+    await button(page, '重查選項').click();
+    await filterPopup(page).waitFor();
+    expect(await page.locator('#wr-filter-date2').inputValue()).toBe(last);
+    await popupButton(page, '查詢條件', '[確定]').click();
+    await filterPopup(page).waitFor({ state: 'detached' });
+    await expect.poll(() => requests.filter((r) => r.includes('/simplesql')).length).toBe(1);
+    expect((await shownRows(page, ['WD002'])).map(([date]) => date)).toEqual([first, last]);
+    await context.close();
+  });
+});
+
+describe('a date typed with separators', () => {
+  it('as the work date shows as eight digits at once, with its weekday, and the record is saved, listed and found again', async () => {
+    const { context, page } = await openAt();
+    await waitForList(page);
+    const month = today().slice(0, 6);
+    const day = month + '02';
+    const slashed = `${day.slice(0, 4)}/${day.slice(4, 6)}/${day.slice(6)}`;
+    const weekday = WEEKDAYS[new Date(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, 2).getDay()]!;
+
+    await button(page, '新增\\(A\\)').click();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill('斜線日期的紀錄');
+    await page.locator('#wr-WD002').fill(slashed);
+    expect(await page.locator('#wr-WD002').inputValue()).toBe(day);
+    expect(await page.locator('#wr-WD018').inputValue()).toBe(weekday);
+    expect(await editor(page).locator('.zq-validation-summary li').count()).toBe(0);
+    await screenshot(page, 'work-dates-phone-slashed');
+    await choose(page, 'wr-WD021', 'C001-台北商行');
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await itemOfKey(page, key).waitFor();
+    expect(readRows(suite.service.dbPath, 'SELECT WD002, WD018 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD002: day, WD018: weekday }]);
+
+    await button(page, '重查\\(Q\\)').click();
+    await expect.poll(() => itemOfKey(page, key).count()).toBe(1);
+    expect(await fieldOf(itemOfKey(page, key), 'WD002').innerText()).toBe(day);
+    expect(await fieldOf(itemOfKey(page, key), 'WD018').innerText()).toBe(weekday);
+    await context.close();
+  });
+
+  it.each([
+    ['a work date of one-digit month and day', '2026/1/5'],
+    ['a work date that names no day', '2026-02-30'],
+  ])('%s is refused with the date message and nothing is saved', async (_case, typed) => {
+    const { context, page } = await openAt();
+    await waitForList(page);
+    await button(page, '新增\\(A\\)').click();
+    await editor(page).waitFor();
+    await page.locator('#wr-WD002').fill(typed);
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').click();
+    await expect.poll(() => editor(page).locator('.zq-validation-summary li').allInnerTexts()).toEqual([
+      expect.stringContaining('日期格式為西元.斜線分隔(/).例如: 20150102 表示 2015/01/02'),
+    ]);
+    expect(await editor(page).isVisible()).toBe(true);
+    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    await context.close();
+  });
+
+  it('in the filter is kept as eight digits, passes [確定] and is stored so', async () => {
+    const month = today().slice(0, 6);
+    addJacksRecord(month + '05-090000000', month + '05');
+    addJacksRecord(month + '20-090000000', month + '20');
+    const { context, page } = await openAt();
+    await waitForList(page);
+    await button(page, '重查選項').click();
+    await filterPopup(page).waitFor();
+    await page.locator('#wr-filter-date1').fill(`${month.slice(0, 4)}-${month.slice(4)}-01`);
+    await page.locator('#wr-filter-date2').fill(`${month.slice(0, 4)}/${month.slice(4)}/10`);
+    expect([await page.locator('#wr-filter-date1').inputValue(), await page.locator('#wr-filter-date2').inputValue()]).toEqual([month + '01', month + '10']);
+    await popupButton(page, '查詢條件', '[確定]').click();
+    await filterPopup(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedFilter(page))).toMatchObject({ date1: month + '01', date2: month + '10' });
+    await expect.poll(() => itemOfKey(page, month + '20-090000000').count()).toBe(0);
+    const dates = (await shownRows(page, ['WD002'])).map(([date]) => date);
+    expect(dates).toContain(month + '05');
+    expect(dates.filter((date) => date < month + '01' || date > month + '10')).toEqual([]);
+    await context.close();
+  });
+});
