@@ -41,7 +41,7 @@ describe('every endpoint over a real port', () => {
     ['/simplesql', () => ({ method: 'POST', path: '/simplesql', body: { sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" } }), [{ MV001: 'JACK' }], 1,
       () => ({ method: 'POST', path: '/simplesql', body: { sql: 'DROP TABLE MTRWD' } }), ''],
     ['/insert', () => ({ method: 'POST', path: '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', body: newRow }), [], 1,
-      () => ({ method: 'POST', path: '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', body: newRow }), '資料重複'],
+      () => ({ method: 'POST', path: '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', body: { ...newRow, WD003: '另一筆' } }), '資料重複'],
     ['/update', () => ({ method: 'POST', path: `/update?table=MTRWD&oldflag=${existing[0].FLAG}&${keyed(existing[0].WD001)}`, body: { WD003: '改過' } }), [], 1,
       () => ({ method: 'POST', path: `/update?table=MTRWD&oldflag=${existing[0].FLAG}&${keyed(existing[0].WD001)}`, body: { WD003: '再改' } }), '已被他人修改或刪除'],
     ['/transactionsql', () => ({ method: 'POST', path: '/transactionsql', body: [`DELETE MTRWD WHERE WD001=N'${existing[1].WD001}'`] }), [], 1,
