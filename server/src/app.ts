@@ -11,6 +11,7 @@ import body from './plugins/app/body.ts';
 import errors from './plugins/app/errors.ts';
 import database from './plugins/app/database.ts';
 import replies from './plugins/app/replies.ts';
+import signIns from './plugins/app/signIns.ts';
 import login from './routes/login.ts';
 import api from './routes/api.ts';
 
@@ -88,6 +89,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(database);
   app.decorate('sessions', new Sessions({ passwordHashOf: (id) => passwordHashOf(app.db.read, id) }));
   await app.register(replies);
+  await app.register(signIns);
   await app.register(login);
   await app.register(api);
   await app.register(client);

@@ -3,6 +3,7 @@ import type { QueryPool } from './db/queryPool.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Sessions } from './plugins/app/sessions.ts';
 import type { RepliesInFlight } from './plugins/app/replies.ts';
+import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     sessions: Sessions;
     /** Replies written but not yet read, per account and in all. */
     replies: RepliesInFlight;
+    /** Slows failed sign-ins by account and address; its counters may live in the database. */
+    signInLimiter: SignInLimiter;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */

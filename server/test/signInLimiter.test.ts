@@ -1,74 +1,141 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WAIT_MS, SignInLimiter, type Admission } from '../src/plugins/app/signInLimiter.ts';
+import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
+import { MemorySignInCounters } from '../src/plugins/app/signInCounters.ts';
 
 /** A limiter on a clock that moves only when told. */
 function limiterAt() {
   let now = 1_000_000;
-  const limiter = new SignInLimiter(() => now);
-  return {
-    /** A failed attempt, taken when its wait is over; answers the wait, or -1 when refused. */
-    fail(account: string, address: string): number {
-      const admission = limiter.admit(account, address);
+  const limiter = new SignInLimiter(new MemorySignInCounters(WINDOW_MS), () => now);
+  const clock = {
+    /** A try checked when its wait is over; answers the wait, or -1 when refused. */
+    async check(account: string, address: string, accepted: boolean): Promise<number> {
+      const admission = await limiter.admit(account, address);
       if ('retryAfterMs' in admission) return -1;
       now += admission.attempt.waitMs;
+      await admission.attempt.finish(accepted);
       return admission.attempt.waitMs;
     },
-    admit: (account: string, address: string): Admission => limiter.admit(account, address),
+    fail: (account: string, address: string) => clock.check(account, address, false),
+    async failTimes(times: number, account: string, address: string): Promise<number[]> {
+      const waits: number[] = [];
+      for (let guess = 0; guess < times; guess++) waits.push(await clock.fail(account, address));
+      return waits;
+    },
+    admit: (account: string, address: string): Promise<Admission> => limiter.admit(account, address),
     pass(ms: number) {
       now += ms;
     },
+    get now() {
+      return now;
+    },
   };
+  return clock;
 }
 
-const waitOf = (admission: Admission) => ('attempt' in admission ? admission.attempt.waitMs : -1);
+const attemptOf = (admission: Admission): SignInAttempt => {
+  if (!('attempt' in admission)) throw new Error(`refused for ${admission.reason}`);
+  return admission.attempt;
+};
 
 describe('sign-in delays', () => {
-  it('slow one guesser at one account more after each failure past three, never past the longest wait', () => {
+  it('slow one guesser at one account more after each failure past three, never past the longest wait', async () => {
     const clock = limiterAt();
-    const waits = Array.from({ length: 12 }, () => clock.fail('JACK', '10.0.0.9'));
-    expect(waits).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+    expect(await clock.failTimes(12, 'JACK', '10.0.0.9')).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+  });
+
+  it('refuse a guesser at once when the wait would pass the longest, and say for how long', async () => {
+    const clock = limiterAt();
+    await clock.failTimes(12, 'JACK', '10.0.0.9');
+    // One more takes its turn at the longest wait; the one beside it would wait longer still.
+    expect(attemptOf(await clock.admit('JACK', '10.0.0.9')).waitMs).toBe(MAX_WAIT_MS);
+    const admission = await clock.admit('JACK', '10.0.0.9');
+    expect(admission).toMatchObject({ reason: 'failures' });
+    expect((admission as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(MAX_WAIT_MS);
   });
 
   it.each([
-    ['the owner at a clean address after 50 guesses at the account', () => {
-      const clock = limiterAt();
-      for (let guess = 0; guess < 50; guess++) clock.fail('JACK', '10.0.0.9');
-      return clock.admit('JACK', '10.0.0.1');
-    }, 0],
-    ['another account at an address where 20 sign-ins failed under other names', () => {
-      const clock = limiterAt();
-      for (let guess = 0; guess < 20; guess++) clock.fail(`NOBODY${guess}`, '10.0.0.5');
-      clock.pass(1);
-      return clock.admit('MARY', '10.0.0.5');
-    }, 5000],
-  ])('never refuse %s', (_case, admit, longestWait) => {
-    const wait = waitOf(admit());
-    expect(wait).toBeGreaterThanOrEqual(0);
-    expect(wait).toBeLessThanOrEqual(longestWait);
+    ['the owner at a clean address after 50 guesses at the account', async (clock: ReturnType<typeof limiterAt>) => {
+      await clock.failTimes(50, 'JACK', '10.0.0.9');
+      return ['JACK'];
+    }],
+    ['colleagues at an address where 20 sign-ins just failed under other names', async (clock: ReturnType<typeof limiterAt>) => {
+      for (let guess = 0; guess < 20; guess++) await clock.fail(`NOBODY${guess}`, '10.0.0.1');
+      return ['MARY', 'ANN'];
+    }],
+    ['colleagues at an address where a guesser keeps failing at one of them', async (clock: ReturnType<typeof limiterAt>) => {
+      await clock.failTimes(9, 'BOSS', '10.0.0.1');
+      return Array.from({ length: 50 }, (_, index) => `STAFF${index}`);
+    }],
+    ['a colleague who slipped twice there before', async (clock: ReturnType<typeof limiterAt>) => {
+      await clock.failTimes(9, 'BOSS', '10.0.0.1');
+      await clock.failTimes(2, 'MARY', '10.0.0.1');
+      return ['MARY'];
+    }],
+  ])('never slow %s: right passwords at once, all together', async (_case, before) => {
+    const clock = limiterAt();
+    const accounts = await before(clock);
+    const address = accounts[0] === 'JACK' ? '10.0.0.2' : '10.0.0.1';
+    // All admitted before any is checked, as an office signing in together is.
+    const attempts = (await Promise.all(accounts.map((account) => clock.admit(account, address)))).map(attemptOf);
+    expect(attempts.map((attempt) => attempt.waitMs)).toEqual(accounts.map(() => 0));
+    await Promise.all(attempts.map((attempt) => attempt.finish(true)));
   });
 
-  it('queue parallel guesses behind each other and refuse those past the longest wait', () => {
+  it('count a try only once it is checked: right ones and unchecked ones never slow the next', async () => {
     const clock = limiterAt();
-    const waits = Array.from({ length: 30 }, () => waitOf(clock.admit('JACK', '10.0.0.9')));
-    const taken = waits.filter((wait) => wait >= 0);
-    expect(taken).toEqual([...taken].sort((a, b) => a - b));
-    expect(Math.max(...taken)).toBeLessThanOrEqual(MAX_WAIT_MS);
-    expect(taken.length).toBeLessThan(12);
-    expect(waits.filter((wait) => wait < 0)).toHaveLength(30 - taken.length);
+    for (let round = 0; round < 30; round++) {
+      expect(await clock.check('JACK', '10.0.0.1', true)).toBe(0);
+      const unchecked = attemptOf(await clock.admit('JACK', '10.0.0.1'));
+      await unchecked.finish(undefined);
+    }
+    expect(await clock.failTimes(4, 'JACK', '10.0.0.1')).toEqual([0, 0, 0, 0]);
   });
 
-  it('slow an account guessed from many addresses for the addresses that keep failing only', () => {
+  it('let a few devices of one person in together, and make parallel guesses take their turns', async () => {
     const clock = limiterAt();
-    for (let address = 1; address <= 8; address++) clock.fail('JACK', `10.0.1.${address}`);
-    expect(waitOf(clock.admit('JACK', '10.0.1.1'))).toBeGreaterThan(0);
-    expect(waitOf(clock.admit('JACK', '10.0.2.1'))).toBe(0);
+    const devices = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.1')))).map(attemptOf);
+    expect(devices.map((attempt) => attempt.waitMs)).toEqual(devices.map(() => 0));
+    await Promise.all(devices.map((attempt) => attempt.finish(true)));
+
+    // A flood from one address at one account: a few checked at once, the next ones queued, the rest refused.
+    const flood = Array.from({ length: 30 }, () => clock.admit('JACK', '10.0.0.9').then((admission) => ({ admission, at: clock.now })));
+    const refused = (await Promise.all(flood.slice(PAIR_IN_FLIGHT + PAIR_WAITING))).filter(({ admission }) => 'reason' in admission && admission.reason === 'parallel');
+    expect(refused).toHaveLength(30 - PAIR_IN_FLIGHT - PAIR_WAITING);
+    // Each one checked as a failure lets the next one in, which then waits for the failures counted so far.
+    const checkedAt: number[] = [];
+    for (const admitted of flood.slice(0, PAIR_IN_FLIGHT + PAIR_WAITING)) {
+      const { admission, at } = await admitted;
+      if (!('attempt' in admission)) continue;
+      clock.pass(Math.max(0, at + admission.attempt.waitMs - clock.now));
+      checkedAt.push(clock.now);
+      await admission.attempt.finish(false);
+    }
+    // Only the ones in flight and the free failures are checked together; every later one waits its own turn.
+    const together = checkedAt.filter((at) => at === checkedAt[0]).length;
+    expect(together).toBeLessThanOrEqual(PAIR_IN_FLIGHT + RULES.pair.free);
+    const later = checkedAt.slice(together - 1);
+    expect(later.slice(1).every((at, index) => at > later[index])).toBe(true);
+    expect(later.length).toBeGreaterThan(2);
   });
 
-  it('forget a success: the owner who mistyped three times and then signed in starts afresh', () => {
+  it('slow an account guessed from many addresses for the addresses that keep failing only', async () => {
     const clock = limiterAt();
-    for (let guess = 0; guess < 3; guess++) clock.fail('JACK', '10.0.0.1');
-    const admission = clock.admit('JACK', '10.0.0.1');
-    if ('attempt' in admission) admission.attempt.succeeded();
-    expect(Array.from({ length: 4 }, () => clock.fail('JACK', '10.0.0.1'))).toEqual([0, 0, 0, 0]);
+    for (let address = 1; address <= 8; address++) await clock.fail('JACK', `10.0.1.${address}`);
+    expect(attemptOf(await clock.admit('JACK', '10.0.1.1')).waitMs).toBeGreaterThan(0);
+    expect(attemptOf(await clock.admit('JACK', '10.0.2.1')).waitMs).toBe(0);
+  });
+
+  it.each([
+    ['a success: the owner who mistyped three times and then signed in', async (clock: ReturnType<typeof limiterAt>) => {
+      await clock.check('JACK', '10.0.0.1', true);
+    }],
+    ['the window: a guesser who stopped long enough', async (clock: ReturnType<typeof limiterAt>) => {
+      clock.pass(WINDOW_MS);
+    }],
+  ])('start afresh after %s', async (_case, after) => {
+    const clock = limiterAt();
+    await clock.failTimes(3, 'JACK', '10.0.0.1');
+    await after(clock);
+    expect(await clock.failTimes(4, 'JACK', '10.0.0.1')).toEqual([0, 0, 0, 0]);
   });
 });

@@ -1,5 +1,7 @@
+import { MemorySignInCounters, type SignInCounter, type SignInCounterStore } from './signInCounters.ts';
+
 /** Failures are forgotten this long after the last one. */
-const WINDOW_MS = 15 * 60 * 1000;
+export const WINDOW_MS = 15 * 60 * 1000;
 
 interface Rule {
   /** Failures that cost nothing: typing slips. */
@@ -10,90 +12,137 @@ interface Rule {
 }
 
 /**
- * One guesser at one account is slowed hardest; one address trying many accounts (a proxy or an office
- * behind one address, too) more gently; and an account guessed from many addresses only for addresses
- * that have been failing, so the owner at a clean address is never made to wait.
+ * One guesser at one account is slowed hardest; an account guessed from many addresses only for the addresses
+ * that have been failing, so its owner at a clean address never waits; and an address full of failures (a
+ * guesser, or a whole office behind one address) only for the accounts it has failed on past their slips, so
+ * a colleague's right password there is never made to wait.
  */
-const RULES = {
+export const RULES = {
   pair: { free: 3, baseMs: 1000, maxMs: 30_000 },
   address: { free: 10, baseMs: 250, maxMs: 5_000 },
   account: { free: 5, baseMs: 1000, maxMs: 30_000 },
 } satisfies Record<string, Rule>;
 
+type Kind = keyof typeof RULES;
+const KINDS = Object.keys(RULES) as Kind[];
+
 /** A sign-in whose wait would be longer than this is refused at once, so waiting guesses cannot pile up. */
 export const MAX_WAIT_MS = 30_000;
+/**
+ * Tries of one account from one address checked at the same time: a person's few devices signing in again
+ * together. Further ones wait for those to be checked, so a flood of parallel guesses is counted as it goes.
+ */
+export const PAIR_IN_FLIGHT = 4;
+/** Tries of one account from one address waiting for the ones being checked; past this they are refused. */
+export const PAIR_WAITING = 16;
 
-interface Counter {
-  failures: number;
-  last: number;
-  /** When the next attempt under this key may be checked. */
-  nextSlot: number;
-}
-
-/** One sign-in being checked. It counts as failed from the start, so parallel guesses cannot slip past the delays. */
+/** One sign-in admitted for checking. */
 export interface SignInAttempt {
   /** How long to wait before checking the password. */
   waitMs: number;
-  succeeded(): void;
+  /**
+   * Reports the check: only a failure counts, and only now that it is known; `undefined` when the check itself
+   * could not be made. Call exactly once.
+   */
+  finish(accepted: boolean | undefined): Promise<void>;
 }
 
-export type Admission = { attempt: SignInAttempt } | { retryAfterMs: number };
+export type Admission = { attempt: SignInAttempt } | { retryAfterMs: number; reason: 'failures' | 'parallel' };
 
 function delay(rule: Rule, failures: number): number {
   if (failures <= rule.free) return 0;
   return Math.min(rule.maxMs, rule.baseMs * 2 ** (failures - rule.free - 1));
 }
 
-/** Failed sign-ins slow the guesser with growing delays per account and address, rather than locking anyone out. */
+/** A small gate per account and address: at most a few tries checked at once, the rest queued in order. */
+class PairGates {
+  private readonly gates = new Map<string, { running: number; queue: Array<() => void> }>();
+
+  /** Answers false when too many wait already. */
+  async enter(key: string): Promise<boolean> {
+    const gate = this.gates.get(key) ?? { running: 0, queue: [] };
+    this.gates.set(key, gate);
+    if (gate.running < PAIR_IN_FLIGHT) {
+      gate.running++;
+      return true;
+    }
+    if (gate.queue.length >= PAIR_WAITING) return false;
+    // The leaving try hands its place over, so `running` stays counted.
+    await new Promise<void>((resolve) => gate.queue.push(resolve));
+    return true;
+  }
+
+  leave(key: string): void {
+    const gate = this.gates.get(key);
+    if (!gate) return;
+    const next = gate.queue.shift();
+    if (next) return next();
+    gate.running--;
+    if (gate.running === 0) this.gates.delete(key);
+  }
+}
+
+/**
+ * Failed sign-ins slow the guesser with growing delays per account and address, rather than locking anyone
+ * out. Only checked failures count: a right password costs its owner nothing, however many sign in at once.
+ */
 export class SignInLimiter {
-  private readonly counters = new Map<string, Counter>();
+  private readonly gates = new PairGates();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    readonly store: SignInCounterStore = new MemorySignInCounters(WINDOW_MS),
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  admit(account: string, address: string): Admission {
-    const now = this.now();
-    const keys = { pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}` };
-    const guessing = this.failures(keys.pair) > 0 || this.failures(keys.address) > 0;
-    // A clean address does not queue behind the account's failures from elsewhere.
-    const applied = (Object.keys(keys) as Array<keyof typeof keys>).filter((kind) => kind !== 'account' || guessing);
-    const start = Math.max(now, ...applied.map((kind) => this.current(keys[kind])?.nextSlot ?? now));
-    if (start - now > MAX_WAIT_MS) return { retryAfterMs: start - now };
-    for (const kind of Object.keys(keys) as Array<keyof typeof keys>) {
-      const counter = this.current(keys[kind]) ?? { failures: 0, last: now, nextSlot: now };
-      counter.failures += 1;
-      counter.last = now;
-      // Every key keeps its schedule, so an account guessed from clean addresses still slows those that go on failing.
-      counter.nextSlot = Math.max(counter.nextSlot, start) + delay(RULES[kind], counter.failures);
-      this.counters.set(keys[kind], counter);
+  async admit(account: string, address: string): Promise<Admission> {
+    const keys: Record<Kind, string> = { pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}` };
+    if (!(await this.gates.enter(keys.pair))) return { retryAfterMs: 1000, reason: 'parallel' };
+    try {
+      const now = this.now();
+      const counters = await this.store.read(Object.values(keys), now);
+      const failures = (kind: Kind) => counters.get(keys[kind])?.failures ?? 0;
+      const applies: Record<Kind, boolean> = {
+        pair: true,
+        // A clean address does not queue behind the account's failures from elsewhere.
+        account: failures('pair') > 0 || failures('address') > 0,
+        // An address's failures slow only the accounts it keeps failing on, past their slips.
+        address: failures('pair') >= RULES.pair.free,
+      };
+      const applied = KINDS.filter((kind) => applies[kind]);
+      const start = Math.max(now, ...applied.map((kind) => counters.get(keys[kind])?.nextSlot ?? now));
+      if (start - now > MAX_WAIT_MS) {
+        this.gates.leave(keys.pair);
+        return { retryAfterMs: start - now, reason: 'failures' };
+      }
+      // Parallel tries past the free ones take turns: each keeps the next one a delay later.
+      for (const kind of applied) {
+        const spacing = delay(RULES[kind], failures(kind));
+        if (spacing > 0) await this.store.reserve(keys[kind], start + spacing, now);
+      }
+      return { attempt: { waitMs: start - now, finish: (accepted) => this.finish(keys, accepted) } };
+    } catch (error) {
+      this.gates.leave(keys.pair);
+      throw error;
     }
-    if (this.counters.size > 50_000) this.prune();
-    return {
-      attempt: {
-        waitMs: start - now,
-        succeeded: () => {
-          this.counters.delete(keys.pair);
-          this.counters.delete(keys.account);
-          const address = this.counters.get(keys.address);
-          if (address) address.failures = Math.max(0, address.failures - 1);
-        },
-      },
-    };
   }
 
-  private failures(key: string): number {
-    return this.current(key)?.failures ?? 0;
-  }
-
-  private current(key: string): Counter | undefined {
-    const counter = this.counters.get(key);
-    if (counter && this.now() - counter.last >= WINDOW_MS && counter.nextSlot <= this.now()) {
-      this.counters.delete(key);
-      return undefined;
+  private async finish(keys: Record<Kind, string>, accepted: boolean | undefined): Promise<void> {
+    try {
+      if (accepted === undefined) return;
+      if (accepted) {
+        // The owner is in: the account's slips are forgotten, the address's failures stay.
+        await this.store.clear([keys.pair, keys.account]);
+        return;
+      }
+      const now = this.now();
+      const counted = await this.store.addFailure(Object.values(keys), now);
+      for (const kind of KINDS) {
+        const counter: SignInCounter | undefined = counted.get(keys[kind]);
+        const wait = delay(RULES[kind], counter?.failures ?? 0);
+        if (wait > 0) await this.store.reserve(keys[kind], now + wait, now);
+      }
+    } finally {
+      this.gates.leave(keys.pair);
     }
-    return counter;
-  }
-
-  private prune(): void {
-    for (const key of [...this.counters.keys()]) this.current(key);
   }
 }
