@@ -1,2 +1,15 @@
-/** The data service's paths: the dev server forwards them, the service worker never answers or keeps them. */
-export const contractPaths = ['/login', '/simplesql', '/transactionsql', '/insert', '/update', '/openwin', '/valid', '/autono', '/logout'];
+/** The data service's paths, named by what the client asks of each; nothing else writes them. */
+export const contract = {
+  login: '/login',
+  simpleSql: '/simplesql',
+  transactionSql: '/transactionsql',
+  insert: '/insert',
+  update: '/update',
+  openWin: '/openwin',
+  valid: '/valid',
+  autoNo: '/autono',
+  logout: '/logout',
+} as const;
+
+/** Every path: the dev server forwards them, the service worker never answers or keeps them. */
+export const contractPaths: string[] = Object.values(contract);

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, post, select, signIn, testApp } from './helper.ts';
+import { contractPaths } from '../../www/contractPaths.ts';
 
 const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
@@ -15,6 +16,15 @@ async function signedInApp() {
   const app = await testApp();
   return { app, token: await signIn(app) };
 }
+
+describe('the routes', () => {
+  it('are the paths the client asks for, no more and no fewer', async () => {
+    const app = await testApp();
+    await app.ready();
+    const registered = [...app.printRoutes({ commonPrefix: false }).matchAll(/(\/\S*) \(/g)].map((m) => m[1]);
+    expect(registered.sort()).toEqual([...contractPaths].sort());
+  });
+});
 
 describe('sign-in required', () => {
   it.each([

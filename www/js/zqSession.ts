@@ -7,13 +7,14 @@ import { loginRequest, logoutRequest, type HttpOutcome, type RefusalVerdict, typ
 import { showAlert } from '../platform/dialogs';
 import { navigate } from '../platform/navigation';
 import { pageHostName } from '../platform/page';
+import { contract } from '../contractPaths';
 
 export const SESSION_ENDED_MESSAGE = '登入已失效，請重新登入';
 
 /** The sign-in address; every value is component-escaped so "&", "#", "%", "+" and blanks arrive intact. */
 export function loginUrl(row: loginCompanyOption, userid: string, password: string): string {
   const e = encodeURIComponent;
-  return `${row.ip}/login?dbname=${e(row.dbname)}&customid=${e(row.customid)}&companyid=${e(row.companyid)}&userid=${e(userid)}&password=${e(password)}`;
+  return `${row.ip}${contract.login}?dbname=${e(row.dbname)}&customid=${e(row.customid)}&companyid=${e(row.companyid)}&userid=${e(userid)}&password=${e(password)}`;
 }
 
 export type SignInAnswer =
@@ -143,7 +144,7 @@ export class zqSessionClass implements SessionKeeper {
   /** Tells the service the session is over; the local sign-out never waits for it or depends on its answer. */
   endOnService(serverUrl: string | undefined, token: string): Promise<HttpOutcome> | undefined {
     if (!serverUrl || !token) return undefined;
-    return logoutRequest(serverUrl + '/logout', token);
+    return logoutRequest(serverUrl + contract.logout, token);
   }
 }
 

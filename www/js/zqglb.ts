@@ -3,6 +3,7 @@
 // reads the protected credential store synchronously: start-up must have awaited `credentials.ready()`
 // before anything imports this module.
 import { storage } from '../platform/storage';
+import { userRecordKey } from '../storageKeys';
 import { credentials } from '../platform/credentials';
 import { askBlocking } from '../platform/dialogs';
 import { clearSignInCookie, writeSignInCookie } from '../platform/signInCookie';
@@ -11,11 +12,6 @@ import { clearSignInCookie, writeSignInCookie } from '../platform/signInCookie';
 const STORED_KEYS = ['id', 'userid', 'name', 'company', 'dbname', 'customid', 'email', 'isLogin', 'autoLogin', 'serverUrl'] as const;
 type StoredKey = (typeof STORED_KEYS)[number];
 export type StoredUser = Partial<Record<StoredKey, string | boolean>>;
-
-/** The storage key of this copy of the app: its page path with every "/" removed. */
-function pageUserKey(): string {
-  return (typeof location !== 'undefined' ? location.pathname : '').split('/').join('');
-}
 
 function textOrEmpty(value: unknown): string {
   return value == null ? '' : String(value);
@@ -39,7 +35,7 @@ function readSecrets(key: string): Secrets {
 export class userClass {
   /** the stored record as last read */
   user: unknown;
-  USER_KEY = pageUserKey();
+  USER_KEY = userRecordKey();
   id?: string;
   userid?: string;
   name?: string;

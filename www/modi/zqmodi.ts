@@ -3,6 +3,7 @@ import { readStoredTable, type zqRow } from '../js/zqapp/myDbClass';
 import { zqLib } from '../js/zqlib/zqLib';
 import { zqGlb } from '../js/zqglb';
 import { settings } from '../settings';
+import { MODI_TABLE_KEYS } from '../storageKeys';
 
 const CUSTOMER_SQL_HEAD = " select MA001,MA002,MA003,MA006,MA007,MA008,MA027,(MA001+'-'+MA002) AS MA001002 FROM COPMA WHERE MA016=";
 const SUPPLIER_SQL_HEAD = " select MA001,MA002,MA003,(MA001+'-'+MA002) AS MA001002 FROM PURMA WHERE MA047=";
@@ -64,8 +65,7 @@ export class zqAppClass extends pkgAppClass {
   /** The base hook first, then the customer-specific tables; a table that cannot be read throws to `LoadStorage`. */
   override LoadStorageModi(): boolean {
     if (!super.LoadStorageModi()) return false;
-    this.modi.tblCOPMA = readStoredTable('tblCOPMA');
-    this.modi.tblPURMA = readStoredTable('tblPURMA');
+    for (const key of MODI_TABLE_KEYS) this.modi[key] = readStoredTable(key);
     return true;
   }
 }

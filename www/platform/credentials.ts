@@ -5,8 +5,8 @@
 // Where Web Crypto or IndexedDB is missing (e.g. a page over plain http is no secure context) or fails,
 // secrets are kept in memory for this run only; they are never written in the clear.
 import { storage } from './storage';
+import { CREDENTIAL_KEY_PREFIX as PREFIX } from '../storageKeys';
 
-const PREFIX = 'zqcred:';
 const DB_NAME = 'zqcred';
 const DB_STORE = 'keys';
 const KEY_ID = 'aes-gcm';

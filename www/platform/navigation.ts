@@ -6,6 +6,7 @@
 import { computed, shallowRef, type Component } from 'vue';
 import { storage } from './storage';
 import { showAlert } from './dialogs';
+import { NAVIGATION_STATE_KEY } from '../storageKeys';
 
 export interface ViewTemplate {
   name: string;
@@ -232,7 +233,6 @@ export function forward(): boolean {
 }
 
 // Saved navigation state, for platforms where the app is suspended rather than restarted.
-export const NAVIGATION_STATE_KEY = 'zqNavigationState';
 
 export function saveState(): void {
   const saved = stack.value.map((e) => ({ view: e.view, params: e.params }));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '../platform/storage';
-import { MTRKQ01_STORAGE_KEY, mtrkq01OptionClass } from './mtrkq01Option';
+import { mtrkq01OptionClass } from './mtrkq01Option';
+import { MTRKQ01_STORAGE_KEY } from '../storageKeys';
 
 const defaults = {
   date1: '20260201',

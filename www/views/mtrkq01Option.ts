@@ -3,8 +3,7 @@
 import { ref, type Ref } from 'vue';
 import { storage } from '../platform/storage';
 import { monthEndDate, zqDateTime } from '../js/zqlib';
-
-export const MTRKQ01_STORAGE_KEY = 'mtrkq01';
+import { MTRKQ01_STORAGE_KEY } from '../storageKeys';
 
 /** The stored keys, in the order they are written. */
 export const MTRKQ01_KEYS = ['date1', 'date2', 'myUserIds', 'myOrder', 'myCustoms', 'myClosed', 'listTemplate'] as const;

@@ -13,8 +13,6 @@ export class myDbClass {
   CMSMV_W01: zqRow[] | undefined = [];
 }
 
-/** Every table's storage key is its field name; this is the order start-up reads them in. */
-export const STANDARD_TABLE_KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01'] as const;
 
 /** A stored table: absent when the key is missing; throws the JSON reader's own error when it holds no row array. */
 export function readStoredTable(key: string): zqRow[] | undefined {

@@ -1,11 +1,13 @@
 import { IConfig } from './IConfig';
 import { device } from '../../platform/device';
-import { myDbClass, readStoredTable, STANDARD_TABLE_KEYS, type zqRow } from './myDbClass';
+import { myDbClass, readStoredTable, type zqRow } from './myDbClass';
+import { namedListKey, STANDARD_TABLE_KEYS, type TableKey } from '../../storageKeys';
 import { zqDb, parseErrorTitle, parseRows, readerMessage } from '../zqlib/zqDb';
 import { zqGlb } from '../zqglb';
 import { storage } from '../../platform/storage';
 import { busyBegin, busyEnd, busyProgress, showAlert, showToast } from '../../platform/dialogs';
 import { settings } from '../../settings';
+import { contract } from '../../contractPaths';
 
 const enc = encodeURIComponent;
 
@@ -50,10 +52,10 @@ export class pkgAppClass {
   /** Downloads one named list and stores it. A failed download keeps the cached table (and answers it), so a
    * network blip never erases the reference data the app relies on offline. */
   async downloadUrl(isopenwin: boolean, maintable: string, item: string, param: string): Promise<zqRow[]> {
-    const key = maintable + '_' + item;
+    const key = namedListKey(maintable, item);
     if (!zqGlb.User.isLogin) return cachedTable(key);
     const base = zqGlb.User.serverUrl || settings.fallbackServerUrl;
-    const url = base + (isopenwin ? '/openwin?maintable=' : '/valid?maintable=') + enc(maintable) + '&item=' + enc(item) + '&param=' + enc(param);
+    const url = base + (isopenwin ? contract.openWin : contract.valid) + '?maintable=' + enc(maintable) + '&item=' + enc(item) + '&param=' + enc(param);
     const { rows } = await zqDb.GetDataSetRows(url, []);
     if (!rows) return cachedTable(key);
     storage.setItem(key, JSON.stringify(rows));
@@ -122,7 +124,7 @@ export class pkgAppClass {
   }
 
   /** Runs one reference query and stores its rows under `key`; a failed or unreadable reply keeps the cached table. */
-  protected async downloadQuery(key: string, sql: string): Promise<zqRow[]> {
+  protected async downloadQuery(key: TableKey, sql: string): Promise<zqRow[]> {
     if (!zqGlb.User.isLogin) return cachedTable(key);
     const { ret, rows } = await zqDb.simpleSqlRows(zqGlb.User.serverUrl ?? '', sql);
     if (rows) {

@@ -4,7 +4,7 @@
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
-import { zqDb } from '../zqlib/zqDb';
+import { updateUrl, zqDb } from '../zqlib/zqDb';
 import { zqSession } from '../zqSession';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
@@ -17,8 +17,6 @@ export type zqObservable = Ref<unknown>;
 
 /** How many leading key columns each table kind binds to `billType`, `billNo`, `billItemNo`, `billFootNo`. */
 const KEY_BINDINGS: Record<string, number> = { master: 2, detail: 3, foot: 4 };
-
-const enc = encodeURIComponent;
 
 function textOf(value: unknown): string {
   return value == null ? '' : String(value);
@@ -291,9 +289,7 @@ export class pkgTableClass {
   }
 
   updateTable(rowJson: string, keyValues: string): Promise<zqRestReturn> {
-    const url = this.serverUrl + '/update?table=' + enc(this.tableName) + '&oldflag=' + enc(String(this.oldFlag)) +
-      '&keyFields=' + enc(this.keyFields) + '&keyValues=' + enc(keyValues);
-    return zqDb.updateDataSet(url, rowJson);
+    return zqDb.updateDataSet(updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues), rowJson);
   }
 
   /** Deletes the row whose key the fields hold; `table` and the fields stay as they are. */

@@ -6,6 +6,7 @@ import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
 import { send, transportMessage, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
+import { contract } from '../../contractPaths';
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -49,6 +50,11 @@ export function parseRows(data: unknown): zqRow[] {
   const rows: unknown = JSON.parse(String(data));
   if (!Array.isArray(rows)) throw new Error('不是資料列的陣列');
   return rows as zqRow[];
+}
+
+/** The address of an update: the row by its key, changed only while its update count is still `oldFlag`. */
+export function updateUrl(domain: string, table: string, oldFlag: number, keyFields: string, keyValues: string): string {
+  return domain + contract.update + '?table=' + enc(table) + '&oldflag=' + enc(String(oldFlag)) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues);
 }
 
 function textOf(value: unknown): string {
@@ -97,7 +103,7 @@ export class zqDbClass {
   // ---- request operations
 
   async transactionSql(domain: string, mSQLs: string[]): Promise<zqRestReturn> {
-    return (await this.request('POST', domain + '/transactionsql', () => encodeURI(JSON.stringify(mSQLs)), this.timeoutMs)).record;
+    return (await this.request('POST', domain + contract.transactionSql, () => encodeURI(JSON.stringify(mSQLs)), this.timeoutMs)).record;
   }
 
   transactionOneSql(domain: string, mSQL: string): Promise<zqRestReturn> {
@@ -111,7 +117,7 @@ export class zqDbClass {
   /** `simpleSql`, also giving the rows when they were read; none after any failure (which showed its message). */
   async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = []): Promise<ReadResult> {
     table.length = 0;
-    const ret = await this.request('POST', domain + '/simplesql', () => enc(JSON.stringify({ sql: mSQL })));
+    const ret = await this.request('POST', domain + contract.simpleSql, () => enc(JSON.stringify({ sql: mSQL })));
     if (ret.transportFailed) {
       if (!ret.sessionEnded) showToast(ret.message, 'error', 3000);
       return { ret: ret.record };
@@ -124,12 +130,12 @@ export class zqDbClass {
   }
 
   async getAutoNo(domain: string, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
-    const url = domain + '/autono?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
+    const url = domain + contract.autoNo + '?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
     return (await this.request('GET', this.withCacheBreaker(url), undefined, this.timeoutMs)).record;
   }
 
   async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
-    const url = domain + '/insert?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
+    const url = domain + contract.insert + '?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
     const ret = await this.request('POST', url, () => encodeURI(JSON.stringify(data)), this.timeoutMs);
     if (ret.transportFailed && !ret.sessionEnded) showAlert(ret.message, '');
     return ret.record;
@@ -140,7 +146,7 @@ export class zqDbClass {
   }
 
   async updateDataSet2(domain: string, info: zqChangeInfo, oldFlag: number, table: string, keyFields: string): Promise<zqRestReturn> {
-    const url = domain + '/update?table=' + enc(table) + '&oldflag=' + String(oldFlag) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(this.keyValueList(info.key, keyFields));
+    const url = updateUrl(domain, table, oldFlag, keyFields, this.keyValueList(info.key, keyFields));
     return this.write('POST', url, () => encodeURI(this.updateData(info)));
   }
 

@@ -9,6 +9,7 @@ import { zqRestReturn } from './zqRestReturn';
 import { Copy, zeroAtFirst } from './zqText';
 import { zqDb } from './zqDb';
 import { zqGlb } from '../zqglb';
+import { contract } from '../../contractPaths';
 
 export const GENERIC_CLOSE_DELAY_MS = 2000;
 const WINDOWS_EXIT_NOTICE = '請按視窗右上角的關閉按鈕結束程式。';
@@ -108,7 +109,7 @@ export class zqLibClass {
   /** Reads the company settings row into the global state; with no row the state keeps its values. */
   async getCMSMA(): Promise<void> {
     const rows: zqRow[] = [];
-    await zqDb.GetDataSet(zqGlb.User.serverUrl + '/valid?maintable=' + 'CMSMA' + '&item=' + 'V01' + '&param=', rows);
+    await zqDb.GetDataSet(zqGlb.User.serverUrl + contract.valid + '?maintable=' + 'CMSMA' + '&item=' + 'V01' + '&param=', rows);
     const row = rows[0];
     if (!row) return;
     zqGlb.CMSMA = row;

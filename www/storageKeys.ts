@@ -1,0 +1,29 @@
+// Every key the app keeps in the device's local storage, so that a new one is added here, beside the others,
+// and cannot take a key already in use. Stored data outlives versions: a key never changes once shipped.
+
+/** The signed-in user record of this copy of the app: its page path with every "/" removed. */
+export function userRecordKey(): string {
+  return (typeof location !== 'undefined' ? location.pathname : '').split('/').join('');
+}
+
+/** The protected credential store keeps each sealed entry under this prefix and the entry's own key. */
+export const CREDENTIAL_KEY_PREFIX = 'zqcred:';
+
+/** The navigation history, saved as the page is left. */
+export const NAVIGATION_STATE_KEY = 'zqNavigationState';
+
+/** The work-record screen's filter. */
+export const MTRKQ01_STORAGE_KEY = 'mtrkq01';
+
+/** The standard reference tables, each stored under its field name; this is the order start-up reads them in. */
+export const STANDARD_TABLE_KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01'] as const;
+
+/** The firm's own reference tables, each stored under its field name. */
+export const MODI_TABLE_KEYS = ['tblCOPMA', 'tblPURMA'] as const;
+
+export type TableKey = (typeof STANDARD_TABLE_KEYS)[number] | (typeof MODI_TABLE_KEYS)[number];
+
+/** A named list is stored as its table and item joined: CMSMC and W01 under "CMSMC_W01". */
+export function namedListKey(maintable: string, item: string): string {
+  return maintable + '_' + item;
+}
