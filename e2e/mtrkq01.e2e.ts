@@ -214,8 +214,8 @@ describe('the work-record screen', () => {
     await screenshot(page, `mtrkq01-${size}-added`);
 
     // edit: ticking 結案碼 on an empty work date fills today, the weekday and the closing time
+    // the saved record is the current one: a tap on it opens it, as 修改(E) does
     await added.click();
-    await button(page, '修改\\(E\\)').click();
     await editor(page).waitFor();
     await page.locator('#wr-WD002').fill('');
     expect(await page.locator('#wr-WD018').inputValue()).toBe('');

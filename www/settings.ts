@@ -104,6 +104,7 @@ export const workRecordLists = {
   listTemplateAry: [
     { value: 'detail', text: '完整' },
     { value: 'brief', text: '簡易' },
+    { value: 'compact', text: '精簡' },
   ] as ChoiceSetting[],
   /** status codes of a work record */
   dsWD011: [

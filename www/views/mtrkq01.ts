@@ -13,6 +13,9 @@ import { mtrkq01OptionClass } from './mtrkq01Option';
 import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
+import { mtrkq01ListHead } from './mtrkq01ListHead';
+import { isCurrentRow } from './mtrkq01Search';
+import { ITEM_SIZES, itemLayout } from './itemLayouts';
 import component from './mtrkq01.vue';
 
 /** How an item shows a code of a fixed list: its text, else what the row itself says. */
@@ -32,11 +35,15 @@ export function mtrkq01(params: ViewParams) {
   const tm = makeMtrwdTable(User.serverUrl ?? '', filter);
   const view = new pkgViewClass('home', true);
   // the item layout is the stored one when the screen is built; a change shows at the next building
-  const listTemplate: 'detail' | 'brief' = filter.listTemplate.value === 'brief' ? 'brief' : 'detail';
+  const listTemplate = itemLayout(filter.listTemplate.value);
 
   const filterVisible = ref(false);
   const popoverVisible = ref(false);
   const popVisible = ref(false);
+  const statusText = shownBy(workRecordLists.dsWD011 as unknown as Array<Record<string, string>>, 'value', 'text');
+  const workerText = shownBy(workRecordLists.itemStaffAry as unknown as Array<Record<string, string>>, 'MV001', 'MV002');
+  // the list shows the rows of the query that the search leaves
+  const { search, shownList, listHead } = mtrkq01ListHead(tm, filter, { statusText, workerText }, () => doFilter());
 
   async function myRefresh(group?: ValidationGroup): Promise<void> {
     if (group && !group.validate().isValid) return;
@@ -58,8 +65,8 @@ export function mtrkq01(params: ViewParams) {
 
   /** Makes the event's item the current row. */
   function itemClick(e: ListItemEvent<zqRow>): void {
-    tm.itemIndex = e.itemIndex;
-    tm.rowData = tm.table[e.itemIndex] ?? e.itemData;
+    tm.itemIndex = search.sourceIndexOf(e);
+    tm.rowData = tm.table[tm.itemIndex] ?? e.itemData;
     tm.rowData2Field(tm.rowData);
   }
 
@@ -102,12 +109,13 @@ export function mtrkq01(params: ViewParams) {
 
   const listOption: ListOption<zqRow> = {
     id: 'listContainer',
-    items: tm.table,
-    itemSize: listTemplate === 'detail' ? 330 : 200,
+    items: search.shown,
+    itemSize: ITEM_SIZES[listTemplate],
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
     actionLabel: '處理方式',
     noDataText: '沒有符合條件的工作記錄',
-    onItemClick: itemClick,
+    // a second tap on the current record opens it, as 修改(E) does
+    onItemClick: (e) => (isCurrentRow(tm, e.itemData) ? unlessEditing(editor.doEdit)() : itemClick(e)),
     onItemHold: itemHold,
   };
 
@@ -119,8 +127,8 @@ export function mtrkq01(params: ViewParams) {
       { text: '新增', onClick: editor.doInsert },
       { text: '修改', onClick: editor.doEdit },
       { text: '刪除', onClick: editor.doDelete },
-      { text: '第一筆', onClick: () => tm.getList()?.scrollToIndex(0) },
-      { text: '最後一筆', onClick: () => tm.getList()?.scrollToIndex(tm.table.length - 1) },
+      { text: '第一筆', onClick: () => shownList()?.scrollToIndex(0) },
+      { text: '最後一筆', onClick: () => shownList()?.scrollToIndex(search.shown.length - 1) },
     ],
   };
 
@@ -138,8 +146,9 @@ export function mtrkq01(params: ViewParams) {
     popoverOption,
     ...filterPopup,
     ...editor,
-    statusText: shownBy(workRecordLists.dsWD011 as unknown as Array<Record<string, string>>, 'value', 'text'),
-    workerText: shownBy(workRecordLists.itemStaffAry as unknown as Array<Record<string, string>>, 'MV001', 'MV002'),
+    statusText,
+    workerText,
+    listHead,
     viewShown,
     myRefresh,
     itemClick,

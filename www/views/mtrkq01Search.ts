@@ -1,0 +1,126 @@
+// The search box over the work-record list: it narrows the rows already listed, without a request. The
+// list control shows `shown`; the table model keeps every row of the query in `table`, and its list handle
+// is wrapped so that whatever scrolls to or marks a row of `table` reaches that row where it is shown.
+import { ref, shallowReactive } from 'vue';
+import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import type { zqListHandle } from '../js/zqapp/listHandles';
+import { findListHandle } from '../js/zqapp/listHandles';
+import type { ListItemEvent } from '../platform/controls';
+import { foldedRowText, matchesWords, searchWords } from './searchText';
+
+/** The values a typed word is looked for in: text, number, customer, worker and tag. */
+export type SearchedValues = (row: zqRow) => unknown[];
+
+export class listSearchClass {
+  /** what was typed */
+  readonly typed = ref('');
+  /** the rows of `source` that match, in its order */
+  readonly shown = shallowReactive<zqRow[]>([]);
+  /** how many rows `source` held at the last refresh */
+  readonly total = ref(0);
+  private texts: string[] = [];
+  private readonly folded = new WeakMap<zqRow, string>();
+
+  constructor(
+    private readonly source: readonly zqRow[],
+    private readonly values: SearchedValues,
+  ) {}
+
+  /** After `source` changed: each row's folded text (kept per row object, so only new rows cost), then the
+   * search again. */
+  refresh(): void {
+    this.texts = this.source.map((row) => {
+      let text = this.folded.get(row);
+      if (text === undefined) {
+        text = foldedRowText(this.values(row));
+        this.folded.set(row, text);
+      }
+      return text;
+    });
+    this.total.value = this.source.length;
+    this.apply();
+  }
+
+  /** A new text in the box. */
+  setTyped(text: string): void {
+    this.typed.value = text;
+    this.apply();
+  }
+
+  get active(): boolean {
+    return searchWords(this.typed.value).length > 0;
+  }
+
+  private apply(): void {
+    const words = searchWords(this.typed.value);
+    const rows = this.source;
+    let matched: zqRow[];
+    if (words.length === 0) matched = rows.slice();
+    else {
+      matched = [];
+      const texts = this.texts;
+      for (let i = 0; i < texts.length; i++) if (matchesWords(texts[i]!, words)) matched.push(rows[i]!);
+    }
+    this.shown.splice(0, this.shown.length, ...matched);
+  }
+
+  /** Where row `index` of `source` is shown, or -1 when the search hides it. */
+  shownIndexOf(index: number): number {
+    const row = this.source[index];
+    return row === undefined ? -1 : this.shown.indexOf(row);
+  }
+
+  /** The position in `source` of the row an item event of the shown list carries. */
+  sourceIndexOf(e: ListItemEvent<zqRow>): number {
+    const at = this.source.indexOf(e.itemData);
+    return at >= 0 ? at : e.itemIndex;
+  }
+}
+
+/** What the screen's list searches: body, record number, customer code and name, worker code and name, tag. */
+export function workRecordValues(workerName: (code: unknown, fallback?: unknown) => string): SearchedValues {
+  return (row) => [row.WD003, row.WD001, row.WD021, row.WD021C, row.WD014, workerName(row.WD014, row.WD014C), row.WD016];
+}
+
+/** A list handle over the shown rows, spoken to in positions of the table model's rows. A reload re-reads
+ * the rows first, since every change of the rows ends with one. */
+export function searchedListHandle(shownList: zqListHandle, search: listSearchClass): zqListHandle {
+  return {
+    scrollToIndex: (index) => {
+      const at = search.shownIndexOf(index);
+      if (at >= 0) shownList.scrollToIndex(at);
+    },
+    selectIndex: (index) => shownList.selectIndex(index < 0 ? -1 : search.shownIndexOf(index)),
+    reload: () => {
+      search.refresh();
+      shownList.reload?.();
+    },
+  };
+}
+
+/** Puts the search between the table model and its list: the list shows `search.shown`. */
+export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues) {
+  const search = new listSearchClass(tm.table, values);
+  const shownList = () => findListHandle(tm.listId);
+  tm.getList = () => {
+    const list = shownList();
+    return list && searchedListHandle(list, search);
+  };
+
+  /** A new text in the box: the list narrows, and the current row keeps its mark where it is still shown. */
+  function setTyped(text: string): void {
+    search.setTyped(text);
+    const list = shownList();
+    list?.reload?.();
+    list?.selectIndex(search.shown.indexOf(tm.rowData));
+  }
+
+  return { search, shownList, setTyped };
+}
+
+/** Whether the item of an event is the current record: the row the fields came from, its key still held. */
+export function isCurrentRow(tm: pkgTableClass, row: zqRow): boolean {
+  const key = tm.getField('WD001');
+  return tm.rowData === row && key != null && key !== '' && String(key) === String(row.WD001 ?? '');
+}
