@@ -22,6 +22,7 @@ import {
   today,
   touchHold,
   waitForList,
+  openWorkRecords,
 } from './support/workRecords';
 
 const mary = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
@@ -34,15 +35,8 @@ const monthEnd = (() => {
   return month + String(new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate());
 })();
 
-async function openSignedIn(make: (b: Browser) => Promise<BrowserContext> = phoneContext, who = JACK, stored: Record<string, string> = {}) {
-  const context = await make(suite.browser);
-  await seedStorage(context, stored);
-  const page = await context.newPage();
-  await page.goto(suite.service.url + '/');
-  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
-  await signIn(page, who.id, who.password);
-  await waitForList(page);
-  return { context, page };
+function openSignedIn(make: (b: Browser) => Promise<BrowserContext> = phoneContext, who = JACK, stored: Record<string, string> = {}) {
+  return openWorkRecords(suite, make, who, stored);
 }
 
 const storedFilter = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mtrkq01') ?? 'null'));

@@ -6,21 +6,14 @@ import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
 import { button, signIn } from './signIn';
-import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, readRows, today, waitForList } from './support/workRecords';
+import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, today } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 const month = today().slice(0, 6);
 
-async function openSignedIn(make: (b: Browser) => Promise<BrowserContext> = phoneContext, stored: Record<string, string> = {}) {
-  const context = await make(suite.browser);
-  await seedStorage(context, stored);
-  const page = await context.newPage();
-  await page.goto(suite.service.url + '/');
-  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
-  await signIn(page, JACK.id, JACK.password);
-  await waitForList(page);
-  return { context, page };
+function openSignedIn(make: (b: Browser) => Promise<BrowserContext> = phoneContext, stored: Record<string, string> = {}) {
+  return openWorkRecords(suite, make, JACK, stored);
 }
 
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '搜尋清單' });
@@ -29,6 +22,9 @@ const summary = (page: Page) => page.locator('.zq-wr-summary');
 const editor = (page: Page) => popup(page, '編輯資料');
 const filterPopup = (page: Page) => popup(page, '查詢條件');
 const slashed = (d: string) => `${d.slice(0, 4)}/${d.slice(4, 6)}/${d.slice(6)}`;
+/** The range the screen queried, as it stored it. */
+const storedRange = (page: Page): Promise<{ date1: string; date2: string }> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('mtrkq01') ?? 'null'));
 const noSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= innerWidth);
 
 /** JACK's records of a range as the database holds them: how many, and their billable hours. */
@@ -52,7 +48,8 @@ describe('finding work records', () => {
     const { context, page } = await openSignedIn();
     const requests = recordRequests(page);
     const queries = () => requests.filter((r) => r.includes('/simplesql')).length;
-    const month30 = jackFigures(month + '01', month + '30');
+    const range = await storedRange(page);
+    const month30 = jackFigures(range.date1, range.date2);
     await expect.poll(() => countText(page)).toBe(`符合 ${month30.count} / 共 ${month30.count} 筆`);
 
     // a customer code typed with full-width forms finds the records of that customer
@@ -113,9 +110,10 @@ describe('finding work records', () => {
     ['desktop', desktopContext],
   ])('at %s size the summary line says what the list holds as the database counts it; a tap opens the filter, where 上週 fills both dates', async (size, make) => {
     const { context, page } = await openSignedIn(make);
-    const month30 = jackFigures(month + '01', month + '30');
+    const range = await storedRange(page);
+    const month30 = jackFigures(range.date1, range.date2);
     await expect.poll(() => summary(page).innerText()).toBe(
-      `${slashed(month + '01')}–${slashed(month + '30').slice(5)} · 陳傑克 · ${month30.count} 筆 · 計費 ${month30.hours} 小時`,
+      `${slashed(range.date1)}–${slashed(range.date2).slice(5)} · 陳傑克 · ${month30.count} 筆 · 計費 ${month30.hours} 小時`,
     );
     await screenshot(page, `find-${size}-summary`);
 

@@ -1,7 +1,10 @@
 // Steps on the work-record screen shared by its browser tests: the list's items, the popups' controls.
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import type { Suite } from './suite';
+import { headerTitle, seedStorage } from './page';
+import { signIn } from '../signIn';
 
 export const items = (page: Page) => page.locator('.zq-list-item');
 export const itemOfKey = (page: Page, key: string) =>
@@ -107,4 +110,22 @@ export function writeRows(dbPath: string, sql: string, ...params: unknown[]): vo
 export function today(): string {
   const d = new Date();
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A new device of the kind `make` gives, `stored` put into its local storage, signed in as `who` on the
+ * work-record screen with its list drawn. */
+export async function openWorkRecords(
+  suite: Suite,
+  make: (b: Browser) => Promise<BrowserContext>,
+  who: { id: string; password: string },
+  stored: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await make(suite.browser);
+  await seedStorage(context, stored);
+  const page = await context.newPage();
+  await page.goto(suite.service.url + '/');
+  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  await signIn(page, who.id, who.password);
+  await waitForList(page);
+  return { context, page };
 }
