@@ -1,7 +1,7 @@
 // Nothing a member of staff types is lost: back closes what stands on top, on a phone with touch.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from './support/browser';
+import { phoneContext, phoneOptions } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
 import { button, signIn } from './signIn';
@@ -59,6 +59,33 @@ describe('back closes the top layer', () => {
     await page.waitForTimeout(300); // a popup brought back would be drawn by now
     expect(await layer.shown(page).count()).toBe(0);
     expect(await headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await context.close();
+  });
+});
+
+describe('a reload keeps the tab signed in', () => {
+  it.each([
+    ['"重新整理"', (page: Page) => button(page, '重新整理').tap()],
+    ['a browser reload', (page: Page) => page.reload()],
+  ])('with auto-login off, %s comes back signed in on the work-record screen; a new start asks to sign in', async (_how, reload) => {
+    const { context, page } = await openSignedIn();
+    const address = page.url();
+    await page.evaluate(() => ((window as unknown as { zqOldPage: boolean }).zqOldPage = true));
+    await reload(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { zqOldPage?: boolean }).zqOldPage ?? false)).toBe(false);
+    await waitForList(page);
+    expect(await headerTitle(page).innerText()).toBe('Zequa工作管理');
+    expect(page.url()).toBe(address);
+    // the token is kept for this tab only, and sealed
+    const tabTexts = await page.evaluate(() => Object.values(sessionStorage).join('\n') + Object.values(localStorage).join('\n'));
+    expect(tabTexts).not.toMatch(/"token"\s*:\s*"[^"]/);
+
+    // a new start (another browser on the same stored data) has no tab: it asks to sign in
+    const later = await suite.browser.newContext({ ...phoneOptions, storageState: await context.storageState({ indexedDB: true }) });
+    const again = await later.newPage();
+    await again.goto(suite.service.url + '/');
+    await expect.poll(() => headerTitle(again).innerText()).toBe('登入');
+    await later.close();
     await context.close();
   });
 });

@@ -2,10 +2,10 @@
 // restored (reading it synchronously) as soon as its module loads; everything else is imported after.
 import 'quasar/dist/quasar.css';
 import './styles.css';
-import { credentials } from './platform/credentials';
+import { credentials, tabCredentials } from './platform/credentials';
 
 async function main(): Promise<void> {
-  await credentials.ready();
+  await Promise.all([credentials.ready(), tabCredentials.ready()]);
   const { startUp } = await import('./startup');
   startUp();
   // the worker and its downloads, and the view shown after sign-in, wait until the page has loaded, so they never

@@ -1,7 +1,9 @@
 // The service worker keeps the built client, so a second start needs no network before its first data request.
-// A new build waits: the user is offered "有新版本，重新整理" and it is loaded only when they tap it.
+// A new build waits: the user is offered "有新版本，重新整理" and it is loaded only when they tap it. The offer
+// waits while a popup or message stands over the view: a tap on it there would land beside the popup and close it.
 import { registerSW } from 'virtual:pwa-register';
 import { isBusy, showOffer } from './platform/dialogs';
+import { hasOpenLayer, whenNoLayer } from './platform/layers';
 
 export const UPDATE_OFFER = '有新版本，重新整理';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -12,11 +14,13 @@ export function registerServiceWorker(): void {
     immediate: true,
     onNeedRefresh() {
       const offer = () =>
-        showOffer(UPDATE_OFFER, '重新整理', () => {
-          // a tap while a request is under way would drop its answer: offer again instead
-          if (isBusy()) offer();
-          else void updateSW(true);
-        });
+        whenNoLayer(() =>
+          showOffer(UPDATE_OFFER, '重新整理', () => {
+            // a tap while a request is under way would drop its answer, one over a popup closes it: offer again
+            if (isBusy() || hasOpenLayer()) offer();
+            else void updateSW(true);
+          }),
+        );
       offer();
     },
     onRegisteredSW(_url, registration) {

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClass } from './zqglb';
 import { zqLib } from './zqlib/zqLib';
-import { credentials } from '../platform/credentials';
+import { credentials, tabCredentials } from '../platform/credentials';
 import { recordingSink, setDialogSink } from '../platform/dialogs';
 
 const KEY = 'appstart';
@@ -20,7 +20,9 @@ const storedSecret = () => credentials.get(KEY);
 beforeEach(() => {
   history.replaceState(null, '', '/app/start');
   localStorage.clear();
+  sessionStorage.clear();
   credentials.remove(KEY);
+  tabCredentials.remove(KEY);
   zqLib.clearCookie(location.hostname);
   sink = recordingSink();
   setDialogSink(sink);
@@ -76,7 +78,18 @@ describe('toJS', () => {
 });
 
 describe('sign-in and restart', () => {
-  it('with auto-login off stores no secret and restarts signed out', async () => {
+  /** A new run of the page: the stores are opened before the user record module is loaded, as start-up does. */
+  async function newRun() {
+    vi.resetModules();
+    const fresh = await import('../platform/credentials');
+    await Promise.all([fresh.credentials.ready(), fresh.tabCredentials.ready()]);
+    return (await import('./zqglb')).zqGlb.User;
+  }
+
+  it.each([
+    ['a reload of the same tab comes back signed in', false, { isLogin: true, token: 'tok-1' }],
+    ['a new tab or browser start is signed out', true, { isLogin: false, token: '' }],
+  ])('with auto-login off stores no secret but the tab\'s own sealed token: %s', async (_case, newTab, expected) => {
     const user = new userClass();
     signIn(user, false);
     expect([user.isLogin, user.password, user.token]).toEqual([true, '', 'tok-1']);
@@ -85,10 +98,28 @@ describe('sign-in and restart', () => {
     );
     expect(storedSecret()).toBe('');
     expect(zqLib.getCookie('userid')).toBe('ADMIN');
+    await tabCredentials.flush();
+    expect(Object.keys(sessionStorage)).toEqual(['zqcred:' + KEY]);
+    expect(sessionStorage.getItem('zqcred:' + KEY)).not.toContain('tok-1');
 
-    const restarted = new userClass();
-    expect(restarted.loadLocal()).toBe(true);
-    expect([restarted.isLogin, restarted.password, restarted.token, restarted.companyId]).toEqual([false, '', '', undefined]);
+    if (newTab) sessionStorage.clear();
+    expect(await newRun()).toMatchObject({ ...expected, password: '', userid: 'ADMIN', companyId: undefined });
+  });
+
+  it('a tab\'s token is not taken for another user a later sign-in in another tab stored', async () => {
+    signIn(new userClass(), false);
+    await tabCredentials.flush();
+    localStorage.setItem(KEY, JSON.stringify({ ...storedRecord(), userid: 'MARY' }));
+    expect(await newRun()).toMatchObject({ isLogin: false, token: '', userid: 'MARY' });
+  });
+
+  it('signing out ends the tab\'s session too', async () => {
+    const user = new userClass();
+    signIn(user, false);
+    user.expire(location.hostname);
+    await tabCredentials.flush();
+    expect(Object.keys(sessionStorage)).toEqual([]);
+    expect(await newRun()).toMatchObject({ isLogin: false, token: '' });
   });
 
   it('with auto-login on keeps password and token only encrypted, and a new run gets them back', async () => {

@@ -4,7 +4,7 @@
 // before anything imports this module.
 import { storage } from '../platform/storage';
 import { userRecordKey } from '../storageKeys';
-import { credentials } from '../platform/credentials';
+import { credentials, tabCredentials } from '../platform/credentials';
 import { askBlocking } from '../platform/dialogs';
 import { clearSignInCookie, writeSignInCookie } from '../platform/signInCookie';
 
@@ -29,6 +29,23 @@ function readSecrets(key: string): Secrets {
     return { password: textOrEmpty(found?.password), token: textOrEmpty(found?.token) };
   } catch {
     return { password: '', token: '' };
+  }
+}
+
+/** This tab's session without auto-login: whose it is, so a record another tab stored since is not taken for it. */
+interface TabSession {
+  userid: string;
+  serverUrl: string;
+  token: string;
+}
+
+/** The token this tab holds for the stored record's user and server; '' when none. */
+function tabToken(key: string, userid: string, serverUrl: string): string {
+  try {
+    const found = JSON.parse(tabCredentials.get(key) || '{}') as Partial<TabSession> | null;
+    return found?.userid === userid && found.serverUrl === serverUrl ? textOrEmpty(found.token) : '';
+  } catch {
+    return '';
   }
 }
 
@@ -74,10 +91,12 @@ export class userClass {
     this.customid = textOrEmpty(rec.customid);
     this.email = rec.email == null ? undefined : String(rec.email);
     this.autoLogin = rec.autoLogin === true;
-    this.isLogin = this.autoLogin && rec.isLogin === true;
+    // without auto-login a sign-in lasts as long as the tab: its reloads find it again, a new start does not
+    const heldByTab = this.autoLogin ? '' : tabToken(this.USER_KEY, this.userid, this.serverUrl);
+    this.isLogin = rec.isLogin === true && (this.autoLogin || heldByTab !== '');
     if (!this.autoLogin) {
       this.password = '';
-      this.token = '';
+      this.token = heldByTab;
     } else {
       const secrets = readSecrets(this.USER_KEY);
       this.password = rec.password != null ? String(rec.password) : secrets.password;
@@ -135,6 +154,12 @@ export class userClass {
       credentials.set(this.USER_KEY, JSON.stringify(secrets));
     } else {
       credentials.remove(this.USER_KEY);
+    }
+    if (!this.autoLogin && this.isLogin === true && this.token !== '') {
+      const tab: TabSession = { userid: this.userid ?? '', serverUrl: this.serverUrl ?? '', token: this.token };
+      tabCredentials.set(this.USER_KEY, JSON.stringify(tab));
+    } else {
+      tabCredentials.remove(this.USER_KEY);
     }
     return true;
   }

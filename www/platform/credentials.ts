@@ -4,19 +4,15 @@
 // data, so a ciphertext copied under another key does not decrypt.
 // Where Web Crypto or IndexedDB is missing (e.g. a page over plain http is no secure context) or fails,
 // secrets are kept in memory for this run only; they are never written in the clear.
-import { storage } from './storage';
+// `tabCredentials` keeps its entries the same way in the tab's own storage: gone with the tab.
+import { storage, tabStorage, type KeyValueStore } from './storage';
 import { CREDENTIAL_KEY_PREFIX as PREFIX } from '../storageKeys';
 
 const DB_NAME = 'zqcred';
 const DB_STORE = 'keys';
 const KEY_ID = 'aes-gcm';
 
-const memory = new Map<string, string>();
-/** Keys set or removed since start; a later decryption must not overwrite them. */
-const touched = new Set<string>();
 let cipherKeyPromise: Promise<CryptoKey | null> | undefined;
-let readyPromise: Promise<void> | undefined;
-let pending: Promise<void> = Promise.resolve();
 
 interface SealedEntry {
   iv: string;
@@ -110,69 +106,82 @@ async function unseal(key: CryptoKey, entryKey: string, text: string): Promise<s
   }
 }
 
-async function loadAll(): Promise<void> {
-  const key = await cipherKey();
-  if (!key) return;
-  for (const storageKey of storage.keys()) {
-    if (!storageKey.startsWith(PREFIX)) continue;
-    const entryKey = storageKey.slice(PREFIX.length);
-    const text = storage.getItem(storageKey);
-    if (touched.has(entryKey) || text === null) continue;
-    const secret = await unseal(key, entryKey, text);
-    if (touched.has(entryKey)) continue;
-    // an entry no key here can open (the key store was cleared) is useless: drop it
-    if (secret === null) storage.removeItem(storageKey);
-    else memory.set(entryKey, secret);
+/** A protected store over `backing`: one secret text per key, encrypted there, clear only in memory. */
+function protectedStore(backing: KeyValueStore) {
+  const memory = new Map<string, string>();
+  /** Keys set or removed since start; a later decryption must not overwrite them. */
+  const touched = new Set<string>();
+  let readyPromise: Promise<void> | undefined;
+  let pending: Promise<void> = Promise.resolve();
+
+  async function loadAll(): Promise<void> {
+    const key = await cipherKey();
+    if (!key) return;
+    for (const storageKey of backing.keys()) {
+      if (!storageKey.startsWith(PREFIX)) continue;
+      const entryKey = storageKey.slice(PREFIX.length);
+      const text = backing.getItem(storageKey);
+      if (touched.has(entryKey) || text === null) continue;
+      const secret = await unseal(key, entryKey, text);
+      if (touched.has(entryKey)) continue;
+      // an entry no key here can open (the key store was cleared) is useless: drop it
+      if (secret === null) backing.removeItem(storageKey);
+      else memory.set(entryKey, secret);
+    }
   }
-}
 
-/** Brings storage in line with memory for one key; the value current when it runs wins. */
-async function persist(entryKey: string): Promise<void> {
-  const storageKey = PREFIX + entryKey;
-  const secret = memory.get(entryKey);
-  const key = secret === undefined ? null : await cipherKey();
-  if (secret === undefined || !key) {
-    storage.removeItem(storageKey);
-    return;
+  /** Brings storage in line with memory for one key; the value current when it runs wins. */
+  async function persist(entryKey: string): Promise<void> {
+    const storageKey = PREFIX + entryKey;
+    const secret = memory.get(entryKey);
+    const key = secret === undefined ? null : await cipherKey();
+    if (secret === undefined || !key) {
+      backing.removeItem(storageKey);
+      return;
+    }
+    const sealed = await seal(key, entryKey, secret);
+    if (memory.get(entryKey) === secret) backing.setItem(storageKey, sealed);
   }
-  const sealed = await seal(key, entryKey, secret);
-  if (memory.get(entryKey) === secret) storage.setItem(storageKey, sealed);
+
+  function schedule(entryKey: string): void {
+    pending = pending.then(() => persist(entryKey)).catch(() => backing.removeItem(PREFIX + entryKey));
+  }
+
+  return {
+    /** Opens (or creates) the key and decrypts every stored entry into memory. */
+    ready(): Promise<void> {
+      return (readyPromise ??= loadAll().catch(() => undefined));
+    },
+
+    /** The secret under `key`, '' when none. */
+    get(key: string): string {
+      return memory.get(key) ?? '';
+    },
+
+    set(key: string, secret: string): void {
+      touched.add(key);
+      memory.set(key, secret);
+      schedule(key);
+    },
+
+    remove(key: string): void {
+      touched.add(key);
+      memory.delete(key);
+      backing.removeItem(PREFIX + key);
+      schedule(key);
+    },
+
+    /** Resolves when every write so far is encrypted and stored. */
+    async flush(): Promise<void> {
+      let seen: Promise<void>;
+      do {
+        seen = pending;
+        await seen;
+      } while (seen !== pending);
+    },
+  };
 }
 
-function schedule(entryKey: string): void {
-  pending = pending.then(() => persist(entryKey)).catch(() => storage.removeItem(PREFIX + entryKey));
-}
-
-export const credentials = {
-  /** Opens (or creates) the key and decrypts every stored entry into memory. */
-  ready(): Promise<void> {
-    return (readyPromise ??= loadAll().catch(() => undefined));
-  },
-
-  /** The secret under `key`, '' when none. */
-  get(key: string): string {
-    return memory.get(key) ?? '';
-  },
-
-  set(key: string, secret: string): void {
-    touched.add(key);
-    memory.set(key, secret);
-    schedule(key);
-  },
-
-  remove(key: string): void {
-    touched.add(key);
-    memory.delete(key);
-    storage.removeItem(PREFIX + key);
-    schedule(key);
-  },
-
-  /** Resolves when every write so far is encrypted and stored. */
-  async flush(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      seen = pending;
-      await seen;
-    } while (seen !== pending);
-  },
-};
+export const credentials = protectedStore(storage);
+/** For this browser tab only (its reloads included), as protected as `credentials`. */
+export const tabCredentials = protectedStore(tabStorage);

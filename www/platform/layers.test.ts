@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { nextTick, ref } from 'vue';
-import { backClosesTopLayer, hasOpenLayer, openLayer, resetLayers } from './layers';
+import { backClosesTopLayer, closeTopLayer, hasOpenLayer, openLayer, resetLayers, whenNoLayer } from './layers';
 import { currentView, defineView, navigate, onNavigatingBack, requestBack, resetNavigation } from './navigation';
 import ZqPopup from './controls/ZqPopup.vue';
 import ZqPopover from './controls/ZqPopover.vue';
@@ -63,5 +63,19 @@ describe('back closes the top layer', () => {
     expect(currentView.value).toBe('setup');
     await nextTick();
     expect(hasOpenLayer()).toBe(false);
+  });
+});
+
+describe('waiting for a clear screen', () => {
+  it('runs at once with nothing on top, else when the last layer closes, however it closes', () => {
+    const ran: string[] = [];
+    whenNoLayer(() => ran.push('now'));
+    const closeEditor = openLayer(() => {});
+    openLayer(() => {});
+    whenNoLayer(() => ran.push('later'));
+    expect(closeTopLayer()).toBe(true);
+    expect(ran).toEqual(['now']);
+    closeEditor();
+    expect(ran).toEqual(['now', 'later']);
   });
 });

@@ -5,15 +5,26 @@ import { onBeforeUnmount, watch, type Ref } from 'vue';
 import type { NavigatingBackEvent } from './navigation';
 
 const layers: Array<{ close: () => void }> = [];
+/** Steps waiting for the screen to be clear of layers. */
+const whenClear: Array<() => void> = [];
+
+function takeOff(layer: { close: () => void }): void {
+  const at = layers.indexOf(layer);
+  if (at >= 0) layers.splice(at, 1);
+  if (layers.length === 0) for (const step of whenClear.splice(0)) step();
+}
 
 /** Puts a layer on top; the answer takes it off again (closing it some other way must call it too). */
 export function openLayer(close: () => void): () => void {
   const layer = { close };
   layers.push(layer);
-  return () => {
-    const at = layers.indexOf(layer);
-    if (at >= 0) layers.splice(at, 1);
-  };
+  return () => takeOff(layer);
+}
+
+/** Runs `step` once nothing stands over the view: now, or when the last layer closes. */
+export function whenNoLayer(step: () => void): void {
+  if (layers.length === 0) step();
+  else whenClear.push(step);
 }
 
 export function hasOpenLayer(): boolean {
@@ -22,9 +33,11 @@ export function hasOpenLayer(): boolean {
 
 /** Closes the top layer; false when there is none. */
 export function closeTopLayer(): boolean {
-  const top = layers.pop();
-  top?.close();
-  return top !== undefined;
+  const top = layers[layers.length - 1];
+  if (!top) return false;
+  takeOff(top);
+  top.close();
+  return true;
 }
 
 /** The navigating-back handler: a back with a layer open closes that layer instead. */
@@ -49,4 +62,5 @@ export function useLayer(shown: Ref<boolean>): void {
 /** Forgets every layer; for tests. */
 export function resetLayers(): void {
   layers.length = 0;
+  whenClear.length = 0;
 }
