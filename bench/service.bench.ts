@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabases } from '../server/src/db/open.ts';
-import { saveAccount } from '../server/src/db/accounts.ts';
+import { hashAccount, storeAccount } from '../server/src/db/accounts.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { createSqlGuard } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';
@@ -48,7 +48,7 @@ async function buildDatabase(dbPath: string): Promise<void> {
   })();
   insertWorkRecords(write, { count: RECORDS, staff: STAFF, customers: CUSTOMERS, from: new Date(2020, 0, 1), days: 5 * 365, seed: 11 });
   write.exec('ANALYZE');
-  await saveAccount(write, { id: 'S01', name: '員工1', password: PASSWORD });
+  storeAccount(write, await hashAccount({ id: 'S01', name: '員工1', password: PASSWORD }));
   db.close();
 }
 

@@ -4,7 +4,6 @@ import { failure } from './envelope.ts';
 import './types.ts';
 import type { ServiceSettings } from './settings.ts';
 import { Sessions } from './plugins/app/sessions.ts';
-import { passwordHashOf } from './db/accounts.ts';
 import security from './plugins/external/security.ts';
 import client from './plugins/external/client.ts';
 import body from './plugins/app/body.ts';
@@ -74,7 +73,8 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   const app = Fastify({
     logger: redactingLogger(options.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a proxy every client would share its address; only the proxies named are believed.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ...(options.forceCloseConnections === undefined ? {} : { forceCloseConnections: options.forceCloseConnections }),
     clientErrorHandler: clientError,
     // An address that cannot be decoded ("/%") answers the envelope, like every other failure.
@@ -87,7 +87,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(security);
   await app.register(body);
   await app.register(database);
-  app.decorate('sessions', new Sessions({ passwordHashOf: (id) => passwordHashOf(app.db.read, id) }));
+  app.decorate('sessions', new Sessions(app.db.sessions));
   await app.register(replies);
   await app.register(signIns);
   await app.register(login);

@@ -4,6 +4,8 @@ export interface ServiceSettings {
   host: string;
   port: number;
   dbPath: string;
+  /** Proxies (addresses or CIDR ranges) whose forwarded client address is believed; empty: none. */
+  trustedProxies: string[];
   /** The company this service answers for; a sign-in naming another is refused. */
   company: { dbname: string; customid: string; companyid: string };
   /** Password of the demo account on first start; a random one is made when empty. */
@@ -66,12 +68,25 @@ function origins(text: string | undefined): string[] {
   return list;
 }
 
+function proxies(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) throw new SettingsError(`ZQ_TRUSTED_PROXIES 的位址格式不正確："${entry}"（例如 10.0.0.5 或 10.0.0.0/24）。`);
+  }
+  return list;
+}
+
 /** Reads and checks the service's settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     host: host(env.HOST),
     port: port(env.PORT),
     dbPath: env.ZQ_DB || './data/zq.sqlite',
+    trustedProxies: proxies(env.ZQ_TRUSTED_PROXIES),
     company: {
       dbname: code('ZQ_DBNAME', env.ZQ_DBNAME),
       customid: code('ZQ_CUSTOMID', env.ZQ_CUSTOMID),

@@ -11,9 +11,11 @@ export interface TestService {
   dbPath: string;
   /** The service itself, to look at its queues and readers. */
   readonly app: FastifyInstance;
-  /** Stops the service and starts it again on the same database and address, as a restart does: every
-   * sign-in token it gave is forgotten, the data stays. */
-  restart(): Promise<void>;
+  /**
+   * Stops the service and starts it again on the same database and address. Sessions live in the database and
+   * outlast a restart; unless `keepSessions`, every one is ended too, as a night past their lifetime does.
+   */
+  restart(options?: { keepSessions?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,7 +28,7 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
   const build = () => buildApp(settings, { forceCloseConnections: true });
   let app = await build();
   try {
-    for (const account of opts.accounts ?? []) await saveAccount(app.db.write, account);
+    for (const account of opts.accounts ?? []) await saveAccount(app.db, account);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = new URL(url);
     return {
@@ -35,9 +37,10 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
       get app() {
         return app;
       },
-      async restart() {
+      async restart({ keepSessions = false } = {}) {
         await app.close();
         app = await build();
+        if (!keepSessions) await app.db.execute('DELETE FROM ZQ_SESSION');
         await app.listen({ host: '127.0.0.1', port: Number(port) });
       },
       async close() {

@@ -1,4 +1,4 @@
-import type { Databases } from './db/open.ts';
+import type { CompanyDatabase } from './db/engine.ts';
 import type { QueryPool } from './db/queryPool.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Sessions } from './plugins/app/sessions.ts';
@@ -8,7 +8,8 @@ import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServiceSettings;
-    db: Databases;
+    /** The company database, behind its engine boundary. */
+    db: CompanyDatabase;
     /** Checks and runs the client's SQL away from the request thread, within a time and size budget. */
     queries: QueryPool;
     sessions: Sessions;

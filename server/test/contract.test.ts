@@ -7,9 +7,8 @@ import { contractPaths } from '../../www/contractPaths.ts';
 
 const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
-function snapshot(app: FastifyInstance): unknown {
-  const db = app.db.read;
-  return ['MTRWD', 'CMSMV', 'COPMA', 'ZQ_ACCOUNT'].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all());
+function snapshot(app: FastifyInstance): Promise<unknown> {
+  return Promise.all(['MTRWD', 'CMSMV', 'COPMA', 'ZQ_ACCOUNT'].map((table) => app.db.query(`SELECT * FROM ${table} ORDER BY 1`)));
 }
 
 async function signedInApp() {
@@ -65,11 +64,11 @@ describe('named lists', () => {
 describe('/transactionsql', () => {
   it('runs the deletes as one transaction: all or nothing', async () => {
     const { app, token } = await signedInApp();
-    const [first, second] = app.db.read.prepare('SELECT WD001 FROM MTRWD ORDER BY WD001 LIMIT 2').all() as Array<{ WD001: string }>;
+    const [first, second] = (await app.db.query('SELECT WD001 FROM MTRWD ORDER BY WD001 LIMIT 2')) as Array<{ WD001: string }>;
     const deleteOf = (key: string) => `DELETE MTRWD WHERE WD001=N'${key}'`;
     const refused = await post(app, '/transactionsql', encodeURI(JSON.stringify([deleteOf(first.WD001), 'DELETE FROM MTRWD'])), token);
     expect(refused.envelope.result).toBe(false);
-    expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 IN (?, ?)').get(first.WD001, second.WD001)).toEqual({ n: 2 });
+    expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 IN (?, ?)', [first.WD001, second.WD001])).toEqual([{ n: 2 }]);
     const done = await post(app, '/transactionsql', encodeURI(JSON.stringify([deleteOf(first.WD001), deleteOf(second.WD001)])), token);
     expect(done.envelope).toMatchObject({ result: true, rowAffected: 2 });
   });
@@ -97,12 +96,12 @@ describe('bad input', () => {
     ['a row that is no JSON', '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', 'not json'],
   ])('refuses %s with a message and changes nothing', async (_case, url, payload) => {
     const { app, token } = await signedInApp();
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const { status, envelope } = await post(app, url, payload, token);
     expect(status).toBe(200);
     expect(envelope.result).toBe(false);
     expect(envelope.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot(app)).toEqual(before);
+    expect(await snapshot(app)).toEqual(before);
   });
 
   it('answers 413 to an oversize body and 404 to an unknown path', async () => {

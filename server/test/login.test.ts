@@ -27,14 +27,14 @@ describe('/login', () => {
     const app = await testApp();
     const password = "a&b#c+d=e%f g'中";
     const { saveAccount } = await import('../src/db/accounts.ts');
-    await saveAccount(app.db.write, { id: 'ANN', name: 'Ann', password });
+    await saveAccount(app.db, { id: 'ANN', name: 'Ann', password });
     await expect(signIn(app, 'ANN', password)).resolves.toMatch(/^[\w-]{40,}$/);
   });
 
   it('lets the owners in while others guess at their account and from their address', async () => {
     const app = await testApp();
     const { saveAccount } = await import('../src/db/accounts.ts');
-    await saveAccount(app.db.write, { id: 'MARY', name: '林瑪莉', password: 'mary-pass' });
+    await saveAccount(app.db, { id: 'MARY', name: '林瑪莉', password: 'mary-pass' });
     const from = (remoteAddress: string, userid: string, password: string) => app.inject({ method: 'GET', url: loginUrl(userid, password), remoteAddress });
     for (let attempt = 0; attempt < 4; attempt++) expect((await from('10.0.0.9', 'JACK', 'wrong')).json().status).toBe('fail');
     const sprayed = await Promise.all(Array.from({ length: 10 }, (_, index) => from('10.0.0.5', `NOBODY${index}`, 'wrong')));

@@ -28,21 +28,24 @@ function workQuery(filter: { users?: string[]; customs?: string[]; closed?: stri
   );
 }
 
-function addRecords(app: FastifyInstance, records: Array<Record<string, string>>): void {
-  app.db.write.exec('DELETE FROM MTRWD');
-  const insert = app.db.write.prepare('INSERT INTO MTRWD (WD001, WD002, WD014, WD021, WD017, WD010, FLAG) VALUES (@WD001, @WD002, @WD014, @WD021, @WD017, @WD010, 1)');
-  for (const record of records) insert.run({ WD017: 'N', WD010: 'N', WD021: 'C001', ...record });
+async function addRecords(app: FastifyInstance, records: Array<Record<string, string>>): Promise<void> {
+  await app.db.execute('DELETE FROM MTRWD');
+  for (const record of records) {
+    const values: Record<string, string> = { WD017: 'N', WD010: 'N', WD021: 'C001', ...record };
+    const columns = ['WD001', 'WD002', 'WD014', 'WD021', 'WD017', 'WD010'];
+    await app.db.execute(`INSERT INTO MTRWD (${columns.join(', ')}, FLAG) VALUES (${columns.map(() => '?').join(', ')}, 1)`, columns.map((column) => values[column]));
+  }
 }
 
 describe('the client\'s queries', () => {
   it('gives each currency its latest rate', async () => {
     const app = await testApp();
     const rows = await select(app, await signIn(app), currencyQuery);
-    const latest = app.db.read.prepare("SELECT MG001, MAX(MG002) AS MG002 FROM CMSMG GROUP BY MG001").all() as Array<{ MG001: string; MG002: string }>;
+    const latest = (await app.db.query('SELECT MG001, MAX(MG002) AS MG002 FROM CMSMG GROUP BY MG001')) as Array<{ MG001: string; MG002: string }>;
     expect(rows.map((row) => row.MF001)).toEqual(['JPY', 'NTD', 'USD']);
     for (const row of rows) {
-      const expected = app.db.read.prepare('SELECT MG002, MG003, MG004 FROM CMSMG WHERE MG001 = ? AND MG002 = ?').get(row.MF001, latest.find((rate) => rate.MG001 === row.MF001)!.MG002);
-      expect(row).toMatchObject(expected as object);
+      const [expected] = await app.db.query('SELECT MG002, MG003, MG004 FROM CMSMG WHERE MG001 = ? AND MG002 = ?', [row.MF001 as string, latest.find((rate) => rate.MG001 === row.MF001)!.MG002]);
+      expect(row).toMatchObject(expected);
     }
     expect(typeof rows[0].MG003).toBe('number');
   });
@@ -64,7 +67,7 @@ describe('the client\'s queries', () => {
 
   it('turns flags into booleans that MTRWD.* does not overwrite, names joined, missing names null', async () => {
     const app = await testApp();
-    addRecords(app, [
+    await addRecords(app, [
       { WD001: 'a', WD002: '20240105', WD014: 'JACK', WD017: 'Y', WD010: 'Y' },
       { WD001: 'b', WD002: '20240106', WD014: 'NOBODY', WD021: 'C999' },
     ]);
@@ -84,7 +87,7 @@ describe('the client\'s queries', () => {
     ['February 30th still bounds February as text', { date1: '20240201', date2: '20240230' }, ['feb29']],
   ])('%s', async (_case, filter, expected) => {
     const app = await testApp();
-    addRecords(app, [
+    await addRecords(app, [
       { WD001: 'jack1', WD002: '20240110', WD014: 'JACK' },
       { WD001: 'mary1', WD002: '20240131', WD014: 'MARY', WD017: 'Y', WD021: 'C002' },
       { WD001: 'none1', WD002: '20240120', WD014: '' },

@@ -11,8 +11,8 @@ const insertUrl = '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date
 const updateUrl = (oldFlag: number, key = row.WD001) => `/update?table=MTRWD&oldflag=${oldFlag}&keyFields=WD001&keyValues=${encodeURIComponent(key)}`;
 const body = (value: unknown) => encodeURI(JSON.stringify(value));
 
-function stored(app: FastifyInstance, key = row.WD001): Record<string, unknown> | undefined {
-  return app.db.read.prepare('SELECT * FROM MTRWD WHERE WD001 = ?').get(key) as Record<string, unknown> | undefined;
+async function stored(app: FastifyInstance, key = row.WD001): Promise<Record<string, unknown> | undefined> {
+  return (await app.db.query('SELECT * FROM MTRWD WHERE WD001 = ?', [key]))[0];
 }
 
 async function signedInApp() {
@@ -25,7 +25,7 @@ describe('/insert', () => {
     const { app, token } = await signedInApp();
     const { envelope } = await post(app, insertUrl, body(row), token);
     expect(envelope).toEqual({ result: true, message: '', data: '[]', rowAffected: 1 });
-    expect(stored(app)).toMatchObject({ WD010: 'Y', WD017: 'N', WD020: 1.5, WD003: '內文 a+b', FLAG: 1, CREATOR: 'JACK' });
+    expect(await stored(app)).toMatchObject({ WD010: 'Y', WD017: 'N', WD020: 1.5, WD003: '內文 a+b', FLAG: 1, CREATOR: 'JACK' });
   });
 
   it('answers a duplicate key with a clear message and keeps the first row', async () => {
@@ -34,7 +34,7 @@ describe('/insert', () => {
     const { envelope } = await post(app, insertUrl, body({ ...row, WD003: 'second' }), token);
     expect(envelope.result).toBe(false);
     expect(envelope.message).toContain('資料重複');
-    expect(stored(app)?.WD003).toBe('內文 a+b');
+    expect((await stored(app))?.WD003).toBe('內文 a+b');
   });
 
   it.each([
@@ -49,18 +49,18 @@ describe('/insert', () => {
     ['a text past its length limit', { ...row, WD003: '字'.repeat(100_001) }, 'WD003 的文字過長'],
   ])('refuses %s and stores nothing', async (_case, value, message, url = insertUrl) => {
     const { app, token } = await signedInApp();
-    const before = app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get();
+    const before = await app.db.query('SELECT COUNT(*) AS n FROM MTRWD');
     const { envelope } = await post(app, url, body(value), token);
     expect(envelope.result).toBe(false);
     expect(envelope.message).toContain(message);
-    expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD').get()).toEqual(before);
+    expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD')).toEqual(before);
   });
 
   it('starts the update count at 1 whatever the client sends', async () => {
     const { app, token } = await signedInApp();
     const { envelope } = await post(app, insertUrl, body({ ...row, FLAG: -5, MODIFIER: 'jack' }), token);
     expect(envelope.result).toBe(true);
-    expect(stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'jack' });
+    expect(await stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'jack' });
   });
 });
 
@@ -70,7 +70,7 @@ describe('/update', () => {
     await post(app, insertUrl, body(row), token);
     const { envelope } = await post(app, updateUrl(1), body({ WD003: 'x', CREATOR: 'MARY', CREATE_DATE: '19990101', COMPANY: 'OTHER', MODIFIER: 'JACK' }), token);
     expect(envelope.result).toBe(true);
-    expect(stored(app)).toMatchObject({ WD003: 'x', CREATOR: 'JACK', CREATE_DATE: '20240105', COMPANY: 'ZEQUA', FLAG: 2 });
+    expect(await stored(app)).toMatchObject({ WD003: 'x', CREATOR: 'JACK', CREATE_DATE: '20240105', COMPANY: 'ZEQUA', FLAG: 2 });
   });
 
   it('of two edits begun from the same FLAG, exactly one succeeds and the other is told', async () => {
@@ -83,7 +83,7 @@ describe('/update', () => {
     const refused = answers.find((answer) => !answer.result)!;
     expect(refused.message).toBe('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
     const winner = answers[0].result ? 'first' : 'second';
-    expect(stored(app)).toMatchObject({ WD003: winner, FLAG: 2, MODIFIER: 'JACK' });
+    expect(await stored(app)).toMatchObject({ WD003: winner, FLAG: 2, MODIFIER: 'JACK' });
   });
 
   it('tells the user when the record was deleted meanwhile', async () => {
@@ -100,11 +100,11 @@ describe('/update', () => {
   ])('refuses %s and changes nothing', async (_case, url, value, message) => {
     const { app, token } = await signedInApp();
     await post(app, insertUrl, body(row), token);
-    const before = stored(app);
+    const before = await stored(app);
     const { envelope } = await post(app, url, body(value), token);
     expect(envelope.result).toBe(false);
     expect(envelope.message).toContain(message);
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 });
 
@@ -113,7 +113,7 @@ describe('a write sent again because its answer never came', () => {
   const edit = { WD003: '改過的內文', WD020: 2, MODIFIER: 'JACK' };
   /** Someone else's change, made straight in the database. */
   const changedByOther = (app: FastifyInstance) =>
-    app.db.write.prepare("UPDATE MTRWD SET WD003 = 'MARY 改的', MODIFIER = 'MARY', FLAG = FLAG + 1 WHERE WD001 = ?").run(row.WD001);
+    await app.db.execute("UPDATE MTRWD SET WD003 = 'MARY 改的', MODIFIER = 'MARY', FLAG = FLAG + 1 WHERE WD001 = ?", [row.WD001]);
 
   it.each([
     ['an insert whose first arrival is stored', insertUrl, row, true, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
@@ -137,7 +137,7 @@ describe('a write sent again because its answer never came', () => {
     const { envelope } = await post(app, url, body(value), token);
     expect(envelope.result).toBe(saved);
     if (!saved) expect(envelope.message).toMatch(/資料重複|已被他人修改/);
-    expect(app.db.read.prepare('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?').get(row.WD001)).toEqual({ n: 1 });
+    expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', [row.WD001])).toEqual([{ n: 1 }]);
     expect(stored(app)).toMatchObject(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { saveAccount } from '../db/accounts.ts';
-import { demoAccountNotice, openDatabases } from '../db/open.ts';
+import { demoAccountNotice } from '../db/open.ts';
+import { openCompanyDatabase } from '../db/company.ts';
 import { loadSettings } from '../settings.ts';
 
 const usage = '用法：npm run user -- add 帳號 --name 姓名（密碼取自 ZQ_PASSWORD，未設定時會詢問）';
@@ -46,14 +47,14 @@ async function main(): Promise<void> {
   if (command !== 'add' || !id || !values.name) throw new Error(usage);
   const password = process.env.ZQ_PASSWORD || (await askHidden(`${id.toUpperCase()} 的密碼：`));
   const settings = loadSettings();
-  const db = await openDatabases(settings.dbPath, settings.demoPassword);
+  const db = await openCompanyDatabase(settings);
   // This command may be the first start of the database: its demo account must not be lost.
   if (db.demo) console.log(`已建立新的資料庫 ${settings.dbPath}。${demoAccountNotice(db.demo)}`);
   try {
-    await saveAccount(db.write, { id, name: values.name, password });
+    await saveAccount(db, { id, name: values.name, password });
     console.log(`已新增或更新帳號 ${id.toUpperCase()}（${values.name}）。`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords.ts';
+import type { CompanyDatabase } from './engine.ts';
 
 export interface Account {
   id: string;
@@ -21,7 +22,7 @@ export async function hashAccount(account: Account): Promise<HashedAccount> {
   return { id, name: account.name, hash: await hashPassword(account.password) };
 }
 
-/** Adds a staff member who can sign in, or replaces the name and password of one who exists. */
+/** Adds a staff member who can sign in, or replaces the name and password of one who exists (SQLite). */
 export function storeAccount(db: Database.Database, account: HashedAccount): void {
   db.transaction(() => {
     db.prepare(
@@ -35,8 +36,8 @@ export function storeAccount(db: Database.Database, account: HashedAccount): voi
   })();
 }
 
-export async function saveAccount(db: Database.Database, account: Account): Promise<void> {
-  storeAccount(db, await hashAccount(account));
+export async function saveAccount(db: CompanyDatabase, account: Account): Promise<void> {
+  await db.storeAccount(await hashAccount(account));
 }
 
 export function findAccount(db: Database.Database, id: string): HashedAccount | undefined {
@@ -47,15 +48,3 @@ export function findAccount(db: Database.Database, id: string): HashedAccount | 
     )
     .get(id) as HashedAccount | undefined;
 }
-
-/** The stored password hash of an account, read on every signed-in request to notice a changed password. */
-export function passwordHashOf(db: Database.Database, id: string): string | undefined {
-  let statement = hashStatements.get(db);
-  if (!statement) {
-    statement = db.prepare('SELECT PASSWORD_HASH FROM ZQ_ACCOUNT WHERE USER_ID = ?').pluck();
-    hashStatements.set(db, statement);
-  }
-  return statement.get(id) as string | undefined;
-}
-
-const hashStatements = new WeakMap<Database.Database, Database.Statement>();

@@ -12,6 +12,16 @@ const steps: Array<(db: Database.Database) => void> = [
     db.exec('CREATE INDEX MTRWD_WD014_WD002 ON MTRWD (WD014, WD002)');
     db.exec('CREATE INDEX MTRWD_WD002 ON MTRWD (WD002)');
   },
+  // Sessions live in the database, so that a restart signs no one out. Times are milliseconds since 1970.
+  (db) => {
+    db.exec(`CREATE TABLE ZQ_SESSION (
+      TOKEN_DIGEST TEXT NOT NULL PRIMARY KEY,
+      USER_ID TEXT COLLATE NOCASE NOT NULL REFERENCES ZQ_ACCOUNT (USER_ID) ON DELETE CASCADE,
+      STAMP TEXT NOT NULL,
+      OPENED INTEGER NOT NULL,
+      EXPIRES INTEGER NOT NULL)`);
+    db.exec('CREATE INDEX ZQ_SESSION_USER ON ZQ_SESSION (USER_ID, OPENED)');
+  },
 ];
 
 /** Brings the schema up to date; answers whether the database was new. */

@@ -1,13 +1,16 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { SqlRefused, type CompiledStatement } from '../sql/index.ts';
+import type { ReaderTarget } from './engine.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 
 /** What a reader is asked: a query answered as the whole reply body, or deletes checked and translated. */
-export type QueryTask = { kind: 'select'; text: string; encoding: ReplyEncoding } | { kind: 'deletes'; texts: string[] };
+export type QueryTask = ({ kind: 'select'; text: string; encoding: ReplyEncoding } | { kind: 'deletes'; texts: string[] }) & {
+  /** When the task's budget ends (ms since 1970), so that the engine can stop the statement itself. */
+  deadline?: number;
+};
 
 export type QueryAnswer =
   | { kind: 'ready' }
@@ -25,7 +28,8 @@ export interface QueryReply {
 }
 
 export interface QueryPoolOptions {
-  dbPath: string;
+  /** What a reader process runs to reach the database. */
+  reader: ReaderTarget;
   /** Reader processes kept running. */
   size: number;
   /** Budget of one task from its arrival: waiting, parsing, translating and running. */
@@ -59,7 +63,7 @@ export class QueryQueueFull extends Error {
 }
 /** The asker went away; nobody reads the answer. */
 export class QueryAbandoned extends Error {}
-/** SQLite refused or failed the statement; `code` is its error code. */
+/** The database refused or failed the statement; `code` is the kind of failure (db/errors.ts) or the pool's own. */
 export class QueryFailed extends Error {
   constructor(message: string, readonly code: string) {
     super(message);
@@ -78,7 +82,6 @@ interface Job {
   detach(): void;
 }
 
-const entry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
 // The readers run this TypeScript source as the service does, under tsx.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
@@ -93,7 +96,7 @@ class Reader {
   readonly child: ChildProcess;
 
   constructor(options: QueryPoolOptions, private readonly pool: { answered(reader: Reader, answer: QueryAnswer): void; gone(reader: Reader, wasReady: boolean): void }) {
-    this.child = fork(entry, [resolve(options.dbPath), String(options.maxReplyBytes)], {
+    this.child = fork(options.reader.entry, [...options.reader.args, String(options.maxReplyBytes)], {
       execArgv: [`--max-old-space-size=${options.readerMemoryMb}`, '--import', tsxLoader],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -115,7 +118,7 @@ class Reader {
   start(job: Job): void {
     this.job = job;
     job.reader = this;
-    this.child.send(job.task);
+    this.child.send({ ...job.task, deadline: job.deadline });
   }
 
   /** A running SQLite step cannot be interrupted from JavaScript, not even by ending a worker thread: the process goes. */
@@ -247,7 +250,7 @@ export class QueryPool {
     if (job && !job.settled) {
       if (answer.kind === 'tooLarge') this.settle(job, new QueryTooLarge('reply exceeds the size limit'));
       else if (answer.kind === 'refused') this.settle(job, new SqlRefused(answer.message));
-      else if (answer.kind === 'error') this.settle(job, answer.code === 'SQLITE_NOMEM' ? new QueryOutOfMemory(answer.message) : new QueryFailed(answer.message, answer.code));
+      else if (answer.kind === 'error') this.settle(job, answer.code === 'outOfMemory' ? new QueryOutOfMemory(answer.message) : new QueryFailed(answer.message, answer.code));
       else if (answer.kind !== 'ready') this.settle(job, answer);
     }
     if (answer.kind === 'ready') {
@@ -258,7 +261,7 @@ export class QueryPool {
     // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown.
     const grownBytes = Math.max(256, this.options.readerMemoryMb / 2) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
-    if (grown || (answer.kind === 'error' && answer.code === 'SQLITE_NOMEM')) {
+    if (grown || (answer.kind === 'error' && answer.code === 'outOfMemory')) {
       reader.chargedTo = job?.account ?? null;
       reader.stop();
     }

@@ -1,6 +1,7 @@
 // One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openReadConnection } from './connection.ts';
+import { failureKind } from './errors.ts';
 import { queryEnvelopeText, ReplyTooLarge } from './rows.ts';
 import type { QueryAnswer, QueryTask, ReplyEncoding } from './queryPool.ts';
 import { createSqlGuard, SqlRefused } from '../sql/index.ts';
@@ -38,8 +39,7 @@ function work(task: QueryTask): QueryAnswer {
     if (error instanceof ReplyTooLarge) return { kind: 'tooLarge', rss };
     // Deeply nested input can exhaust the parser's or translator's stack.
     if (error instanceof RangeError) return { kind: 'refused', message: 'SQL 指令過於複雜。', rss };
-    const { code, message } = error as { code?: string; message?: string };
-    return { kind: 'error', code: code ?? '', message: message ?? String(error), rss };
+    return { kind: 'error', code: failureKind(error), message: (error as { message?: string }).message ?? String(error), rss };
   }
 }
 

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { ColumnValue } from './rowValues.ts';
 import type { TableSchema } from '../schema.ts';
+import type { CompanyDatabase } from './engine.ts';
 
 /** Who made a row, when, and how often it changed: the service's columns, not what the client typed. */
 const AUDIT_COLUMNS = new Set(['COMPANY', 'CREATOR', 'USR_GROUP', 'CREATE_DATE', 'MODIFIER', 'MODI_DATE', 'FLAG']);
@@ -23,18 +23,17 @@ export interface Resent {
  * this same write (same user, the update count it left, exactly the values sent now), the first one arrived: the
  * resend counts as saved rather than as a duplicate or a change by someone else.
  */
-export function storedAsSent(db: Database.Database, resent: Resent): boolean {
+export async function storedAsSent(db: CompanyDatabase, resent: Resent): Promise<boolean> {
   const { name, table, keys, values } = resent;
   if (!('FLAG' in table.columns) || !(resent.authorColumn in table.columns)) return false;
   if (table.key.some((column) => keys.get(column) == null)) return false;
   const compared = [...values.keys()].filter((column) => !AUDIT_COLUMNS.has(column) && !table.key.includes(column));
   const where = table.key.map((column) => `${column} = ?`).join(' AND ');
-  const found = db
-    .prepare(`SELECT ${['FLAG', resent.authorColumn, ...compared].join(', ')} FROM ${name} WHERE ${where}`)
-    .raw(true)
-    .get(...table.key.map((column) => keys.get(column))) as ColumnValue[] | undefined;
+  const [found] = await db.query(
+    `SELECT ${['FLAG', resent.authorColumn, ...compared].join(', ')} FROM ${name} WHERE ${where}`,
+    table.key.map((column) => keys.get(column) ?? null),
+  );
   if (!found) return false;
-  const [flag, author, ...stored] = found;
-  if (flag !== resent.flag || String(author ?? '').toUpperCase() !== resent.userId.toUpperCase()) return false;
-  return compared.every((column, index) => stored[index] === values.get(column));
+  if (found.FLAG !== resent.flag || String(found[resent.authorColumn] ?? '').toUpperCase() !== resent.userId.toUpperCase()) return false;
+  return compared.every((column) => found[column] === values.get(column));
 }

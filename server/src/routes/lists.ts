@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal, success } from '../envelope.ts';
-import { queryRowsJson } from '../db/rows.ts';
 
 /** Fixed server-side queries; `param`, where used, is bound, never pasted into the text. */
 const openWindowLists: Record<string, string> = {
@@ -36,7 +35,7 @@ const lists: FastifyPluginAsync = async (app) => {
       const { maintable = '', item = '', param = '' } = request.query;
       const sql = named[`${maintable.trim().toUpperCase()}_${item.trim().toUpperCase()}`];
       if (!sql) throw new Refusal(`沒有這個清單：${maintable} ${item}。`);
-      const rows = queryRowsJson(app.db.read, { sql, params: sql.includes('?') ? [param] : [], booleanColumns: [] });
+      const rows = await app.db.listRows(sql, sql.includes('?') ? [param] : []);
       return success(rows.json, rows.count);
     });
   }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findAccount } from '../db/accounts.ts';
 import { verifyPassword } from '../db/passwords.ts';
 
 const querystring = {
@@ -44,10 +43,10 @@ const login: FastifyPluginAsync = async (app) => {
       if (attempt.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.waitMs));
       const { company } = app.settings;
       const ours = sameCode(query.dbname, company.dbname) && sameCode(query.customid, company.customid) && sameCode(query.companyid, company.companyid);
-      const account = ours && userId !== '' ? findAccount(app.db.read, userId) : undefined;
+      const account = ours && userId !== '' ? await app.db.findAccount(userId) : undefined;
       accepted = await verifyPassword(query.password ?? '', account?.hash);
       if (!accepted || !account) return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
-      return { status: 'ok', UserName: account.name, token: app.sessions.open(account.id, account.hash) };
+      return { status: 'ok', UserName: account.name, token: await app.sessions.open(account.id, account.hash) };
     } finally {
       await attempt.finish(accepted);
     }

@@ -4,6 +4,7 @@ import { bodyJson } from '../plugins/app/body.ts';
 import { keyValues, rowValues, type ColumnValue } from '../db/rowValues.ts';
 import { storedAsSent } from '../db/resentWrite.ts';
 import { tables, type TableSchema } from '../schema.ts';
+import { DatabaseError, type FailureKind } from '../db/errors.ts';
 
 const text = { type: 'string', maxLength: 2000 } as const;
 const writeQuery = {
@@ -45,14 +46,14 @@ function stampUser(values: Map<string, ColumnValue>, column: string, userId: str
   values.set(column, userId);
 }
 
-function constraintMessage(error: unknown, table: string): string | undefined {
-  const code = (error as { code?: string }).code ?? '';
-  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return `資料重複：${table} 已有相同鍵值的資料。`;
-  if (code === 'SQLITE_CONSTRAINT_NOTNULL') return `資料不完整：${table} 的鍵值欄位不可空白。`;
-  if (code.startsWith('SQLITE_CONSTRAINT')) return `資料不符合 ${table} 的規則，未寫入。`;
-  if (code === 'SQLITE_BUSY') return '資料庫忙碌中，請稍後再試。';
-  return undefined;
-}
+const writeMessages: Partial<Record<FailureKind, (table: string) => string>> = {
+  duplicate: (table) => `資料重複：${table} 已有相同鍵值的資料。`,
+  notNull: (table) => `資料不完整：${table} 的鍵值欄位不可空白。`,
+  constraint: (table) => `資料不符合 ${table} 的規則，未寫入。`,
+  busy: () => '資料庫忙碌中，請稍後再試。',
+  timedOut: () => '資料庫忙碌中，請稍後再試。',
+  tooBig: (table) => `資料過大，${table} 無法寫入。`,
+};
 
 /** Row writes: `/insert` adds one row, `/update` changes one only while nobody else has changed it. */
 const rows: FastifyPluginAsync = async (app) => {
@@ -68,14 +69,9 @@ const rows: FastifyPluginAsync = async (app) => {
     if ('FLAG' in table.columns) values.set('FLAG', 1);
     // sent again because its answer never came: the row it made is there already
     const keys = new Map(table.key.map((column) => [column, values.get(column) ?? null] as const));
-    if (storedAsSent(app.db.write, { name, table, keys, values, flag: 1, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
-    const columns = [...values.keys()];
-    const result = writeRow(name, () =>
-      app.db.write
-        .prepare(`INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-        .run(...values.values()),
-    );
-    return success('[]', result.changes);
+    if (await storedAsSent(app.db, { name, table, keys, values, flag: 1, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
+    const changes = await writeRow(name, () => app.db.insertRow(name, values));
+    return success('[]', changes);
   });
 
   app.post<{ Querystring: WriteQuery }>('/update', { schema: { querystring: writeQuery } }, async (request) => {
@@ -89,17 +85,11 @@ const rows: FastifyPluginAsync = async (app) => {
     stampUser(values, 'MODIFIER', request.userId, table);
     // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
     values.set('FLAG', Number(oldFlag) + 1);
-    const assignments = [...values.keys()].map((column) => `${column} = ?`).join(', ');
-    const where = [...keys.keys()].map((column) => `${column} = ?`).join(' AND ');
-    const result = writeRow(name, () =>
-      app.db.write
-        .prepare(`UPDATE ${name} SET ${assignments} WHERE ${where} AND FLAG = ?`)
-        .run(...values.values(), ...keys.values(), Number(oldFlag)),
-    );
+    const changes = await writeRow(name, () => app.db.updateRow(name, values, keys, Number(oldFlag)));
     const resent = { name, table, keys, values, flag: Number(oldFlag) + 1, authorColumn: 'MODIFIER', userId: request.userId };
-    if (result.changes === 0 && storedAsSent(app.db.write, resent)) return success('[]', 1);
-    if (result.changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
-    return success('[]', result.changes);
+    if (changes === 0 && (await storedAsSent(app.db, resent))) return success('[]', 1);
+    if (changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
+    return success('[]', changes);
   });
 
   // Keys of this company's tables are made by the client; the call is answered so that callers go on.
@@ -110,11 +100,11 @@ const rows: FastifyPluginAsync = async (app) => {
 };
 
 /** Runs one row write; a broken constraint becomes a refusal the user can read. */
-function writeRow<T>(table: string, write: () => T): T {
+async function writeRow(table: string, write: () => Promise<number>): Promise<number> {
   try {
-    return write();
+    return await write();
   } catch (error) {
-    const message = constraintMessage(error, table);
+    const message = error instanceof DatabaseError ? writeMessages[error.kind]?.(table) : undefined;
     if (message) throw new Refusal(message);
     throw error;
   }

@@ -6,12 +6,13 @@ import { checkSqlText, SQL_LIMITS, SqlRefused } from '../sql/index.ts';
 import {
   QueryAbandoned, QueryFailed, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
 } from '../db/queryPool.ts';
+import { DatabaseError, type FailureKind } from '../db/errors.ts';
 
-function sqlErrorMessage(error: unknown): string {
-  const code = (error as { code?: string }).code ?? '';
-  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return '資料庫忙碌中，請稍後再試。';
-  if (code.startsWith('SQLITE_CONSTRAINT')) return '資料仍被其他資料參照，無法刪除。';
-  return `SQL 指令無法執行：${(error as Error).message}`;
+/** What the user reads when the database fails a client statement, by the kind of failure. */
+function sqlErrorMessage(kind: FailureKind, message: string): string {
+  if (kind === 'busy') return '資料庫忙碌中，請稍後再試。';
+  if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
+  return `SQL 指令無法執行：${message}`;
 }
 
 function seconds(ms: number): string {
@@ -39,14 +40,17 @@ const sql: FastifyPluginAsync = async (app) => {
 
   /** Turns what a reader reports into the message the user reads. */
   function refusal(error: unknown): unknown {
-    if (error instanceof QueryTimedOut) return new Refusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
-    if (error instanceof QueryTooLarge) return new Refusal(`查詢結果過大（超過 ${megabytes(maxReplyBytes)} MB），已中止；請縮小查詢範圍或加上篩選條件。`);
-    if (error instanceof QueryOutOfMemory) return new Refusal('查詢所需的記憶體超過上限，已中止；請縮小查詢範圍或加上篩選條件。');
+    if (error instanceof QueryTimedOut || (error instanceof DatabaseError && error.kind === 'timedOut')) return new Refusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
+    if (error instanceof QueryTooLarge || (error instanceof DatabaseError && error.kind === 'tooBig')) return new Refusal(`查詢結果過大（超過 ${megabytes(maxReplyBytes)} MB），已中止；請縮小查詢範圍或加上篩選條件。`);
+    if (error instanceof QueryOutOfMemory || (error instanceof DatabaseError && error.kind === 'outOfMemory')) return new Refusal('查詢所需的記憶體超過上限，已中止；請縮小查詢範圍或加上篩選條件。');
     if (error instanceof QueryQueueFull) {
       return new Refusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
     }
     if (error instanceof QueryAbandoned) return new Refusal('用戶端已離開，查詢已取消。');
-    if (error instanceof QueryFailed && error.code.startsWith('SQLITE_')) return new Refusal(sqlErrorMessage(error));
+    if (error instanceof DatabaseError) return new Refusal(sqlErrorMessage(error.kind, error.message));
+    if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
+    if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));
+    if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(sqlErrorMessage(error.code as FailureKind, error.message));
     if (error instanceof QueryFailed) return new Refusal(error.message);
     return error;
   }
@@ -92,20 +96,10 @@ const sql: FastifyPluginAsync = async (app) => {
     } catch (error) {
       throw refusal(error);
     }
-    const { write } = app.db;
     try {
-      const affected = write.transaction(() =>
-        compiled.statements.reduce((total, statement) => {
-          // Each delete touches only the rows its keys name; the budget is checked between statements.
-          if (Date.now() > compiled.deadline) throw new QueryTimedOut('transaction past its budget');
-          return total + write.prepare(statement.sql).run(...statement.params).changes;
-        }, 0),
-      )();
-      return success('[]', affected);
+      return success('[]', await app.db.deleteRows(compiled.statements, compiled.deadline));
     } catch (error) {
-      if (error instanceof QueryTimedOut) throw refusal(error);
-      if ((error as { code?: string }).code?.startsWith('SQLITE_')) throw new Refusal(sqlErrorMessage(error));
-      throw error;
+      throw refusal(error);
     }
   });
 };

@@ -1,15 +1,15 @@
 import fp from 'fastify-plugin';
-import { openDatabases } from '../../db/open.ts';
+import { openCompanyDatabase } from '../../db/company.ts';
 import { QueryPool } from '../../db/queryPool.ts';
 import { warmUpQuery } from '../../db/warmUp.ts';
 
-/** The company database (a writing and a read-only connection) and the readers of the client's SQL. */
+/** The company database behind its engine boundary, and the readers of the client's SQL. */
 export default fp(async (app) => {
-  const db = await openDatabases(app.settings.dbPath, app.settings.demoPassword);
+  const db = await openCompanyDatabase(app.settings);
   app.decorate('db', db);
-  const { dbPath, queryReaders, queryTimeoutMs, maxReplyBytes, readerMemoryMb, queryQueue, queryPerAccount } = app.settings;
+  const { queryReaders, queryTimeoutMs, maxReplyBytes, readerMemoryMb, queryQueue, queryPerAccount } = app.settings;
   const queries = new QueryPool({
-    dbPath,
+    reader: db.readers,
     size: queryReaders,
     timeoutMs: queryTimeoutMs,
     maxReplyBytes,
@@ -20,7 +20,7 @@ export default fp(async (app) => {
   app.decorate('queries', queries);
   app.addHook('onClose', async () => {
     await queries.close();
-    db.close();
+    await db.close();
   });
   // The service answers once a reader is warm, so the first query after a start costs what later ones do.
   try {
@@ -29,7 +29,7 @@ export default fp(async (app) => {
     await queries.select(warmUpQuery, 'gzip', { account: '' }).catch(() => undefined);
   } catch (error) {
     await queries.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }, { name: 'database' });

@@ -1,0 +1,79 @@
+/**
+ * What went wrong in the database, in the service's own words: routes read these kinds, never an engine's codes.
+ * `duplicate`: a row with that key exists; `notNull`: a required column left empty; `constraint`: another rule of
+ * the schema (a reference, a check); `busy`: locked or in conflict with another writer, worth trying again;
+ * `timedOut`: stopped at its time budget; `tooBig`: past a size or temporary-space limit; `outOfMemory`.
+ */
+export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'outOfMemory' | 'other';
+
+export class DatabaseError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+// SQLite's extended result codes, by prefix (the longest first).
+const SQLITE_KINDS: Array<[string, FailureKind]> = [
+  ['SQLITE_CONSTRAINT_PRIMARYKEY', 'duplicate'],
+  ['SQLITE_CONSTRAINT_UNIQUE', 'duplicate'],
+  ['SQLITE_CONSTRAINT_NOTNULL', 'notNull'],
+  ['SQLITE_CONSTRAINT', 'constraint'],
+  ['SQLITE_BUSY', 'busy'],
+  ['SQLITE_LOCKED', 'busy'],
+  ['SQLITE_INTERRUPT', 'timedOut'],
+  ['SQLITE_TOOBIG', 'tooBig'],
+  ['SQLITE_FULL', 'tooBig'],
+  ['SQLITE_NOMEM', 'outOfMemory'],
+];
+
+// PostgreSQL's SQLSTATE codes: exact codes first, then classes (their first two characters).
+const POSTGRES_KINDS: Record<string, FailureKind> = {
+  '23505': 'duplicate',
+  '23502': 'notNull',
+  '40001': 'busy', // serialization failure
+  '40P01': 'busy', // deadlock
+  '55P03': 'busy', // lock not available
+  '53300': 'busy', // too many connections
+  '57014': 'timedOut', // statement timeout or cancel
+  '53100': 'tooBig', // disk full
+  '53400': 'tooBig', // temp_file_limit
+  '54000': 'tooBig', // program limit, e.g. a value too long
+  '54001': 'tooBig', // statement too complex
+  '53200': 'outOfMemory',
+  '23': 'constraint',
+};
+
+/** The kind of an engine's error, or `other` for anything else (a programming fault, a lost connection). */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof DatabaseError) return error.kind;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return 'other';
+  if (code.startsWith('SQLITE_')) return SQLITE_KINDS.find(([prefix]) => code.startsWith(prefix))?.[1] ?? 'other';
+  if (/^[0-9A-Z]{5}$/.test(code)) return POSTGRES_KINDS[code] ?? POSTGRES_KINDS[code.slice(0, 2)] ?? 'other';
+  return 'other';
+}
+
+/** An engine's error as a `DatabaseError`; anything that is not the database's stays as it was. */
+export function asDatabaseError(error: unknown): unknown {
+  if (error instanceof DatabaseError) return error;
+  const kind = failureKind(error);
+  return kind === 'other' && !isEngineError(error) ? error : new DatabaseError(kind, (error as Error).message);
+}
+
+function isEngineError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_') || /^[0-9A-Z]{5}$/.test(code));
+}
+
+/** Runs `work`, turning an engine's error into a `DatabaseError`. */
+export async function mapped<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asDatabaseError(error);
+  }
+}
