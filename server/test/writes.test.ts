@@ -113,14 +113,14 @@ describe('a write sent again because its answer never came', () => {
   const edit = { WD003: '改過的內文', WD020: 2, MODIFIER: 'JACK' };
   /** Someone else's change, made straight in the database. */
   const changedByOther = (app: FastifyInstance) =>
-    await app.db.execute("UPDATE MTRWD SET WD003 = 'MARY 改的', MODIFIER = 'MARY', FLAG = FLAG + 1 WHERE WD001 = ?", [row.WD001]);
+    app.db.execute("UPDATE MTRWD SET WD003 = 'MARY 改的', MODIFIER = 'MARY', FLAG = FLAG + 1 WHERE WD001 = ?", [row.WD001]);
 
   it.each([
     ['an insert whose first arrival is stored', insertUrl, row, true, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
     ['an insert that never arrived', insertUrl, row, true, async () => undefined, { WD003: row.WD003, FLAG: 1 }],
     ['an insert whose row someone else changed since', insertUrl, row, false, async (app: FastifyInstance, token: string) => {
       await post(app, insertUrl, body(row), token);
-      changedByOther(app);
+      await changedByOther(app);
     }, { WD003: 'MARY 改的', FLAG: 2 }],
     ['an insert meeting another content under its key', insertUrl, { ...row, WD003: '另一筆' }, false, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
     ['an update whose first arrival is stored', editUrl, edit, true, async (app: FastifyInstance, token: string) => {
@@ -129,7 +129,7 @@ describe('a write sent again because its answer never came', () => {
     }, { WD003: edit.WD003, WD020: 2, FLAG: 2 }],
     ['an update after someone else changed the record', editUrl, edit, false, async (app: FastifyInstance, token: string) => {
       await post(app, insertUrl, body(row), token);
-      changedByOther(app);
+      await changedByOther(app);
     }, { WD003: 'MARY 改的', FLAG: 2 }],
   ])('%s', async (_case, url, value, saved, before, expected) => {
     const { app, token } = await signedInApp();
@@ -138,6 +138,6 @@ describe('a write sent again because its answer never came', () => {
     expect(envelope.result).toBe(saved);
     if (!saved) expect(envelope.message).toMatch(/資料重複|已被他人修改/);
     expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', [row.WD001])).toEqual([{ n: 1 }]);
-    expect(stored(app)).toMatchObject(expected);
+    expect(await stored(app)).toMatchObject(expected);
   });
 });
