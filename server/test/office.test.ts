@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashAccount, storeAccount } from '../src/db/accounts.ts';
+import { hashAccount } from '../src/db/accounts.ts';
 import { startTestService, type TestService } from '../src/testing.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
@@ -11,7 +11,7 @@ let service: TestService;
 beforeAll(async () => {
   service = await startTestService({ env: { ZQ_DEMO_PASSWORD: DEMO_PASSWORD } });
   const hashed = await Promise.all(colleagues.map((colleague) => hashAccount(colleague)));
-  service.app.db.write.transaction(() => hashed.forEach((account) => storeAccount(service.app.db.write, account)))();
+  for (const account of hashed) await service.app.db.storeAccount(account);
 }, 60_000);
 afterAll(() => service?.close(), 30_000);
 
