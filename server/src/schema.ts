@@ -6,6 +6,8 @@ export type ColumnKind = ColumnType | 'flag';
 export interface TableSchema {
   columns: Record<string, ColumnKind>;
   key: string[];
+  /** Characters a key column holds; a longer key is refused at write, so every stored row can be named again. */
+  keyLengths?: Record<string, number>;
   writable: boolean;
 }
 
@@ -22,6 +24,8 @@ function texts(...names: string[]): Record<string, ColumnKind> {
 export const tables: Record<string, TableSchema> = {
   MTRWD: {
     key: ['WD001'],
+    // The client's keys are the time of entry: YYYYMMDD-HHMMSSmmm.
+    keyLengths: { WD001: 18 },
     writable: true,
     columns: {
       ...audit,

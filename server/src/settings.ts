@@ -28,6 +28,8 @@ export interface ServiceSettings {
   queryPerAccount: number;
   /** A reply whose client reads nothing for this long is dropped and its connection closed. */
   writeTimeoutMs: number;
+  /** The company's time zone: the dates the service stamps on rows are its days. */
+  timeZone: string;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -80,6 +82,16 @@ function proxies(text: string | undefined): string[] {
   return list;
 }
 
+function timeZone(text: string | undefined): string {
+  const value = text === undefined || text === '' ? 'Asia/Taipei' : text;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new SettingsError(`ZQ_TIME_ZONE 不是有效的時區："${value}"（例如 Asia/Taipei）。`);
+  }
+  return value;
+}
+
 /** Reads and checks the service's settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -102,5 +114,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     queryQueue: positiveInteger('ZQ_QUERY_QUEUE', env.ZQ_QUERY_QUEUE, 64),
     queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
     writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),
+    timeZone: timeZone(env.ZQ_TIME_ZONE),
   };
 }

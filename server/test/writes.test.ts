@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { post, signIn, testApp } from './helper.ts';
+import { dateIn } from '../src/db/authorship.ts';
 
 const row = {
   WD014C: '陳傑克', COMPANY: 'ZEQUA', CREATOR: 'JACK', CREATE_DATE: '20240105', FLAG: 1,
@@ -47,6 +48,8 @@ describe('/insert', () => {
     ['an array instead of a row', [row], '應為一筆資料'],
     ['another modifier', { ...row, MODIFIER: 'MARY' }, '登入者本人'],
     ['a text past its length limit', { ...row, WD003: '字'.repeat(100_001) }, 'WD003 的文字過長'],
+    ['a key longer than its column', { ...row, WD001: '20240105-1015001234' }, 'WD001 過長'],
+    ['a key of a hundred thousand characters', { ...row, WD001: 'k'.repeat(99_991) }, 'WD001 過長'],
   ])('refuses %s and stores nothing', async (_case, value, message, url = insertUrl) => {
     const { app, token } = await signedInApp();
     const before = await app.db.query('SELECT COUNT(*) AS n FROM MTRWD');
@@ -56,11 +59,21 @@ describe('/insert', () => {
     expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD')).toEqual(before);
   });
 
-  it('starts the update count at 1 whatever the client sends', async () => {
+  it("stores the service's authorship whatever the client sends: company, dates of the company's day, the signed-in user", async () => {
     const { app, token } = await signedInApp();
-    const { envelope } = await post(app, insertUrl, body({ ...row, FLAG: -5, MODIFIER: 'jack' }), token);
+    const forged = { ...row, FLAG: -5, MODIFIER: 'jack', COMPANY: 'OTHER', CREATE_DATE: '19990101', MODI_DATE: '19990102', USR_GROUP: 'ADMIN' };
+    const { envelope } = await post(app, insertUrl, body(forged), token);
     expect(envelope.result).toBe(true);
-    expect(await stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'jack' });
+    const today = dateIn(app.settings.timeZone);
+    expect(await stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'JACK', COMPANY: app.settings.company.dbname, CREATE_DATE: today, MODI_DATE: today, USR_GROUP: '' });
+  });
+
+  it.each([
+    ['Asia/Taipei', '2024-01-05T16:30:00Z', '20240106'],
+    ['Asia/Taipei', '2024-01-05T15:59:59Z', '20240105'],
+    ['America/New_York', '2024-01-05T03:00:00Z', '20240104'],
+  ])("dates a write by the company's day in %s at %s", (zone, instant, day) => {
+    expect(dateIn(zone, new Date(instant))).toBe(day);
   });
 });
 
@@ -68,9 +81,11 @@ describe('/update', () => {
   it('keeps who made the record, when, and for which company, as stored', async () => {
     const { app, token } = await signedInApp();
     await post(app, insertUrl, body(row), token);
-    const { envelope } = await post(app, updateUrl(1), body({ WD003: 'x', CREATOR: 'MARY', CREATE_DATE: '19990101', COMPANY: 'OTHER', MODIFIER: 'JACK' }), token);
+    const made = (await stored(app))!;
+    const { envelope } = await post(app, updateUrl(1), body({ WD003: 'x', CREATOR: 'MARY', CREATE_DATE: '19990101', COMPANY: 'OTHER', USR_GROUP: 'ADMIN', MODIFIER: 'JACK', MODI_DATE: '19990102' }), token);
     expect(envelope.result).toBe(true);
-    expect(await stored(app)).toMatchObject({ WD003: 'x', CREATOR: 'JACK', CREATE_DATE: '20240105', COMPANY: 'ZEQUA', FLAG: 2 });
+    const { CREATOR, CREATE_DATE, COMPANY, USR_GROUP } = made;
+    expect(await stored(app)).toMatchObject({ WD003: 'x', CREATOR, CREATE_DATE, COMPANY, USR_GROUP, MODI_DATE: dateIn(app.settings.timeZone), FLAG: 2 });
   });
 
   it('of two edits begun from the same FLAG, exactly one succeeds and the other is told', async () => {

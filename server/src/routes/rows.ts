@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal, success } from '../envelope.ts';
 import { bodyJson } from '../plugins/app/body.ts';
-import { keyValues, rowValues, type ColumnValue } from '../db/rowValues.ts';
+import { keyValues, rowValues } from '../db/rowValues.ts';
 import { storedAsSent } from '../db/resentWrite.ts';
+import { dateIn, stampInsert, stampUpdate, type Author } from '../db/authorship.ts';
 import { tables, type TableSchema } from '../schema.ts';
 import { DatabaseError, type FailureKind } from '../db/errors.ts';
 
@@ -28,24 +29,6 @@ function tableNamed(name: string | undefined, mustBeWritable: boolean): [string,
   return [found, tables[found]];
 }
 
-/** Columns set once, when a row is made. */
-const AUTHORSHIP = ['CREATOR', 'CREATE_DATE', 'COMPANY'];
-
-/** An audit column may name the signed-in user only. */
-function refuseOtherUser(values: Map<string, ColumnValue>, column: string, userId: string, table: TableSchema): void {
-  if (!(column in table.columns)) return;
-  const given = values.get(column);
-  if (given === undefined || given === null || given === '') return;
-  if (String(given).toUpperCase() !== userId.toUpperCase()) throw new Refusal(`${column} 必須是登入者本人（${userId}），不可代他人寫入。`);
-}
-
-/** The audit column names the signed-in user: absent means the user, anyone else is refused. */
-function stampUser(values: Map<string, ColumnValue>, column: string, userId: string, table: TableSchema): void {
-  if (!(column in table.columns)) return;
-  refuseOtherUser(values, column, userId, table);
-  values.set(column, userId);
-}
-
 const writeMessages: Partial<Record<FailureKind, (table: string) => string>> = {
   duplicate: (table) => `資料重複：${table} 已有相同鍵值的資料。`,
   notNull: (table) => `資料不完整：${table} 的鍵值欄位不可空白。`,
@@ -57,16 +40,19 @@ const writeMessages: Partial<Record<FailureKind, (table: string) => string>> = {
 
 /** Row writes: `/insert` adds one row, `/update` changes one only while nobody else has changed it. */
 const rows: FastifyPluginAsync = async (app) => {
+  const { company, timeZone } = app.settings;
+  const author = (userId: string): Author => ({ userId, company: company.dbname, today: dateIn(timeZone) });
+
   app.post<{ Querystring: WriteQuery }>('/insert', { schema: { querystring: writeQuery } }, async (request) => {
     const [name, table] = tableNamed(request.query.table, true);
     const values = rowValues(table, bodyJson(request.body));
     for (const column of table.key) {
-      if (values.get(column) === undefined || values.get(column) === null || values.get(column) === '') throw new Refusal(`鍵值欄位 ${column} 不可空白。`);
+      const key = values.get(column);
+      if (key === undefined || key === null || key === '') throw new Refusal(`鍵值欄位 ${column} 不可空白。`);
+      const most = table.keyLengths?.[column];
+      if (most !== undefined && String(key).length > most) throw new Refusal(`鍵值欄位 ${column} 過長（${String(key).length} 個字，最多 ${most} 個字）。`);
     }
-    stampUser(values, 'CREATOR', request.userId, table);
-    refuseOtherUser(values, 'MODIFIER', request.userId, table);
-    // A new row's update count starts at one, whatever the client sent.
-    if ('FLAG' in table.columns) values.set('FLAG', 1);
+    stampInsert(values, table, author(request.userId));
     // sent again because its answer never came: the row it made is there already
     const keys = new Map(table.key.map((column) => [column, values.get(column) ?? null] as const));
     if (await storedAsSent(app.db, { name, table, keys, values, flag: 1, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
@@ -80,11 +66,8 @@ const rows: FastifyPluginAsync = async (app) => {
     if (!/^\d{1,9}$/.test(oldFlag.trim())) throw new Refusal('oldflag 應為資料的更新次數（整數）。');
     const keys = keyValues(table, request.query.keyFields ?? '', request.query.keyValues ?? '');
     const values = rowValues(table, bodyJson(request.body));
-    // The key, the update count and who made the row, when and for which company stay as stored.
-    for (const column of [...table.key, 'FLAG', ...AUTHORSHIP]) values.delete(column);
-    stampUser(values, 'MODIFIER', request.userId, table);
     // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
-    values.set('FLAG', Number(oldFlag) + 1);
+    stampUpdate(values, table, author(request.userId), Number(oldFlag) + 1);
     const changes = await writeRow(name, () => app.db.updateRow(name, values, keys, Number(oldFlag)));
     const resent = { name, table, keys, values, flag: Number(oldFlag) + 1, authorColumn: 'MODIFIER', userId: request.userId };
     if (changes === 0 && (await storedAsSent(app.db, resent))) return success('[]', 1);

@@ -6,7 +6,8 @@ export default fp(async (app) => {
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
   app.addHook('onRequest', async (request, reply) => {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
+    // The scheme word is not case-sensitive; the token is.
+    const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(request.headers.authorization ?? '');
     const userId = match ? await app.sessions.userOf(match[1]) : undefined;
     if (!userId) return reply.code(401).send(failure('尚未登入或登入已逾時，請重新登入。'));
     request.userId = userId;
