@@ -8,7 +8,8 @@
 import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../server/src/testing.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
-import { DevToolsBrowser } from './devtoolsPage.ts';
+import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
+import { measureFeel, type Feel } from './clientFeel.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -80,7 +81,8 @@ const fill = (placeholder: string, value: string) => `(() => {
   box.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
 
-async function measure(browser: DevToolsBrowser, service: TestService, size: number): Promise<Run> {
+/** A fresh page at the phone viewport, signed in, once it has drawn the first record of `size` records. */
+async function openList(browser: DevToolsBrowser, service: TestService, size: number): Promise<DevToolsPage> {
   const { staff, date1, date2 } = plan(size);
   const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail' };
   // the phone viewport of the browser tests
@@ -95,6 +97,16 @@ async function measure(browser: DevToolsBrowser, service: TestService, size: num
     await page.evaluate(fill('密碼', ACCOUNT.password));
     await page.evaluate(`[...document.querySelectorAll('.zq-button')].find((button) => button.textContent.trim() === '登入').click()`);
     await page.waitFor('window.zqFirstItemAt !== undefined');
+    return page;
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+}
+
+async function measure(browser: DevToolsBrowser, service: TestService, size: number): Promise<Run> {
+  const page = await openList(browser, service, size);
+  try {
     const timing = await page.evaluate<{ firstItemAt: number; textAt: number; replyEnd: number; loginStart: number; serviceMs: number }>(`(() => {
       const data = performance
         .getEntriesByType('resource')
@@ -149,10 +161,7 @@ async function measure(browser: DevToolsBrowser, service: TestService, size: num
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const f = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
-const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTestService({ accounts: [ACCOUNT] })]);
-try {
-  seed(service.dbPath);
-  await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
+async function reportDrawing(browser: DevToolsBrowser, service: TestService): Promise<void> {
   const results = new Map<number, Run>();
   for (const size of SIZES) {
     const runs: Run[] = [];
@@ -177,6 +186,56 @@ try {
   const large = results.get(SIZES[SIZES.length - 1]!)!;
   console.log(`\n10,000 against 100 records: drawing ${f(large.drawMs / small.drawMs, 2)}x, DOM nodes ${f(large.domNodes / small.domNodes, 2)}x, heap ${f(large.heapMb / small.heapMb, 2)}x`);
   console.log(`aim: 10,000 records drawn within 2x of parsing their reply — now ${f(large.drawMs / large.parseMs, 2)}x`);
+}
+
+const FEEL_SIZE = 10_000;
+const spread = (values: number[], digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)}–${median(values).toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
+};
+
+async function reportFeel(browser: DevToolsBrowser, service: TestService): Promise<void> {
+  console.log(`\nUnder a thumb, ${FEEL_SIZE.toLocaleString('en')} records, min–median–max of ${RUNS} runs (ms unless stated)\n`);
+  const rows: Record<string, Record<string, string>> = {};
+  for (const cpu of [1, 4]) {
+    const runs: Feel[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openList(browser, service, FEEL_SIZE);
+      try {
+        runs.push(await measureFeel(page, cpu, i));
+      } finally {
+        await page.close();
+      }
+    }
+    const frame = median(runs.map((r) => r.frameMs));
+    const inFrames = (key: 'editorOpenMs' | 'filterOpenMs' | 'saveShownMs' | 'editorCloseMs' | 'filterCloseMs') =>
+      `${spread(runs.map((r) => r[key]))}  (${(median(runs.map((r) => r[key])) / frame).toFixed(1)} frames)`;
+    rows[`${cpu}x CPU`] = {
+      'one frame': spread(runs.map((r) => r.frameMs), 1),
+      'fling: moving frames': spread(runs.map((r) => r.flingFrames)),
+      'fling: px/s measured': spread(runs.map((r) => r.flingPxPerS)),
+      'fling: middle drawn %': spread(runs.map((r) => r.flingDrawnShare * 100)),
+      'jump: to drawn, median of 8': spread(runs.map((r) => r.jumpMs.median)),
+      'jump: to drawn, worst of 8': spread(runs.map((r) => r.jumpMs.max)),
+      'jump: blank frames, worst of 8': spread(runs.map((r) => r.jumpBlankFrames.max)),
+      'editor open': inFrames('editorOpenMs'),
+      'editor closed': inFrames('editorCloseMs'),
+      'filter open': inFrames('filterOpenMs'),
+      'filter closed': inFrames('filterCloseMs'),
+      'save shown': inFrames('saveShownMs'),
+    };
+  }
+  console.table(rows);
+  console.log('aims at 4x CPU: middle drawn in ≥ 95% of fling frames, drawn within 100 ms of a jump, the editor open within 3 frames');
+}
+
+const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTestService({ accounts: [ACCOUNT], env: { ZQ_CLIENT_ROOT: process.env.ZQ_CLIENT_ROOT } })]);
+try {
+  seed(service.dbPath);
+  await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
+  // `npm run bench:client -- feel` measures only the thumb's side
+  if (!process.argv.includes('feel')) await reportDrawing(browser, service);
+  await reportFeel(browser, service);
 } finally {
   await browser.close();
   await service.close();

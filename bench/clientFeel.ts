@@ -1,0 +1,188 @@
+// What a thumb feels on the work-record list, in a page already showing it: a fling at 6,000 px/s (the
+// share of moving frames whose list middle shows a record), jumps of the scroll position (frames and time until
+// the middle shows a record), and the time to open the editor and the filter popup and to show a save, each
+// beside the length of one frame measured in the same page at the same CPU rate.
+import type { DevToolsPage } from './devtoolsPage.ts';
+
+export interface Feel {
+  frameMs: number;
+  flingFrames: number;
+  flingPxPerS: number;
+  flingDrawnShare: number;
+  jumpMs: { median: number; max: number };
+  jumpBlankFrames: { median: number; max: number };
+  editorOpenMs: number;
+  editorCloseMs: number;
+  filterOpenMs: number;
+  filterCloseMs: number;
+  saveShownMs: number;
+}
+
+const FLING_PX_PER_S = 6_000;
+const FLING_PX = 6_000;
+const JUMPS = 8;
+
+// In the page: whether the point at the middle of the list's view shows a record, as the next paint will.
+const helpers = `(() => {
+  window.zqBench = {
+    scroller: () => document.querySelector('.zq-list-scroller'),
+    middleDrawn() {
+      const r = this.scroller().getBoundingClientRect();
+      return Boolean(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.zq-list-item'));
+    },
+    // resolves once the frame in which test() first held has been painted
+    afterPaintWhen(test, started) {
+      return new Promise((resolve) => {
+        let frames = 0;
+        const check = () => {
+          if (test()) requestAnimationFrame(() => resolve({ ms: performance.now() - started, frames }));
+          else {
+            frames++;
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    button: (text) => [...document.querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === text),
+    dialog: (title) => [...document.querySelectorAll('.q-dialog')].find((d) => d.querySelector('h2')?.textContent.trim() === title),
+    // open: shown, and every transition in it has ended
+    settled(title) {
+      const d = this.dialog(title);
+      return Boolean(d) && d.getBoundingClientRect().height > 0 && d.getAnimations({ subtree: true }).length === 0
+        && document.querySelectorAll('.q-dialog__backdrop').length > 0
+        && [...document.querySelectorAll('.q-dialog__backdrop')].every((b) => b.getAnimations().length === 0);
+    },
+  };
+})()`;
+
+async function frameMs(page: DevToolsPage): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const times = [];
+    const step = (t) => {
+      times.push(t);
+      if (times.length < 31) requestAnimationFrame(step);
+      else {
+        const gaps = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
+        resolve(gaps[15]);
+      }
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+async function fling(page: DevToolsPage): Promise<{ frames: number; drawn: number; pxPerS: number }> {
+  await page.evaluate(`(zqBench.scroller().scrollTop = 0, new Promise((r) => setTimeout(r, 300)))`);
+  await page.evaluate(`(() => {
+    const el = zqBench.scroller();
+    window.zqFling = { frames: 0, drawn: 0, last: el.scrollTop, on: true, firstAt: 0, lastAt: 0, from: el.scrollTop };
+    const step = (t) => {
+      if (!zqFling.on) return;
+      if (el.scrollTop !== zqFling.last) {
+        if (zqFling.frames === 0) zqFling.firstAt = t;
+        zqFling.lastAt = t;
+        zqFling.frames++;
+        if (zqBench.middleDrawn()) zqFling.drawn++;
+        zqFling.last = el.scrollTop;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+  // the wheel goes to the list's upper part, clear of the toasts at the bottom of the screen
+  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const r = zqBench.scroller().getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + Math.min(150, r.height / 4) };
+  })()`);
+  await page.send('Input.synthesizeScrollGesture', {
+    ...at, yDistance: -FLING_PX, speed: FLING_PX_PER_S, gestureSourceType: 'mouse', preventFling: true, repeatCount: 1,
+  });
+  // a headless page scrolls by the wheel only; its speed is measured, not taken on trust
+  return page.evaluate<{ frames: number; drawn: number; pxPerS: number }>(`(zqFling.on = false, {
+    frames: zqFling.frames, drawn: zqFling.drawn, pxPerS: (zqFling.last - zqFling.from) / Math.max(1, zqFling.lastAt - zqFling.firstAt) * 1000,
+  })`);
+}
+
+/** Jumps alternate between 1,500 px on and a place anywhere in the list. */
+async function jumps(page: DevToolsPage): Promise<Array<{ ms: number; frames: number }>> {
+  const out: Array<{ ms: number; frames: number }> = [];
+  for (let i = 0; i < JUMPS; i++) {
+    out.push(await page.evaluate<{ ms: number; frames: number }>(`(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+      const el = zqBench.scroller();
+      const to = ${i % 2 === 0} ? el.scrollTop + 1500 : ((${i} * 0.37 + 0.11) % 1) * (el.scrollHeight - el.clientHeight);
+      const started = performance.now();
+      el.scrollTop = to;
+      return zqBench.afterPaintWhen(() => zqBench.middleDrawn(), started);
+    })()`));
+  }
+  return out;
+}
+
+/** From the press of `button` to the frame that shows the popup `title` settled, and from its `close` button to it gone. */
+async function popupTimes(page: DevToolsPage, button: string, title: string, close: string): Promise<{ open: number; close: number }> {
+  return page.evaluate<{ open: number; close: number }>(`(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    let started = performance.now();
+    zqBench.button(${JSON.stringify(button)}).click();
+    const open = (await zqBench.afterPaintWhen(() => zqBench.settled(${JSON.stringify(title)}), started)).ms;
+    await new Promise((r) => setTimeout(r, 300));
+    started = performance.now();
+    [...zqBench.dialog(${JSON.stringify(title)}).querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === ${JSON.stringify(close)}).click();
+    const close = (await zqBench.afterPaintWhen(() => !zqBench.dialog(${JSON.stringify(title)}) && !document.querySelector('.q-dialog__backdrop'), started)).ms;
+    return { open, close };
+  })()`);
+}
+
+/** From [確定] on an edited record to the frame that shows the list with the change and no editor. */
+async function saveShown(page: DevToolsPage, round: number): Promise<number> {
+  return page.evaluate<number>(`(async () => {
+    const el = zqBench.scroller();
+    el.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    document.querySelector('.zq-list-item[data-index="0"] [data-field="WD003"]').click();
+    zqBench.button('修改(E)').click();
+    await zqBench.afterPaintWhen(() => zqBench.settled('編輯資料'), performance.now());
+    const box = zqBench.dialog('編輯資料').querySelector('textarea');
+    const text = '測速存檔 ${round}';
+    box.value = text;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    const started = performance.now();
+    [...zqBench.dialog('編輯資料').querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === '[確定]').click();
+    const shown = () => !zqBench.dialog('編輯資料') && !document.querySelector('.q-dialog__backdrop')
+      && document.querySelector('.zq-list-item[data-index="0"] [data-field="WD003"]')?.textContent.trim() === text;
+    return (await zqBench.afterPaintWhen(shown, started)).ms;
+  })()`);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Measured in `page`, which shows the list, at `cpuRate` times slower CPU. */
+export async function measureFeel(page: DevToolsPage, cpuRate: number, round: number): Promise<Feel> {
+  await page.evaluate(helpers);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  try {
+    const frame = await frameMs(page);
+    const flung = await fling(page);
+    const jumped = await jumps(page);
+    const editor = await popupTimes(page, '新增(A)', '編輯資料', '[取消]');
+    const filter = await popupTimes(page, '重查選項', '查詢條件', '[取消]');
+    const save = await saveShown(page, round);
+    return {
+      frameMs: frame,
+      flingFrames: flung.frames,
+      flingPxPerS: flung.pxPerS,
+      flingDrawnShare: flung.frames === 0 ? 0 : flung.drawn / flung.frames,
+      jumpMs: { median: median(jumped.map((j) => j.ms)), max: Math.max(...jumped.map((j) => j.ms)) },
+      jumpBlankFrames: { median: median(jumped.map((j) => j.frames)), max: Math.max(...jumped.map((j) => j.frames)) },
+      editorOpenMs: editor.open,
+      editorCloseMs: editor.close,
+      filterOpenMs: filter.open,
+      filterCloseMs: filter.close,
+      saveShownMs: save,
+    };
+  } finally {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
