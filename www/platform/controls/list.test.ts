@@ -18,8 +18,8 @@ function mountList(count: number, extra: Partial<ListOption<Row>> = {}) {
   const items = reactive<Row[]>(Array.from({ length: count }, (_, i) => ({ no: i })));
   const option = reactive({ id: 'testList', items, itemSize: 100, ...extra }) as ListOption<Row>;
   const wrapper = mount(ZqList, {
-    props: { option },
-    slots: { item: ({ item }: { item: Row }) => h('span', { class: 'no' }, String(item.no)) },
+    props: { option: option as ListOption<unknown> },
+    slots: { item: ({ item }: { item: unknown }) => h('span', { class: 'no' }, String((item as Row).no)) },
     attachTo: document.body,
   }) as VueWrapper;
   mounted.push(wrapper);
