@@ -6,7 +6,7 @@
 // DevTools connection (devtoolsPage.ts), not Playwright, whose network tracking makes the page copy and decode
 // every reply once more.
 import Database from 'better-sqlite3';
-import { startTestService, type TestService } from '../server/src/testing.ts';
+import { startTestService, type TestService } from '../server/test/service.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, type Feel } from './clientFeel.ts';

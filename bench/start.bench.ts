@@ -4,7 +4,7 @@
 // Headless Chromium at the phone viewport, throttled through the DevTools protocol; traffic only to 127.0.0.1.
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { startTestService } from '../server/src/testing.ts';
+import { startTestService } from '../server/test/service.ts';
 // @ts-expect-error plain script without type declarations
 import { findChromium } from '../scripts/chromium-path.mjs';
 

@@ -8,7 +8,7 @@ import a11y from 'colord/plugins/a11y';
 import { expectAccessible, seriousAxeFindings } from './support/axe';
 import { headerTitle } from './support/page';
 import { exactly, popup, popupButton, waitForList } from './support/workRecords';
-import { button, dialogTexts, dismissAlert, showRoute } from './signIn';
+import { button, dialogTexts, dismissAlert, showRoute } from './support/signIn';
 
 // the demo staff member who has work records, so the list shows items
 const account = { id: 'JACK', password: 'demo-password' };

@@ -8,7 +8,7 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { startService, type TestService } from './support/service';
 import { headerTitle, screenshot } from './support/page';
-import { button, dialogTexts, showRoute } from './signIn';
+import { button, dialogTexts, showRoute } from './support/signIn';
 import { contractPaths } from '../www/contractPaths';
 
 const built = fileURLToPath(new URL('../dist/client/', import.meta.url));

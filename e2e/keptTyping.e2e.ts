@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, phoneOptions } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
-import { button, signIn } from './signIn';
+import { button, signIn } from './support/signIn';
 import { alertTexts, popup, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();

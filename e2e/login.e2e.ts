@@ -5,7 +5,7 @@ import { useBrowserAndService } from './support/suite';
 import { startService } from './support/service';
 import { headerTitle, pressHardwareBack, recordRequests, screenshot } from './support/page';
 import { settings } from '../www/settings';
-import { button, dialogTexts, showRoute } from './signIn';
+import { button, dialogTexts, showRoute } from './support/signIn';
 
 // An account whose password needs every query escape there is.
 const account = { id: 'E2EUSER', name: '測試人員', password: 'p&w #1%+ x' };

@@ -4,7 +4,7 @@ import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
-import { button, dismissAlert, showRoute, signIn } from './signIn';
+import { button, dismissAlert, showRoute, signIn } from './support/signIn';
 import {
   alertTexts,
   choose,

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
-import { button } from './signIn';
+import { button } from './support/signIn';
 import { expectAccessible } from './support/axe';
 
 const account = { id: 'PHONE', name: '手機測試', password: 'phone-pass' };

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button, dialogTexts, dismissAlert, showRoute, signIn, watchToasts } from './signIn';
+import { button, dialogTexts, dismissAlert, showRoute, signIn, watchToasts } from './support/signIn';
 import { settings } from '../www/settings';
 
 const account = { id: 'SCREENS', name: '畫面測試', password: 'a b&c' };

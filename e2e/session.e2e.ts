@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button, dialogTexts, dismissAlert, showRoute, signIn } from './signIn';
+import { button, dialogTexts, dismissAlert, showRoute, signIn } from './support/signIn';
 import { alertTexts, shownRows, waitForList } from './support/workRecords';
 
 const account = { id: 'SESSION', name: '連線測試', password: 'p&w #1%+ x' };

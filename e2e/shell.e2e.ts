@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { dialogTexts, dismissAlert } from './signIn';
+import { dialogTexts, dismissAlert } from './support/signIn';
 import { dataRequests, headerTitle, pressHardwareBack, recordRequests, screenshot, seedStorage } from './support/page';
 
 const suite = useBrowserAndService();

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle } from './support/page';
-import { button, showRoute, signIn } from './signIn';
+import { button, showRoute, signIn } from './support/signIn';
 import { items, popup, waitForList } from './support/workRecords';
 
 // Signed-out states come first; the first signed-in one signs in for the rest.

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button, signIn } from './signIn';
+import { button, signIn } from './support/signIn';
 import { choose, fieldOf, itemOfKey, popup, popupButton, readRows, shownRows, today, waitForList, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();

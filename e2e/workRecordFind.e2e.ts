@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
-import { button, signIn } from './signIn';
+import { button, signIn } from './support/signIn';
 import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, today } from './support/workRecords';
 
 const suite = useBrowserAndService();

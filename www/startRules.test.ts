@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userClass } from './js/zqglb';
-import { recordingSink, setDialogSink } from './platform/dialogs';
+import { setDialogSink } from './platform/dialogs';
+import { recordingSink } from './test/dialogSink';
 import { device } from './platform/device';
 import { defineView, navigate, onNavigatingBack, resetNavigation, hardwareBack, currentView } from './platform/navigation';
 import { chooseStartView, forceDeviceKind, leaveAtFirstView, restoresSavedHistory } from './startRules';

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import type { Suite } from './suite';
 import { headerTitle, seedStorage } from './page';
-import { signIn } from '../signIn';
+import { signIn } from './signIn';
 
 export const items = (page: Page) => page.locator('.zq-list-item');
 export const itemOfKey = (page: Page, key: string) =>

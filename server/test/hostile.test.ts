@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../src/testing.ts';
+import { startTestService, type TestService } from './service.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 // Small limits, so that every bound is reached quickly and on the readers' own ceilings, not the machine's.

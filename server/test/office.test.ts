@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashAccount } from '../src/db/accounts.ts';
-import { startTestService, type TestService } from '../src/testing.ts';
+import { startTestService, type TestService } from './service.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 // A whole office behind one address (here 127.0.0.1), each colleague with an account of their own.

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../src/testing.ts';
+import { startTestService, type TestService } from './service.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 interface Call {

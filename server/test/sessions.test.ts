@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { saveAccount } from '../src/db/accounts.ts';
 import { SESSIONS_PER_ACCOUNT } from '../src/plugins/app/sessions.ts';
-import { startTestService } from '../src/testing.ts';
+import { startTestService } from './service.ts';
 import { loginUrl, signIn, testApp } from './helper.ts';
 
 const statusWith = async (app: FastifyInstance, token: string) =>

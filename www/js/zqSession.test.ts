@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { zqDb } from './zqlib/zqDb';
 import { SESSION_ENDED_MESSAGE, zqSession } from './zqSession';
@@ -6,16 +6,17 @@ import { zqGlb } from './zqglb';
 import type { zqRow } from './zqlib/zqRow';
 import { storage } from '../platform/storage';
 import { credentials } from '../platform/credentials';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 import { currentView, defineView, navigate, resetNavigation } from '../platform/navigation';
-import { envelope, startRecordingServer, type RecordingServer } from './zqlib/recordingServer.testkit';
+import { envelope, goneServerUrl, useRecordingServer } from '../test/recordingServer';
 import { useSession } from '../platform/http';
 
 const ROW = { company: '本公司', ip: 'http://elsewhere:219', dbname: 'DB1', customid: 'CU1', companyid: 'C01' };
 const ACCEPTED = { body: '{"status":"ok","UserName":"傑克","token":"fresh-token"}' };
 const REFUSED = { status: 401, reason: 'Unauthorized', body: '{"result":false,"message":"尚未登入或登入已逾時，請重新登入。"}' };
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let sink: ReturnType<typeof recordingSink>;
 const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 'toast');
 const paths = () => server.requests.map((r) => r.rawUrl.split('?')[0]);
@@ -39,15 +40,12 @@ function restoredUser(fields: Partial<typeof zqGlb.User> = {}): void {
   zqGlb.User.saveLocal();
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeAll(() => {
   useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
   defineView({ name: 'mtrkq01', title: '工作', component: defineComponent({}) });
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   sink = recordingSink();
   setDialogSink(sink);
   resetNavigation();
@@ -141,10 +139,9 @@ describe('start-up with a restored sign-in that lost its token', () => {
   it('with no answer at all keeps the session: the request fails as usual, and the next one signs in first', async () => {
     restoredUser({ token: '' });
     zqSession.restore();
-    const closed = await startRecordingServer();
-    await closed.close();
-    zqGlb.User.serverUrl = closed.url; // nothing listens there: offline
-    const ret = await zqDb.simpleSql(closed.url, 'select 1');
+    const gone = await goneServerUrl();
+    zqGlb.User.serverUrl = gone; // nothing listens there: offline
+    const ret = await zqDb.simpleSql(gone, 'select 1');
     expect(ret.message).toBe('錯誤!  狀態 : 0 訊息 : 無法連線到伺服器');
     expect([zqGlb.User.isLogin, stored().isLogin]).toEqual([true, true]);
     expect(shown()).toEqual([{ kind: 'toast', message: ret.message, type: 'error', durationMs: 3000 }]);

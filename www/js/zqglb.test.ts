@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClass } from './zqglb';
 import { zqLib } from './zqlib/zqLib';
 import { credentials, tabCredentials } from '../platform/credentials';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 const KEY = 'appstart';
 let sink: ReturnType<typeof recordingSink>;

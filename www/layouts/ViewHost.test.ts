@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import ViewHost from './ViewHost.vue';
 import { back, declareView, defineView, navigate, resetNavigation, setNamespace } from '../platform/navigation';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 const Shows = defineComponent({
   props: { vm: { type: Object, required: true } },

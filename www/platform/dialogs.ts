@@ -1,6 +1,6 @@
 // The one sink for what the user is told: alerts, toasts, confirmations and the busy layer.
 // Screens and classes call these functions; the active sink decides how they appear. The default
-// sink uses the UI kit (installed by the start-up code); tests install a recording sink.
+// sink uses the UI kit (installed by the start-up code); tests install one that records.
 
 export type ToastKind = 'success' | 'error';
 
@@ -21,15 +21,6 @@ export interface DialogSink {
   /** A standing notice with one action (a new version to load): it stays until the user acts or closes it. */
   offer?(message: string, actionLabel: string, onAction: () => void): void;
 }
-
-/** What a recording sink keeps, in call order. */
-export type DialogRecord =
-  | { kind: 'alert'; message: string; title: string }
-  | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
-  | { kind: 'confirm'; message: string; title: string }
-  | { kind: 'confirmBlocking'; message: string }
-  | { kind: 'busy'; shown: boolean; text: string }
-  | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
 
 let sink: DialogSink = {
   alert: (message, title) => console.warn('[alert]', title, message),
@@ -110,27 +101,4 @@ export function busyEnd(): void {
 
 export function isBusy(): boolean {
   return busyDepth > 0;
-}
-
-/** A sink that records every call; `confirmAnswer` answers both kinds of confirmation. */
-export function recordingSink(confirmAnswer = true): DialogSink & { records: DialogRecord[]; answer: boolean } {
-  const records: DialogRecord[] = [];
-  const rec = {
-    records,
-    answer: confirmAnswer,
-    alert: (message: string, title: string) => void records.push({ kind: 'alert', message, title }),
-    toast: (message: string, type: ToastKind, durationMs: number) => void records.push({ kind: 'toast', message, type, durationMs }),
-    confirm: async (message: string, title: string) => {
-      records.push({ kind: 'confirm', message, title });
-      return rec.answer;
-    },
-    confirmBlocking: (message: string) => {
-      records.push({ kind: 'confirmBlocking', message });
-      return rec.answer;
-    },
-    busyShow: (text: string) => void records.push({ kind: 'busy', shown: true, text }),
-    busyHide: () => void records.push({ kind: 'busy', shown: false, text: '' }),
-    offer: (message: string, actionLabel: string, act: () => void) => void records.push({ kind: 'offer', message, actionLabel, act }),
-  };
-  return rec;
 }

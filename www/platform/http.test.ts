@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, useSession, type HttpRequest, type RefusalVerdict, type SessionKeeper } from './http';
 import { isBusy } from './dialogs';
-import { startRecordingServer, type RecordingServer } from '../js/zqlib/recordingServer.testkit';
+import { useRecordingServer } from '../test/recordingServer';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.events.length = 0;
-});
 afterEach(() => vi.useRealTimers());
 
 /** A session keeper that hands out `tokens` in turn and answers each refusal with the next verdict. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordingSink, setDialogSink } from './dialogs';
+import { setDialogSink } from './dialogs';
+import { recordingSink } from '../test/dialogSink';
 import { storage } from './storage';
 import {
   back,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storage } from './storage';
-import { recordingSink, setDialogSink } from './dialogs';
+import { setDialogSink } from './dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 describe('storage', () => {
   afterEach(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 import { defaultMessages } from '../platform/validation';
 
 const companies = [

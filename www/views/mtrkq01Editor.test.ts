@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { DATE_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { shallowReactive, computed } from 'vue';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 let sink: ReturnType<typeof recordingSink>;
 beforeEach(() => {

@@ -1,12 +1,13 @@
 // The work-record query and the list following saves and deletes, against the real data service.
-import { signInToService } from '../js/zqlib/signIn.testkit';
+import { signInToService } from '../test/signIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/src/testing';
+import { startTestService, type TestService } from '../../server/test/service';
 import { makeMtrwdTable, queryMtrwd, type mtrkq01Filter } from './mtrkq01Table';
 import { placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import { zqRestReturn } from '../js/zqlib/zqRestReturn';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 let service: TestService;
 let sink: ReturnType<typeof recordingSink>;

@@ -4,7 +4,8 @@ import { isRef, ref } from 'vue';
 import { MTRWD_DEFAULTS, MTRWD_FIELD_NAMES, MTRWD_LABELS, defaultWD003, makeMainSql, makeMtrwdTable, orderColumns, type mtrkq01Filter } from './mtrkq01Table';
 import { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { recordingSink, setDialogSink } from '../platform/dialogs';
+import { setDialogSink } from '../platform/dialogs';
+import { recordingSink } from '../test/dialogSink';
 
 const SELECT =
   " SELECT MV002 AS WD014C,COPMA.MA002 AS WD021C,  dbo.MyBoolean(WD010) AS WD010,dbo.MyBoolean(WD017) AS WD017,dbo.MyBoolean(WD022) AS WD022," +

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zqAppClass } from '../../modi/zqmodi';
 import { pkgAppClass } from './pkgAppClass';
 import { zqGlb } from '../zqglb';
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
 import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { currentView, defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
-import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
+import { envelope, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
 
 const progress = vi.hoisted(() => [] as string[]);
@@ -30,19 +31,16 @@ const KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 't
 const CURRENCY_SQL =
   ' select MF001,MF002,MF003,MF004,MF005,MF007,(SELECT TOP 1 MG002 FROM CMSMG WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG002,(SELECT TOP 1 MG003 FROM CMSMG  WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG003,  (SELECT TOP 1 MG004 FROM CMSMG WHERE MG001=MF001 ORDER BY MG002 DESC) AS MG004  from CMSMF  ORDER BY MF001 ';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let sink: ReturnType<typeof recordingSink>;
 const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 'toast');
 const sentSql = (i: number) => (JSON.parse(decodeURIComponent(server.requests[i].body)) as { sql: string }).sql;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeAll(() => {
   useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.answers = [envelope(true, [{ A: 1 }])];
   sink = recordingSink();
   setDialogSink(sink);

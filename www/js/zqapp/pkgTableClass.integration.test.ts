@@ -1,13 +1,14 @@
 // The table model's writes and queries against the real data service, signed in as the client does it.
-import { signInToService } from '../zqlib/signIn.testkit';
+import { signInToService } from '../../test/signIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/service';
 import { pkgTableClass } from './pkgTableClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
 import { zqLib } from '../zqlib/zqLib';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
-import { startRecordingServer } from '../zqlib/recordingServer.testkit';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
+import { goneServerUrl } from '../../test/recordingServer';
 
 const FIELDS = 'WD014C,COMPANY,CREATOR,USR_GROUP,CREATE_DATE,MODIFIER,MODI_DATE,FLAG,WD001,WD002,WD003,WD014,WD017';
 
@@ -128,9 +129,8 @@ describe('saving by state against the data service', () => {
 
   it.each<[string, string, string]>([['insert', '', '新增存檔失敗!!!'], ['edit', '錯誤', '修改存檔失敗!!!']])(
     'a transport failure of the %s shows the failure, then the save\'s alert', async (state, title, prefix) => {
-      const closed = await startRecordingServer();
-      await closed.close();
-      const tm = workTable(closed.url);
+      const gone = await goneServerUrl();
+      const tm = workTable(gone);
       newRecord(tm);
       tm.table.push(tm.field2RowData());
       tm.setState(state);

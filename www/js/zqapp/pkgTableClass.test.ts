@@ -1,5 +1,5 @@
 // The table model's rules that need no data service; the requests are checked on a recording server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, isRef, nextTick, watch } from 'vue';
 import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
 import { registerListHandle, type zqListHandle } from './listHandles';
@@ -9,16 +9,17 @@ import { zqDb } from '../zqlib/zqDb';
 import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqGlb } from '../zqglb';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
 import { defineView, resetNavigation } from '../../platform/navigation';
-import { envelope, startRecordingServer, type RecordingServer } from '../zqlib/recordingServer.testkit';
+import { envelope, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
 
 const AUDIT = 'COMPANY,CREATOR,USR_GROUP,CREATE_DATE,MODIFIER,MODI_DATE,FLAG';
 const FIELDS = 'WD014C, ' + AUDIT + ',WD001,WD002,WD003,WD014';
 const TODAY = '20260105';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let sink: ReturnType<typeof recordingSink>;
 const alerts = () => sink.records.filter((r) => r.kind === 'alert');
 
@@ -29,14 +30,10 @@ function workTable(fields = FIELDS, keyFields = 'WD001', required = 'WD002,WD014
   return tm;
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeAll(() => {
   useSession(zqSession);
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answers = [envelope(true, [])];
   sink = recordingSink();
   setDialogSink(sink);
   Object.assign(zqGlb.User, { userid: 'JACK', dbname: 'ZQDB', isLogin: true, token: '' });

@@ -1,13 +1,14 @@
 // The reference download against the real data service, signed in as the client does it.
-import { signInToService } from '../zqlib/signIn.testkit';
+import { signInToService } from '../../test/signIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/service';
 import { zqAppClass } from '../../modi/zqmodi';
 import { zqGlb } from '../zqglb';
 import { zqLib } from '../zqlib/zqLib';
 import { storage } from '../../platform/storage';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
-import { startRecordingServer } from '../zqlib/recordingServer.testkit';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
+import { goneServerUrl } from '../../test/recordingServer';
 
 const KEYS = ['CMSMC_W01', 'CMSME_W01', 'tblCMSMF', 'CMSMM_V50', 'CMSMV_W01', 'tblCOPMA', 'tblPURMA'];
 
@@ -55,9 +56,8 @@ describe('reference data from the data service', () => {
   });
 
   it('against an unreachable server reports every failure, still finishes and stores nothing', async () => {
-    const closed = await startRecordingServer();
-    await closed.close();
-    Object.assign(zqGlb.User, { isLogin: true, userid: 'JACK', serverUrl: closed.url, token: '' });
+    const gone = await goneServerUrl();
+    Object.assign(zqGlb.User, { isLogin: true, userid: 'JACK', serverUrl: gone, token: '' });
     const app = new zqAppClass();
     expect(await app.downloadData()).toBe(true);
     const failure = '錯誤!  狀態 : 0 訊息 : 無法連線到伺服器';

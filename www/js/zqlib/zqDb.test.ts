@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zqDbClass, type zqChangeInfo } from './zqDb';
 import { zqRestReturn } from './zqRestReturn';
 import type { zqRow } from './zqRow';
 import { zqGlb } from '../zqglb';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
 import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
-import { envelope, startRecordingServer, type RecordingServer } from './recordingServer.testkit';
+import { envelope, goneServerUrl, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
 
 // a value with every character that could break an address or a body
@@ -17,21 +18,17 @@ const V_COMPONENT = "a%26b%23c%2Bd%3De%25f%20g'h%E4%B8%AD";
 const V_SENT = V_COMPONENT.replace("'", '%27');
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let sink: ReturnType<typeof recordingSink>;
 let db: zqDbClass;
 const last = () => server.requests[server.requests.length - 1];
 const shown = () => sink.records.filter((r) => r.kind === 'alert' || r.kind === 'toast');
 
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeAll(() => {
   useSession(zqSession);
   defineView({ name: 'login', title: '登入', component: defineComponent({}) });
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answers = [envelope(true, [])];
   sink = recordingSink();
   setDialogSink(sink);
   // Generous, so a loaded machine does not turn an answer into a time-out; the time-out tests make their own.
@@ -211,9 +208,8 @@ describe('transport failures', () => {
   });
 
   it('no server at all: status 0 with a description', async () => {
-    const closed = await startRecordingServer();
-    await closed.close();
-    const ret = await db.simpleSql(closed.url, 'x');
+    const gone = await goneServerUrl();
+    const ret = await db.simpleSql(gone, 'x');
     expect(ret.message).toBe('錯誤!  狀態 : 0 訊息 : 無法連線到伺服器');
   });
 

@@ -5,7 +5,8 @@ import { zqRestReturn } from './zqRestReturn';
 import { zqGlb } from '../zqglb';
 import { cookies } from '../../platform/cookies';
 import { device, type DeviceRecord } from '../../platform/device';
-import { recordingSink, setDialogSink } from '../../platform/dialogs';
+import { setDialogSink } from '../../platform/dialogs';
+import { recordingSink } from '../../test/dialogSink';
 
 let sink: ReturnType<typeof recordingSink>;
 const alerts = () => sink.records.filter((r) => r.kind === 'alert');

@@ -2,10 +2,10 @@
 // and leaves the signed-in user record behind, in the session start-up hands to the HTTP layer, for the
 // operations under test.
 import { expect } from 'vitest';
-import { loginRequest, useSession } from '../../platform/http';
-import { settings } from '../../settings';
-import { zqGlb } from '../zqglb';
-import { loginUrl, zqSession } from '../zqSession';
+import { loginRequest, useSession } from '../platform/http';
+import { settings } from '../settings';
+import { zqGlb } from '../js/zqglb';
+import { loginUrl, zqSession } from '../js/zqSession';
 
 export async function signInToService(serviceUrl: string, userid = 'JACK', password = 'demo-password'): Promise<void> {
   const company = settings.companies[0];

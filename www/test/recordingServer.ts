@@ -2,6 +2,7 @@
 // and answers with whatever the test sets for the next requests.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface RecordedRequest {
   method: string;
@@ -35,10 +36,13 @@ export const envelope = (result: boolean, data: unknown = '', message = ''): Can
   body: JSON.stringify({ result, message, data: typeof data === 'string' ? data : JSON.stringify(data), rowAffected: 0 }),
 });
 
-export async function startRecordingServer(): Promise<RecordingServer> {
-  const requests: RecordedRequest[] = [];
-  const events: string[] = [];
-  const state: RecordingServer = { url: '', requests, events, answers: [envelope(true, [])], close: async () => {} };
+function idleServer(): RecordingServer {
+  return { url: '', requests: [], events: [], answers: [envelope(true, [])], close: async () => {} };
+}
+
+/** Starts answering for `state`, on a random port of 127.0.0.1. */
+async function listen(state: RecordingServer): Promise<void> {
+  const { requests, events } = state;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -63,5 +67,31 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       server.closeAllConnections();
       server.close(() => resolve());
     });
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const state = idleServer();
+  await listen(state);
   return state;
+}
+
+/** The recording server of a test file: started before its tests and closed after them; before each test it has
+ * recorded nothing and answers an empty row array. */
+export function useRecordingServer(): RecordingServer {
+  const state = idleServer();
+  beforeAll(() => listen(state));
+  afterAll(() => state.close());
+  beforeEach(() => {
+    state.requests.length = 0;
+    state.events.length = 0;
+    state.answers = [envelope(true, [])];
+  });
+  return state;
+}
+
+/** An address where a server answered a moment ago and nothing listens now. */
+export async function goneServerUrl(): Promise<string> {
+  const gone = await startRecordingServer();
+  await gone.close();
+  return gone.url;
 }

@@ -1,7 +1,7 @@
 // Steps of the login screen shared by the browser tests of the screens.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { headerTitle } from './support/page';
+import { headerTitle } from './page';
 
 export const button = (page: Page, text: string) => page.locator('.zq-button', { hasText: new RegExp(`^${text}$`) });
 export const dialogTexts = (page: Page) => page.locator('.q-dialog .q-card').allInnerTexts();

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { saveAccount, type Account } from './db/accounts.ts';
-import { loadSettings } from './settings.ts';
+import { buildApp } from '../src/app.ts';
+import { saveAccount, type Account } from '../src/db/accounts.ts';
+import { loadSettings } from '../src/settings.ts';
 
 export interface TestService {
   url: string;
