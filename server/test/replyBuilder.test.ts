@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { queryEnvelopeText, queryRowsJson, ReplyTooLarge } from '../src/db/rows.ts';
+import { rowJsonStatement } from '../src/db/sqliteRowJson.ts';
+import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
+import { sqlPolicy } from '../src/schema.ts';
+import { registerFunctions } from '../src/db/connection.ts';
+import { post, signIn, testApp } from './helper.ts';
+import { currencyQuery, customerQuery, supplierQuery, workQuery } from './clientStatements.ts';
+
+/** Each row's JSON text as SQLite builds it, joined; fails when SQLite cannot build the statement. */
+function sqliteRows(db: Database.Database, compiled: CompiledStatement): string {
+  const built = rowJsonStatement(db, compiled, db.prepare(compiled.sql).columns());
+  expect(built).not.toBeNull();
+  return '[' + (built!.statement.all(...compiled.params, ...built!.keys) as string[]).join(',') + ']';
+}
+
+const javascriptRows = (db: Database.Database, compiled: CompiledStatement) => queryRowsJson(db, compiled, Infinity, 'javascript').json;
+
+function valueTable(): Database.Database {
+  const db = new Database(':memory:');
+  registerFunctions(db);
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, r REAL, i INTEGER, n NUMERIC, x, s TEXT COLLATE NOCASE, f TEXT)');
+  return db;
+}
+
+const columnsOfValue = 'SELECT r, i, n, x, s, r * 3 AS tripled, r / 7, -r AS negated, MyBoolean(f) AS b, s AS r, MyBoolean(x), x + 0 FROM t ORDER BY id';
+
+describe('row JSON built by SQLite', () => {
+  it.each([
+    ['integral reals', [0, 1, -1, 100, 2 ** 52, 1e14 + 1, 999999999999999]],
+    ['plain reals', [1.5, -0.25, 0.1, 0.0001, 123456789.123, 31.2, 0.205, 1 / 3, 2 / 3, 999999999999999.9]],
+    ['reals JavaScript writes with an exponent', [1e21, -1e21, 1.5e300, 1e-7, 5e-324, 1.7976931348623157e308, 2.5e-5]],
+    ['reals past 2^53 and far past the integers', [1e15, 2 ** 53 + 2, 1e20, 9.3e18]],
+    ['signed zero and infinities', [-0, 1e308 * 10, -1e308 * 10]],
+    ['integers at and past 2^53', [2n ** 53n - 1n, 2n ** 53n, 2n ** 53n + 1n, -(2n ** 53n) - 1n, 2n ** 63n - 1n, -(2n ** 63n)]],
+    ['texts JSON escapes', ['"quoted" \\ back', 'line\nbreak\ttab\r\b\f', '\u0000\u0001\u001f\u007f', '\u2028\u2029', '中文 😀 é', '', ' ', "'"]],
+    ['flags and numbers held as texts', ['Y', 'y', 'N', '1', '1.0', '1e21', 'true', 'null']],
+    ['NULLs', [null]],
+  ])('%s come out as JavaScript writes them', (_case, values) => {
+    const db = valueTable();
+    const insert = db.prepare('INSERT INTO t (r, i, n, x, s, f) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const value of values) insert.run(value, value, value, value, value, value);
+    const compiled: CompiledStatement = { sql: columnsOfValue, params: [], booleanColumns: [8, 10] };
+    expect(sqliteRows(db, compiled)).toBe(javascriptRows(db, compiled));
+  });
+
+  it('keeps the first of two columns with the same name, the select order and unaliased names', () => {
+    const db = valueTable();
+    db.prepare("INSERT INTO t (r, i, s, f) VALUES (2.5, 7, 'a', 'Y')").run();
+    const compiled: CompiledStatement = { sql: 'SELECT s AS "i", i, i AS "r", r, COUNT(*), i + r, \'lit\' || s FROM t GROUP BY id', params: [], booleanColumns: [] };
+    const built = sqliteRows(db, compiled);
+    expect(built).toBe(javascriptRows(db, compiled));
+    expect(Object.keys(JSON.parse(built)[0])).toEqual(['i', 'r', 'COUNT(*)', 'i + r', "'lit' || s"]);
+  });
+
+  it.each([
+    ['a BLOB in a text column', 's'],
+    ['a BLOB in an untyped column', 'x'],
+  ])('writes %s as the row-by-row builder does', (_case, column) => {
+    const db = valueTable();
+    db.prepare(`INSERT INTO t (${column}) VALUES (?)`).run(Buffer.from([0, 1, 255]));
+    const compiled: CompiledStatement = { sql: 'SELECT x, s FROM t', params: [], booleanColumns: [] };
+    expect(queryEnvelopeText(db, compiled).text).toBe(queryEnvelopeText(db, compiled, Infinity, 'javascript').text);
+  });
+
+  it('builds a reply of more columns than one SQLite call takes row by row', () => {
+    const db = valueTable();
+    db.prepare("INSERT INTO t (r, s) VALUES (1.5, 'a')").run();
+    const compiled: CompiledStatement = { sql: 'SELECT ' + Array.from({ length: 600 }, (_, index) => `r * ${index} AS c${index}`).join(', ') + ' FROM t', params: [], booleanColumns: [] };
+    expect(rowJsonStatement(db, compiled, db.prepare(compiled.sql).columns())).toBeNull();
+    expect(queryRowsJson(db, compiled).json).toBe(javascriptRows(db, compiled));
+  });
+
+  it.each(['sqlite', 'javascript'] as const)('the %s builder stops at the byte that passes the cap, before the rows after it are made', (builder) => {
+    const db = valueTable();
+    const insert = db.prepare('INSERT INTO t (id, s) VALUES (?, ?)');
+    for (let id = 1; id <= 1000; id++) insert.run(id, '長' + id);
+    // Row 1000 comes after the one that passes the cap and cannot be made: a reply built on would meet this error.
+    db.function('unmakeable', (id: number) => {
+      if (id === 1000) throw new Error('row past the cap was made');
+      return id;
+    });
+    const rows = (sql: string): CompiledStatement => ({ sql: `SELECT s, unmakeable(id) AS id FROM t WHERE ${sql}`, params: [], booleanColumns: [] });
+    const twoRows = Buffer.byteLength(queryRowsJson(db, rows('id < 3'), Infinity, builder).json);
+    expect(queryRowsJson(db, rows('id < 3'), twoRows, builder).count).toBe(2);
+    expect(() => queryRowsJson(db, rows('id < 4 OR id = 1000'), twoRows, builder)).toThrow(ReplyTooLarge);
+    expect(() => queryEnvelopeText(db, rows('id < 4 OR id = 1000'), twoRows, builder)).toThrow(ReplyTooLarge);
+  });
+});
+
+describe('replies over the wire', () => {
+  const guard = createSqlGuard(sqlPolicy());
+  const awkward = [
+    ['q1', '20240105', 'JACK', 'C001', 'Y', '"引號" \\ 反斜線\n第二行\t😀\u0000\u2028', 1 / 3, 1e21, -0],
+    ['q2', '20240106', 'NOBODY', 'C999', 'N', '', 2 ** 53 + 2, 0.0001, 8],
+    ['q3', '20240107', 'MARY', 'C002', 'y', null, null, 1.5, 2.5e-5],
+  ] as const;
+
+  it.each([
+    ['the work-record query', workQuery({ date1: '20240101', date2: '20240131' })],
+    ['the work-record query of two workers and a customer', workQuery({ users: ['jack', 'MARY'], customs: ['C001'], closed: 'Y', date1: '20240101', date2: '20240131' })],
+    ['the currencies with their latest rates', currencyQuery],
+    ['the customers', customerQuery('JACK')],
+    ['the suppliers', supplierQuery('JACK')],
+    ['a one-row probe', "SELECT MV001 FROM CMSMV WHERE MV001 = N'JACK'"],
+    ['texts joined by "+"', "SELECT MV001 + '+' + MV002 AS X, MV001 + '-' + MV002 FROM CMSMV ORDER BY MV001"],
+    ['numbers the statement makes', "SELECT TOP 2 WD019 / 7 AS a, WD020 * 1.5, -WD025 AS c, 1.5 AS d, WD019 * 3 AS e, WD020 * 1000000 AS f, WD013 FROM MTRWD ORDER BY WD001"],
+    ['aggregates, unaliased', 'SELECT COUNT(*), SUM(WD020), AVG(WD019), MIN(WD003), MAX(WD025) FROM MTRWD'],
+    ['two columns of one name', 'SELECT WD001, WD002 AS WD001, dbo.MyBoolean(WD017) AS WD017, MTRWD.* FROM MTRWD ORDER BY WD001'],
+    ['nothing found', "SELECT * FROM CMSMV WHERE MV001 = N'NOBODY'"],
+  ])('%s: the same bytes as the row-by-row builder', async (_case, sql) => {
+    const app = await testApp();
+    const insert = app.db.write.prepare('INSERT INTO MTRWD (WD001, WD002, WD014, WD021, WD017, WD003, WD019, WD020, WD025, FLAG) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)');
+    for (const record of awkward) insert.run(...record);
+    const token = await signIn(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/simplesql',
+      payload: encodeURIComponent(JSON.stringify({ sql })),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}` },
+    });
+    const compiled = guard.compileSelect(sql);
+    expect(JSON.parse(reply.body).result).toBe(true);
+    expect(reply.body).toBe(queryEnvelopeText(app.db.read, compiled, Infinity, 'javascript').text);
+    expect(sqliteRows(app.db.read, compiled)).toBe(javascriptRows(app.db.read, compiled));
+  });
+
+  it('named lists: the same bytes as the row-by-row builder', async () => {
+    const app = await testApp();
+    const token = await signIn(app);
+    for (const url of ['/openwin?maintable=CMSMV&item=W01&param=', '/valid?maintable=CMSMM&item=V50&param=JACK', '/valid?maintable=CMSMA&item=V01&param=']) {
+      const reply = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      const rows = JSON.parse(reply.body).data as string;
+      expect(JSON.parse(rows).length).toBeGreaterThan(0);
+      const sql = { '/openwin': 'SELECT MV001, MV002, MV004 FROM CMSMV ORDER BY MV001' }[url.split('?')[0]];
+      if (sql) expect(rows).toBe(javascriptRows(app.db.read, { sql, params: [], booleanColumns: [] }));
+    }
+  });
+});
