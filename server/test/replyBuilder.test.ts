@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { queryEnvelopeText, queryRowsJson, ReplyTooLarge } from '../src/db/rows.ts';
 import { rowJsonStatement } from '../src/db/sqliteRowJson.ts';
 import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
 import { sqlPolicy } from '../src/schema.ts';
-import { registerFunctions } from '../src/db/connection.ts';
-import { post, signIn, testApp } from './helper.ts';
+import { openReadConnection, registerFunctions } from '../src/db/connection.ts';
+import { signIn, testApp } from './helper.ts';
 import { currencyQuery, customerQuery, supplierQuery, workQuery } from './clientStatements.ts';
 
 /** Each row's JSON text as SQLite builds it, joined; fails when SQLite cannot build the statement. */
@@ -91,6 +92,14 @@ describe('row JSON built by SQLite', () => {
 
 describe('replies over the wire', () => {
   const guard = createSqlGuard(sqlPolicy());
+  /** A read-only connection of the service's database, as a reader opens it. */
+  const reader = (app: FastifyInstance) => {
+    const db = openReadConnection(app.settings.dbPath);
+    onTestFinished(() => {
+      db.close();
+    });
+    return db;
+  };
   const awkward = [
     ['q1', '20240105', 'JACK', 'C001', 'Y', '"引號" \\ 反斜線\n第二行\t😀\u0000\u2028', 1 / 3, 1e21, -0],
     ['q2', '20240106', 'NOBODY', 'C999', 'N', '', 2 ** 53 + 2, 0.0001, 8],
@@ -111,8 +120,9 @@ describe('replies over the wire', () => {
     ['nothing found', "SELECT * FROM CMSMV WHERE MV001 = N'NOBODY'"],
   ])('%s: the same bytes as the row-by-row builder', async (_case, sql) => {
     const app = await testApp();
-    const insert = app.db.write.prepare('INSERT INTO MTRWD (WD001, WD002, WD014, WD021, WD017, WD003, WD019, WD020, WD025, FLAG) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)');
-    for (const record of awkward) insert.run(...record);
+    for (const record of awkward) {
+      await app.db.execute('INSERT INTO MTRWD (WD001, WD002, WD014, WD021, WD017, WD003, WD019, WD020, WD025, FLAG) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)', [...record]);
+    }
     const token = await signIn(app);
     const reply = await app.inject({
       method: 'POST',
@@ -121,9 +131,10 @@ describe('replies over the wire', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}` },
     });
     const compiled = guard.compileSelect(sql);
+    const read = reader(app);
     expect(JSON.parse(reply.body).result).toBe(true);
-    expect(reply.body).toBe(queryEnvelopeText(app.db.read, compiled, Infinity, 'javascript').text);
-    expect(sqliteRows(app.db.read, compiled)).toBe(javascriptRows(app.db.read, compiled));
+    expect(reply.body).toBe(queryEnvelopeText(read, compiled, Infinity, 'javascript').text);
+    expect(sqliteRows(read, compiled)).toBe(javascriptRows(read, compiled));
   });
 
   it('named lists: the same bytes as the row-by-row builder', async () => {
@@ -134,7 +145,7 @@ describe('replies over the wire', () => {
       const rows = JSON.parse(reply.body).data as string;
       expect(JSON.parse(rows).length).toBeGreaterThan(0);
       const sql = { '/openwin': 'SELECT MV001, MV002, MV004 FROM CMSMV ORDER BY MV001' }[url.split('?')[0]];
-      if (sql) expect(rows).toBe(javascriptRows(app.db.read, { sql, params: [], booleanColumns: [] }));
+      if (sql) expect(rows).toBe(javascriptRows(reader(app), { sql, params: [], booleanColumns: [] }));
     }
   });
 });
