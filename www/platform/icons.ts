@@ -3,14 +3,12 @@ import {
   matAdd,
   matArrowBack,
   matAttachMoney,
-  matBarChart,
   matCheck,
   matChecklist,
   matClose,
   matDelete,
   matDirectionsRun,
   matEdit,
-  matFileDownload,
   matHelpOutline,
   matHome,
   matInfo,
@@ -48,8 +46,6 @@ const kitIcons: Record<string, string> = {
   preferences: matSettings,
   help: matHelpOutline,
   more: matMoreVert,
-  download: matFileDownload,
-  chart: matBarChart,
 };
 
 /** The Quasar icon for a kit icon name; an unknown name gives a neutral icon rather than an empty gap. */

@@ -10,6 +10,7 @@ export const onDemandViews: ReadonlyArray<{ name: string; title: string; load: (
   { name: 'home', title: '首頁', load: () => import('./home') },
   { name: 'about', title: '關於本系統', load: () => import('./about') },
   { name: 'mtrkq01', title: 'Zequa工作管理', load: () => import('./mtrkq01') },
+  { name: 'mtrkr01', title: '工時統計', load: () => import('./mtrkr01') },
   { name: 'test1', title: '測試1', load: () => import('./test1') },
 ];
 
