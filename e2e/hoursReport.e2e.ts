@@ -7,7 +7,7 @@ import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot } from './support/page';
-import { button } from './signIn';
+import { button } from './support/signIn';
 import { choose, closeMenu, items, openWorkRecords, readRows, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
