@@ -4,8 +4,7 @@ import { zqGlb } from '../js/zqglb';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqOption } from '../js/zqOption';
-import { defineView, navigate, type ViewParams } from '../platform/navigation';
-import { showAlert } from '../platform/dialogs';
+import { defineView, type ViewParams } from '../platform/navigation';
 import type { ValidationGroup } from '../platform/validation';
 import type { ButtonOption, ListItemEvent, ListOption, PopoverOption } from '../platform/controls';
 import { workRecordLists } from '../settings';
@@ -16,6 +15,7 @@ import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { mtrkq01ListHead } from './mtrkq01ListHead';
 import { isCurrentRow } from './mtrkq01Search';
 import { ITEM_SIZES, itemLayout } from './itemLayouts';
+import { leftForLogin } from './signedIn';
 import component from './mtrkq01.vue';
 
 /** How an item shows a code of a fixed list: its text, else what the row itself says. */
@@ -84,13 +84,7 @@ export function mtrkq01(params: ViewParams) {
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
 
   async function viewShown(): Promise<void> {
-    if (User.isLogin !== true) {
-      showAlert('請先登入.', '');
-      // as a new root, so no back button leads here again; after the page address has caught up with
-      // this view, so the address and the shown view cannot chase each other
-      setTimeout(() => navigate('login', { root: true }), 0);
-      return;
-    }
+    if (leftForLogin(User.isLogin)) return;
     await myRefresh();
     if (tm.table.length > 0) tm.getList()?.selectIndex(0);
   }

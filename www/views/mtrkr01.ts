@@ -15,6 +15,7 @@ import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { groupCsv, hoursReport, type GroupKind, type HoursGroup } from './hoursReport';
 import { summaryText } from './workSummary';
+import { leftForLogin } from './signedIn';
 import component from './mtrkr01.vue';
 
 const staffNames = new Map(workRecordLists.itemStaffAry.map((s) => [s.MV001, s.MV002]));
@@ -67,11 +68,7 @@ export function mtrkr01(params: ViewParams) {
   }
 
   async function viewShown(): Promise<void> {
-    if (User.isLogin !== true) {
-      showAlert('請先登入.', '');
-      setTimeout(() => navigate('login', { root: true }), 0);
-      return;
-    }
+    if (leftForLogin(User.isLogin)) return;
     await doReport();
   }
 
