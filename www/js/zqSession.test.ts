@@ -10,7 +10,7 @@ import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { currentView, defineView, navigate, resetNavigation } from '../platform/navigation';
 import { envelope, goneServerUrl, useRecordingServer } from '../test/recordingServer';
-import { useSession } from '../platform/http';
+import { send, useSession } from '../platform/http';
 
 const ROW = { company: '本公司', ip: 'http://elsewhere:219', dbname: 'DB1', customid: 'CU1', companyid: 'C01' };
 const ACCEPTED = { body: '{"status":"ok","UserName":"傑克","token":"fresh-token"}' };
@@ -102,6 +102,25 @@ describe('a session the service refused', () => {
     expect(zqSession.ended).toBe(true);
     await zqSession.signIn(server.url + '/login?n=2');
     expect(zqSession.ended).toBe(false);
+  });
+
+  const UNAUTHORIZED = { ok: false, status: 401, statusText: 'Unauthorized', message: '尚未登入或登入已逾時，請重新登入。' };
+  it.each<[string, Partial<typeof zqGlb.User>, object[], object, string[], boolean]>([
+    ['mended: sent once more with the new token, whose answer is the outcome', {}, [REFUSED, ACCEPTED, { body: '{"result":true}' }],
+      { ok: true, json: { result: true } }, ['Bearer forgotten', 'none', 'Bearer fresh-token'], false],
+    ['not to be mended: not sent again, and the session ends', { autoLogin: false, password: '' }, [REFUSED],
+      UNAUTHORIZED, ['Bearer forgotten'], true],
+    ['refused again after mending: nothing is sent a third time, and the session ends', {}, [REFUSED, ACCEPTED, REFUSED],
+      UNAUTHORIZED, ['Bearer forgotten', 'none', 'Bearer fresh-token'], true],
+    ['refused while nobody is signed in: the plain refusal, nothing to end', { isLogin: false, token: '' }, [REFUSED],
+      UNAUTHORIZED, ['none'], false],
+  ])('one request of the queue %s', async (_name, fields, answers, outcome, sent, ends) => {
+    restoredUser(fields);
+    server.answers = answers;
+    expect(await send({ method: 'GET', url: server.url + '/openwin' })).toEqual(outcome);
+    expect(server.requests.map((r) => r.headers.authorization ?? 'none')).toEqual(sent);
+    expect(zqSession.ended).toBe(ends);
+    expect(shown()).toEqual(ends ? [{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }] : []);
   });
 
   it('a refusal while nobody is signed in is reported as the service worded it', async () => {

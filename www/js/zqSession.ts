@@ -3,7 +3,7 @@
 // password, or ended for good: one alert, the stored record signed out, the login screen.
 import type { loginCompanyOption } from './zqapp/IConfig';
 import { zqGlb } from './zqglb';
-import { loginRequest, logoutRequest, type HttpOutcome, type RefusalVerdict, type SessionKeeper } from '../platform/http';
+import { describeStatus, loginRequest, logoutRequest, type HttpOutcome, type SessionKeeper } from '../platform/http';
 import { showAlert } from '../platform/dialogs';
 import { navigate } from '../platform/navigation';
 import { pageHostName } from '../platform/page';
@@ -40,6 +40,8 @@ export function readSignIn(outcome: HttpOutcome): SignInAnswer {
   const token = member(outcome.json, 'token');
   return { kind: 'accepted', UserName: typeof UserName === 'string' ? UserName : '', token: typeof token === 'string' ? token : '' };
 }
+
+const refusedSession = (outcome: HttpOutcome): boolean => !outcome.ok && outcome.status === 401;
 
 /** How a silent sign-in went: accepted, refused (or impossible), or no answer at all. */
 type Renewal = 'accepted' | 'refused' | 'unreachable';
@@ -88,7 +90,33 @@ export class zqSessionClass implements SessionKeeper {
     return false;
   }
 
-  async token(): Promise<string | undefined> {
+  /** One request of the queue. A token the service refused (401) is mended by one silent sign-in and the request
+   * sent once more; refused again, or not mended, the session ends. A refusal while nobody is signed in is the
+   * plain failure. */
+  async send(attempt: (token: string) => Promise<HttpOutcome>): Promise<HttpOutcome> {
+    const sent = await this.token();
+    if (sent === undefined) return { ok: false, status: 401, statusText: describeStatus(401) };
+    const first = await attempt(sent);
+    if (!refusedSession(first)) return first;
+    if (!(await this.mended(sent))) return first;
+    const again = await attempt((await this.token()) ?? '');
+    if (refusedSession(again) && zqGlb.User.isLogin === true) this.end(true);
+    return again;
+  }
+
+  /** Whether the session could be mended after the service refused `sent`; when it cannot, it has ended. */
+  private async mended(sent: string): Promise<boolean> {
+    const User = zqGlb.User;
+    if (User.isLogin !== true) return false;
+    if (User.token !== '' && User.token !== sent) return true; // already mended since this was sent
+    if ((await this.renew()) === 'accepted') return true;
+    this.end(true);
+    return false;
+  }
+
+  /** The token to send now; a restored sign-in without one signs in again first. Undefined: that sign-in was
+   * refused and the session has ended, so the request is not sent. */
+  private async token(): Promise<string | undefined> {
     if (this.signInFirst && zqGlb.User.isLogin === true) {
       this.signInFirst = false;
       const renewed = await this.renew();
@@ -101,15 +129,6 @@ export class zqSessionClass implements SessionKeeper {
       }
     }
     return zqGlb.User.token;
-  }
-
-  async refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict> {
-    const User = zqGlb.User;
-    if (User.isLogin !== true) return 'none';
-    if (mayRenew && User.token !== '' && User.token !== sent) return 'renewed'; // already mended since this was sent
-    if (mayRenew && (await this.renew()) === 'accepted') return 'renewed';
-    this.end(true);
-    return 'ended';
   }
 
   /** One silent sign-in at a time. */

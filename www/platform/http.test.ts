@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, useSession, type HttpRequest, type RefusalVerdict, type SessionKeeper } from './http';
+import { LOGIN_TIMEOUT_MS, loginRequest, logoutRequest, send, useSession, type HttpRequest, type SessionKeeper } from './http';
 import { isBusy } from './dialogs';
 import { useRecordingServer } from '../test/recordingServer';
 
@@ -7,18 +7,8 @@ const server = useRecordingServer();
 
 afterEach(() => vi.useRealTimers());
 
-/** A session keeper that hands out `tokens` in turn and answers each refusal with the next verdict. */
-function keeper(tokens: string[], verdicts: RefusalVerdict[] = []) {
-  const refusals: Array<[string, boolean]> = [];
-  const session: SessionKeeper = {
-    token: async () => (tokens.length > 1 ? tokens.shift() : tokens[0]),
-    refused: async (sent, mayRenew) => {
-      refusals.push([sent, mayRenew]);
-      return verdicts.shift() ?? 'none';
-    },
-  };
-  return { session, refusals };
-}
+/** A session that sends each request once, with `token`. */
+const keeper = (token: string): SessionKeeper => ({ ended: false, send: (attempt) => attempt(token) });
 
 /** A request made within `session` (none: outside any session). */
 const get = (path: string, session?: SessionKeeper): HttpRequest => {
@@ -48,40 +38,24 @@ describe('the request queue', () => {
 
   it('carries the session token as a bearer header, and none without a session', async () => {
     server.answers = [{ body: '{}' }];
-    await send(get('/a', keeper(['tok-1']).session));
-    await send(get('/b', keeper(['']).session));
+    await send(get('/a', keeper('tok-1')));
+    await send(get('/b', keeper('')));
     await send(get('/c'));
     expect(authOf()).toEqual(['Bearer tok-1', undefined, undefined]);
   });
-});
 
-describe('a refused session', () => {
-  it('mended: the request goes once more with the new token, and its answer is the outcome', async () => {
-    server.answers = [{ status: 401, body: '{}' }, { body: '{"result":true}' }];
-    const { session, refusals } = keeper(['old', 'new'], ['renewed']);
-    expect(await send(get('/a', session))).toEqual({ ok: true, json: { result: true } });
-    expect(authOf()).toEqual(['Bearer old', 'Bearer new']);
-    expect(refusals).toEqual([['old', true]]);
-  });
-
-  it('ended: not sent again, and the failure says the session ended', async () => {
-    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{}' }];
-    const { session } = keeper(['old'], ['ended']);
-    expect(await send(get('/a', session))).toEqual({ ok: false, status: 401, statusText: 'Unauthorized', sessionEnded: true });
-    expect(server.requests).toHaveLength(1);
-  });
-
-  it('refused again after mending: the session can only end, and nothing is sent a third time', async () => {
-    server.answers = [{ status: 401, body: '{}' }];
-    const { session, refusals } = keeper(['old', 'new'], ['renewed', 'ended']);
-    expect(await send(get('/a', session))).toMatchObject({ ok: false, status: 401, sessionEnded: true });
-    expect(server.requests).toHaveLength(2);
-    expect(refusals).toEqual([['old', true], ['new', false]]);
-  });
-
-  it('nothing to mend: the plain refusal, with the service own text', async () => {
-    server.answers = [{ status: 401, reason: 'Unauthorized', body: '{"result":false,"message":"請重新登入。"}' }];
-    expect(await send(get('/a', keeper([''], ['none']).session))).toEqual({ ok: false, status: 401, statusText: 'Unauthorized', message: '請重新登入。' });
+  it('lets the session send a request again (as mending a refused token does) within its turn, and answers what the session answers', async () => {
+    server.answers = [{ status: 401, body: '{}' }, { body: '{"result":true}' }, { body: '{}' }];
+    const twice: SessionKeeper = {
+      ended: false,
+      send: async (attempt) => {
+        await attempt('old');
+        return attempt('new');
+      },
+    };
+    const [outcome] = await Promise.all([send(get('/a', twice)), send(get('/b'))]);
+    expect(outcome).toEqual({ ok: true, json: { result: true } });
+    expect(server.requests.map((r) => [r.rawUrl, r.headers.authorization])).toEqual([['/a', 'Bearer old'], ['/a', 'Bearer new'], ['/b', undefined]]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The one HTTP layer: every request to a data service goes through here. Blocking requests go out one after
 // another through one queue, never overlapping; the sign-in and the sign-out go beside it, so they wait for
-// nothing and nothing waits for them. The layer adds the session token, lets the session keeper mend a refused
-// session, applies time-outs, raises the busy layer for blocking requests and turns every kind of failure into
-// a status and a status text (and the service's own text, where its answer carries one).
+// nothing and nothing waits for them. The layer hands each queued request to the session, which sends it with
+// its token and mends a refused session; it applies time-outs, raises the busy layer for blocking requests and
+// turns every kind of failure into a status and a status text (and the service's own text, where its answer
+// carries one).
 import { busyBegin, busyEnd } from './dialogs';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -16,16 +17,13 @@ export const LOGOUT_TIMEOUT_MS = 5_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
-/** What the service refused (401) leads to: sent once more with a new token, the session ended, or nothing to mend. */
-export type RefusalVerdict = 'renewed' | 'ended' | 'none';
-
 /** Holds the session of the data service for the requests of the queue. */
 export interface SessionKeeper {
-  /** The token to send now ('' sends none); may first sign in again. Undefined: that sign-in failed and the
-   * session has ended, so the request is not sent. */
-  token(): Promise<string | undefined>;
-  /** The service refused `sent`. `mayRenew` is false after a repeat was refused too: the session can only end. */
-  refused(sent: string, mayRenew: boolean): Promise<RefusalVerdict>;
+  /** Sends one request through `attempt` with the session's token ('' sends none), as often as mending a
+   * refused session takes, and answers the outcome. */
+  send(attempt: (token: string) => Promise<HttpOutcome>): Promise<HttpOutcome>;
+  /** The session ended and the user was told so, and nobody has signed in since. */
+  readonly ended: boolean;
 }
 
 export interface HttpRequest {
@@ -44,8 +42,6 @@ export type HttpFailure = {
   statusText: string;
   /** the service's own text, when its answer carried a `message` */
   message?: string;
-  /** the service refused the session and it was ended (the user has been told) */
-  sessionEnded?: true;
   /** a newer request of the same kind took this one's place */
   canceled?: true;
 };
@@ -61,7 +57,7 @@ const TIMEOUT = 'timeout';
 const CANCELED = 'canceled';
 
 /** A short description for an answer that brought no reason phrase (HTTP/2 has none). */
-function describeStatus(status: number): string {
+export function describeStatus(status: number): string {
   if (status === 401) return '登入已失效，請重新登入';
   if (status === 403) return '沒有權限';
   if (status === 404) return '找不到服務位址';
@@ -146,22 +142,10 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
   }
 }
 
-const refusedSession = (outcome: HttpOutcome): boolean => !outcome.ok && outcome.status === 401;
-
-/** One request of the queue with its session: a refused token is mended once and the request sent again, or the session ends. */
-async function exchangeInSession(req: HttpRequest, session: SessionKeeper | undefined): Promise<HttpOutcome> {
+/** One request of the queue, in its session if there is one. */
+function exchangeInSession(req: HttpRequest, session: SessionKeeper | undefined): Promise<HttpOutcome> {
   if (!session) return exchange(req, { token: '' });
-  const sent = await session.token();
-  if (sent === undefined) return { ok: false, status: 401, statusText: describeStatus(401), sessionEnded: true };
-  const first = await exchange(req, { token: sent });
-  if (!refusedSession(first)) return first;
-  const verdict = await session.refused(sent, true);
-  if (verdict === 'none') return first;
-  if (verdict === 'ended') return { ...(first as HttpFailure), sessionEnded: true };
-  const renewed = (await session.token()) ?? '';
-  const again = await exchange(req, { token: renewed });
-  if (!refusedSession(again)) return again;
-  return (await session.refused(renewed, false)) === 'none' ? again : { ...(again as HttpFailure), sessionEnded: true };
+  return session.send((token) => exchange(req, { token }));
 }
 
 let session: SessionKeeper | undefined;
@@ -169,6 +153,12 @@ let session: SessionKeeper | undefined;
 /** Start-up hands over the session the queue's requests belong to; without one they carry no token. */
 export function useSession(keeper: SessionKeeper | undefined): void {
   session = keeper;
+}
+
+/** The session ended and the user was told so, and nobody has signed in since: a failure that follows needs no
+ * message of its own. */
+export function sessionEnded(): boolean {
+  return session?.ended === true;
 }
 
 let tail: Promise<unknown> = Promise.resolve();

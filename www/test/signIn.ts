@@ -1,10 +1,9 @@
-// Signs the client in to a running test service through the real sign-in request, as the first company row,
-// and leaves the signed-in user record behind, in the session start-up hands to the HTTP layer, for the
-// operations under test.
+// Signed in for the operations under test: to a running test service through the real sign-in request (as the
+// first company row, in the session start-up hands to the HTTP layer), or as the record alone.
 import { expect } from 'vitest';
 import { loginRequest, useSession } from '../platform/http';
 import { settings } from '../settings';
-import { zqGlb } from '../js/zqglb';
+import { zqGlb, type userClass } from '../js/zqglb';
 import { loginUrl, zqSession } from '../js/zqSession';
 
 export async function signInToService(serviceUrl: string, userid = 'JACK', password = 'demo-password'): Promise<void> {
@@ -14,4 +13,12 @@ export async function signInToService(serviceUrl: string, userid = 'JACK', passw
   expect(reply.status).toBe('ok');
   useSession(zqSession);
   Object.assign(zqGlb.User, { isLogin: true, userid, dbname: company.dbname, serverUrl: serviceUrl, token: reply.token ?? '' });
+}
+
+/** The user record as an accepted sign-in leaves it, without asking a service: a session that ended before is
+ * forgotten, as the sign-in forgets it. */
+export function signedInAs(fields: Partial<userClass>): void {
+  zqGlb.User.isLogin = false;
+  zqSession.restore();
+  Object.assign(zqGlb.User, { isLogin: true }, fields);
 }

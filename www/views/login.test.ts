@@ -15,6 +15,7 @@ const fake = vi.hoisted(() => ({
   user: {} as Record<string, unknown>,
   companies: [] as unknown[],
   sessionEndsInDownload: false,
+  sessionEnded: false,
 }));
 
 vi.mock('../platform/http', () => ({
@@ -26,6 +27,7 @@ vi.mock('../platform/http', () => ({
     calls.push(`logout notice ${url} ${token}`);
     return { ok: false, status: 404, statusText: 'Not Found' };
   },
+  sessionEnded: () => fake.sessionEnded,
 }));
 vi.mock('../modi/zqmodi', () => ({
   myApp: {
@@ -33,7 +35,10 @@ vi.mock('../modi/zqmodi', () => ({
     afterLoginView: 'mtrkq01',
     downloadData: async () => {
       calls.push('downloadData');
-      if (fake.sessionEndsInDownload) fake.user.isLogin = false;
+      if (fake.sessionEndsInDownload) {
+        fake.user.isLogin = false;
+        fake.sessionEnded = true;
+      }
     },
     doReload: () => void calls.push('doReload'),
   },
@@ -72,6 +77,7 @@ beforeEach(() => {
   fake.companies = companies;
   fake.user = freshUser();
   fake.sessionEndsInDownload = false;
+  fake.sessionEnded = false;
   sink = recordingSink(true);
   setDialogSink(sink);
 });

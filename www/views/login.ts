@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
-import { zqLib } from '../js/zqlib';
+import { zqDb, zqLib } from '../js/zqlib';
 import { loginUrl, zqSession } from '../js/zqSession';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { loginCompanyOption } from '../js/zqapp/IConfig';
@@ -106,7 +106,7 @@ export function login(params: ViewParams) {
       answer.token,
     );
     await myApp.downloadData();
-    if (!User.isLogin) return; // the service ended the session meanwhile; the login screen is shown again
+    if (zqDb.sessionEnded()) return; // the login screen is shown again
     await zqLib.getCMSMA();
     navigate(myApp.afterLoginView, { root: true });
   }

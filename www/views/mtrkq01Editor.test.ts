@@ -5,7 +5,6 @@ import { recordingSink } from '../test/dialogSink';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { DATE_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
-import { zqSession } from '../js/zqSession';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
@@ -287,7 +286,7 @@ describe('after the service ended the session', () => {
   ])('%s that failed for it adds no alert to the one that said so', async (_name, act) => {
     const set = setUp([row('A')]);
     set.pick(0);
-    vi.spyOn(zqSession, 'ended', 'get').mockReturnValue(true);
+    vi.spyOn(zqDb, 'sessionEnded').mockReturnValue(true);
     await act(set);
     expect(set.sink.records.filter((r) => r.kind === 'alert')).toEqual([]);
   });

@@ -4,7 +4,6 @@ import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
-import { zqSession } from '../js/zqSession';
 import { typedDate } from '../js/zqapp/typedDate';
 import { askConfirm, showAlert } from '../platform/dialogs';
 import { ValidationGroup } from '../platform/validation';
@@ -113,7 +112,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     }
     const ret = new zqRestReturn();
     if (!(await tm.doMyOk(ret))) {
-      if (!zqSession.ended) showAlert(ret.message, '存檔有誤!');
+      zqDb.alertFailure(ret.message, '存檔有誤!');
       return;
     }
     let at = -1;
@@ -143,7 +142,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     const ret = await zqDb.transactionOneSql(tm.serverUrl, 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key));
     ctx.view.ret = ret;
     if (ret.result !== true) {
-      if (!zqSession.ended) showAlert('刪除失敗!!!' + ret.message, '');
+      zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
       return;
     }
     const at = removeDeletedRow(tm.table, key);

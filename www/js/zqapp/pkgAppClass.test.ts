@@ -11,6 +11,7 @@ import { currentView, defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
 import { envelope, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
+import { signedInAs } from '../../test/signIn';
 
 const progress = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/dialogs', async (importOriginal) => {
@@ -46,7 +47,7 @@ beforeEach(() => {
   setDialogSink(sink);
   progress.length = 0;
   KEYS.forEach((key) => storage.removeItem(key));
-  Object.assign(zqGlb.User, { isLogin: true, userid: "O'NEIL", serverUrl: server.url, token: '' });
+  signedInAs({ userid: "O'NEIL", serverUrl: server.url, token: '' });
 });
 
 describe('downloadData', () => {

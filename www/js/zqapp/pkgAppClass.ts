@@ -82,10 +82,10 @@ export class pkgAppClass {
       for (const [i, step] of steps.entries()) {
         this.downloadStep(i + 1);
         await step();
-        if (!zqGlb.User.isLogin) return false;
+        if (zqDb.sessionEnded()) return false;
       }
       const hooked = await this.downloadDataModi();
-      if (!zqGlb.User.isLogin) return false;
+      if (zqDb.sessionEnded()) return false;
       if (!hooked) {
         showAlert('客製基本資料更新有誤', '');
         return false;
@@ -131,12 +131,10 @@ export class pkgAppClass {
       storage.setItem(key, ret.data);
       return rows;
     }
-    if (zqGlb.User.isLogin) {
-      try {
-        parseRows(ret.data);
-      } catch (e) {
-        showAlert(readerMessage(e), parseErrorTitle('downloadData'));
-      }
+    try {
+      parseRows(ret.data);
+    } catch (e) {
+      zqDb.alertFailure(readerMessage(e), parseErrorTitle('downloadData'));
     }
     return cachedTable(key);
   }

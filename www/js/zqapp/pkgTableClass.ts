@@ -5,7 +5,6 @@ import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
 import { updateUrl, zqDb } from '../zqlib/zqDb';
-import { zqSession } from '../zqSession';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -216,12 +215,12 @@ export class pkgTableClass {
     }
     if (this.state === 'insert') {
       copyReply(ret, await this.insertTable(this.rowData, this.tableKind, this.getKeyValues(false), this.billDate()));
-      if (!ret.result && !zqSession.ended) showAlert('新增存檔失敗!!!' + ret.message, '');
+      if (!ret.result) zqDb.alertFailure('新增存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     if (this.state === 'edit') {
       copyReply(ret, await this.updateTable(JSON.stringify(this.rowData), this.getKeyValues(false)));
-      if (!ret.result && !zqSession.ended) showAlert('修改存檔失敗!!!' + ret.message, '');
+      if (!ret.result) zqDb.alertFailure('修改存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     return true;
@@ -236,8 +235,7 @@ export class pkgTableClass {
     // emptied again, so that of two queries under way the last reply is what the list shows
     this.table.length = 0;
     if (ret.result !== true) {
-      // a session the service ended has said so once already
-      if (!zqSession.ended) showAlert(ret.message, 'mainSql 取資料錯誤');
+      zqDb.alertFailure(ret.message, 'mainSql 取資料錯誤');
       return this.table;
     }
     appendRows(this.table, rows);
@@ -296,7 +294,7 @@ export class pkgTableClass {
   async deleteTable(): Promise<zqRestReturn> {
     const sql = 'DELETE ' + this.tableName + ' WHERE 1=1 ' + this.getKeyValues(true);
     const ret = await zqDb.transactionOneSql(this.serverUrl, sql);
-    if (ret.result !== true && !zqSession.ended) showAlert('刪除失敗!!!' + ret.message, '');
+    if (ret.result !== true) zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
     return ret;
   }
 

@@ -10,6 +10,7 @@ import { defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
 import { envelope, goneServerUrl, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
+import { signedInAs } from '../../test/signIn';
 
 // a value with every character that could break an address or a body
 const V = "a&b#c+d=e%f g'h中";
@@ -33,9 +34,7 @@ beforeEach(() => {
   setDialogSink(sink);
   // Generous, so a loaded machine does not turn an answer into a time-out; the time-out tests make their own.
   db = new zqDbClass({ timeoutMs: 10_000 });
-  zqGlb.User.token = '';
-  zqGlb.User.userid = 'JACK';
-  zqGlb.User.isLogin = true;
+  signedInAs({ token: '', userid: 'JACK' });
 });
 
 describe('requests as sent', () => {

@@ -4,7 +4,7 @@ import type { zqRow } from './zqRow';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, transportMessage, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 
@@ -100,6 +100,17 @@ export class zqDbClass {
     return JSON.stringify(info.data);
   }
 
+  /** The session ended and the user was told so, and nobody has signed in since: a failed request then needs no
+   * message of its own, and a flow of several requests stops. */
+  sessionEnded(): boolean {
+    return sessionEnded();
+  }
+
+  /** Tells the user that a request failed, unless the session ended and they were told that instead. */
+  alertFailure(message: string, title: string): void {
+    if (!this.sessionEnded()) showAlert(message, title);
+  }
+
   // ---- request operations
 
   async transactionSql(domain: string, mSQLs: string[]): Promise<zqRestReturn> {
@@ -119,7 +130,7 @@ export class zqDbClass {
     table.length = 0;
     const ret = await this.request('POST', domain + contract.simpleSql, () => enc(JSON.stringify({ sql: mSQL })));
     if (ret.transportFailed) {
-      if (!ret.sessionEnded) showToast(ret.message, 'error', 3000);
+      if (!this.sessionEnded()) showToast(ret.message, 'error', 3000);
       return { ret: ret.record };
     }
     if (ret.reply.result === false) {
@@ -137,7 +148,7 @@ export class zqDbClass {
   async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
     const url = domain + contract.insert + '?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
     const ret = await this.request('POST', url, () => encodeURI(JSON.stringify(data)), this.timeoutMs);
-    if (ret.transportFailed && !ret.sessionEnded) showAlert(ret.message, '');
+    if (ret.transportFailed) this.alertFailure(ret.message, '');
     return ret.record;
   }
 
@@ -163,7 +174,7 @@ export class zqDbClass {
     table.length = 0;
     const ret = await this.request('GET', this.withCacheBreaker(url2));
     if (ret.transportFailed) {
-      if (!ret.sessionEnded) showAlert(ret.message, '錯誤');
+      this.alertFailure(ret.message, '錯誤');
       return { ret: ret.record };
     }
     if (ret.reply.result === false) {
@@ -191,9 +202,7 @@ export class zqDbClass {
 
   private async write(method: HttpMethod, url: string, body: () => string): Promise<zqRestReturn> {
     const ret = await this.request(method, url, body, this.timeoutMs);
-    if (ret.transportFailed) {
-      if (!ret.sessionEnded) showAlert(ret.message, '錯誤');
-    }
+    if (ret.transportFailed) this.alertFailure(ret.message, '錯誤');
     // A refusal is the caller's to explain; announcing success before its alert would tell the user two things.
     else if (ret.record.result) showToast('執行成功!', 'success', 3000);
     return ret.record;
@@ -218,17 +227,17 @@ export class zqDbClass {
       text = body?.();
     } catch {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
-      return { transportFailed: true, sessionEnded: false, message: record.message, record, reply: {} };
+      return { transportFailed: true, message: record.message, record, reply: {} };
     }
     const outcome = await send({ method, url, body: text, timeoutMs });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
-      return { transportFailed: true, sessionEnded: outcome.sessionEnded === true, message: record.message, record, reply: {} };
+      return { transportFailed: true, message: record.message, record, reply: {} };
     }
     const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
-    return { transportFailed: false, sessionEnded: false, message: '', record, reply };
+    return { transportFailed: false, message: '', record, reply };
   }
 }
 
@@ -240,8 +249,6 @@ export interface ReadResult {
 
 interface RequestResult {
   transportFailed: boolean;
-  /** the session was refused and ended; the user has been told, so the operation shows nothing more */
-  sessionEnded: boolean;
   message: string;
   /** what the operation returns: the reply envelope as read, or the failure record */
   record: zqRestReturn;
