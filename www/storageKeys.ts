@@ -27,3 +27,13 @@ export type TableKey = (typeof STANDARD_TABLE_KEYS)[number] | (typeof MODI_TABLE
 export function namedListKey(maintable: string, item: string): string {
   return maintable + '_' + item;
 }
+
+/** Every kept draft of the editors begins with this; one draft per table, user and record key. */
+export const DRAFT_KEY_PREFIX = 'zqDraft:';
+
+export function draftKey(table: string, userid: string, recordKey: string): string {
+  return `${DRAFT_KEY_PREFIX}${table}:${userid.toUpperCase()}:${recordKey}`;
+}
+
+/** The saves that could not reach the service, in the order they were made, waiting to be sent. */
+export const WAITING_SAVES_KEY = 'zqWaitingSaves';

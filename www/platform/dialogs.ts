@@ -4,12 +4,18 @@
 
 export type ToastKind = 'success' | 'error';
 
+/** The words of a question's two answers: the one that goes ahead, and the one that does not. */
+export interface ChoiceLabels {
+  yes: string;
+  no: string;
+}
+
 export interface DialogSink {
   /** A modal alert that does not wait for the user; several may stand above each other. */
   alert(message: string, title: string): void;
   toast(message: string, kind: ToastKind, durationMs: number): void;
-  /** The kit's confirmation: the answer arrives later. */
-  confirm(message: string, title: string): Promise<boolean>;
+  /** The kit's confirmation: the answer arrives later. `labels` name its two answers ("是" / "否" when absent). */
+  confirm(message: string, title: string, labels?: ChoiceLabels): Promise<boolean>;
   /** The system's own blocking confirmation (OK / Cancel). */
   confirmBlocking(message: string): boolean;
   /** Shows (or updates) the busy layer; `text` is an optional progress line. */
@@ -50,6 +56,11 @@ export function showOffer(message: string, actionLabel: string, onAction: () => 
 
 export function askConfirm(message: string, title = ''): Promise<boolean> {
   return sink.confirm(message, title);
+}
+
+/** A question whose two answers are named in words (such as "繼續編輯" / "放棄"); true for `labels.yes`. */
+export function askChoice(message: string, title: string, labels: ChoiceLabels): Promise<boolean> {
+  return sink.confirm(message, title, labels);
 }
 
 export function askBlocking(message: string): boolean {

@@ -5,7 +5,7 @@
 // holds up the code that raised them. Until the kit is installed (start-up may alert before the app exists)
 // everything waits. The dialog plugins themselves load apart from start-up (./dialogsKit).
 import { reactive, readonly, type App } from 'vue';
-import { setDialogSink, type DialogSink, type ToastKind } from './dialogs';
+import { setDialogSink, type ChoiceLabels, type DialogSink, type ToastKind } from './dialogs';
 import type { installDialogKit } from './dialogsKit';
 import { openLayer } from './layers';
 
@@ -17,7 +17,7 @@ export const busyState = readonly(busy);
 
 type Message =
   | { kind: 'alert'; message: string; title: string }
-  | { kind: 'confirm'; message: string; title: string; answer: (yes: boolean) => void }
+  | { kind: 'confirm'; message: string; title: string; labels?: ChoiceLabels; answer: (yes: boolean) => void }
   | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
   | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
 
@@ -105,8 +105,8 @@ function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): v
       kind: message.kind,
       title: message.title,
       message: message.message,
-      okLabel: confirming ? '是' : '確定',
-      cancelLabel: confirming ? '否' : undefined,
+      okLabel: confirming ? message.labels?.yes ?? '是' : '確定',
+      cancelLabel: confirming ? message.labels?.no ?? '否' : undefined,
     },
   });
   // a back closes the message as its cancel does (a question is answered "否")
@@ -128,7 +128,7 @@ export const quasarDialogSink: DialogSink = {
   alert: (message, title) => raise({ kind: 'alert', message, title }),
   toast: (message, type, durationMs) => raise({ kind: 'toast', message, type, durationMs }),
   offer: (message, actionLabel, act) => raise({ kind: 'offer', message, actionLabel, act }),
-  confirm: (message, title) => new Promise((answer) => raise({ kind: 'confirm', message, title, answer })),
+  confirm: (message, title, labels) => new Promise((answer) => raise({ kind: 'confirm', message, title, labels, answer })),
   confirmBlocking: (message) => window.confirm(message),
   busyShow(text) {
     busy.shown = true;

@@ -1,11 +1,11 @@
 // A dialog sink for tests: it records every call in order and answers every confirmation alike.
-import type { DialogSink, ToastKind } from '../platform/dialogs';
+import type { ChoiceLabels, DialogSink, ToastKind } from '../platform/dialogs';
 
 /** What a recording sink keeps, in call order. */
 export type DialogRecord =
   | { kind: 'alert'; message: string; title: string }
   | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
-  | { kind: 'confirm'; message: string; title: string }
+  | { kind: 'confirm'; message: string; title: string; labels?: ChoiceLabels }
   | { kind: 'confirmBlocking'; message: string }
   | { kind: 'busy'; shown: boolean; text: string }
   | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
@@ -18,8 +18,8 @@ export function recordingSink(confirmAnswer = true): DialogSink & { records: Dia
     answer: confirmAnswer,
     alert: (message: string, title: string) => void records.push({ kind: 'alert', message, title }),
     toast: (message: string, type: ToastKind, durationMs: number) => void records.push({ kind: 'toast', message, type, durationMs }),
-    confirm: async (message: string, title: string) => {
-      records.push({ kind: 'confirm', message, title });
+    confirm: async (message: string, title: string, labels?: ChoiceLabels) => {
+      records.push(labels ? { kind: 'confirm', message, title, labels } : { kind: 'confirm', message, title });
       return rec.answer;
     },
     confirmBlocking: (message: string) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { draftsOf, dropDraftsOf, keepDraft } from '../js/zqapp/drafts';
 import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { defaultMessages } from '../platform/validation';
@@ -197,10 +198,11 @@ describe('login screen', () => {
   });
 
   it.each([
-    [true, ['logout notice http://zq.test:219/logout tok-1', 'doReload']],
-    [false, []],
-  ])('sign-out confirmed %s tells the service and reloads only then', (confirmed, expected) => {
-    fake.user = freshUser({ isLogin: true, serverUrl: 'http://zq.test:219', token: 'tok-1' });
+    [true, ['logout notice http://zq.test:219/logout tok-1', 'doReload'], []],
+    [false, [], ['A']],
+  ])('sign-out confirmed %s tells the service and reloads only then, and takes the user\'s drafts with it', (confirmed, expected, draftsLeft) => {
+    keepDraft({ table: 'MTRWD', userid: 'JACK', key: 'A', state: 'edit', oldFlag: 1, fields: { WD003: '未存的字' }, savedAt: 1 });
+    fake.user = freshUser({ isLogin: true, serverUrl: 'http://zq.test:219', token: 'tok-1', userid: 'JACK' });
     // the record forgets the token as it signs out; the notice still carries it
     (fake.user.logout as ReturnType<typeof vi.fn>).mockImplementation(() => {
       if (confirmed) fake.user.token = '';
@@ -210,6 +212,8 @@ describe('login screen', () => {
     vm.doLogout();
     expect(calls).toEqual(expected);
     expect(vm.isLoginOption.value.value).toBe(!confirmed);
+    expect(draftsOf('MTRWD', 'JACK').map((d) => d.key)).toEqual(draftsLeft);
+    dropDraftsOf('JACK');
   });
 
   it('離開 is a press of the hardware back button', () => {

@@ -87,6 +87,8 @@ export function mtrkq01(params: ViewParams) {
     if (leftForLogin(User.isLogin)) return;
     await myRefresh();
     if (tm.table.length > 0) tm.getList()?.selectIndex(0);
+    // what was typed and never saved (a reload, an ended session, a closed tab) is offered back
+    await editor.offerKeptDrafts();
   }
 
   // The popups cover the buttons row, but its access keys still reach it: while the editor is open they must

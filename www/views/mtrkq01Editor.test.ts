@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
@@ -9,6 +9,7 @@ import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
 import { registerListHandle } from '../js/zqapp/listHandles';
+import { storage } from '../platform/storage';
 
 const filter = { date1: '20150101', date2: '20150130', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
 const row = (key: string, more: zqRow = {}): zqRow => ({ WD001: key, WD002: '20150105', WD014: 'JACK', WD014C: '陳傑克', WD021: 'C001', WD021C: '台北商行', FLAG: 1, WD003: key, ...more });
@@ -42,7 +43,10 @@ beforeEach(() => {
   zqGlb.User.userid = 'JACK';
   zqGlb.User.name = '陳傑克';
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  storage.clear(); // the drafts kept by one case are not the next one's
+});
 
 describe('a new record', () => {
   it('starts from today with the fixed values, and its own worker and customer names, not those of the row shown before', () => {
@@ -289,5 +293,133 @@ describe('after the service ended the session', () => {
     vi.spyOn(zqDb, 'sessionEnded').mockReturnValue(true);
     await act(set);
     expect(set.sink.records.filter((r) => r.kind === 'alert')).toEqual([]);
+  });
+});
+
+describe('kept drafts', () => {
+  const confirms = (sink: ReturnType<typeof recordingSink>) => sink.records.filter((r) => r.kind === 'confirm');
+  /** Types into the open editor and lets the draft be written, as the next frame does. */
+  async function type(tm: ReturnType<typeof setUp>['tm'], values: zqRow): Promise<void> {
+    for (const [name, value] of Object.entries(values)) tm.setField(name, value);
+    await nextTick();
+  }
+  const typed = { WD003: '到府維修\n換了兩個零件', WD021: 'C003', WD025: 2.5, WD027: true };
+
+  it.each([
+    ['the back gesture', async (ctx: ReturnType<typeof setUp>) => void (ctx.popVisible.value = false)],
+    ['a new building of the screen (a reload, an ended session)', async () => undefined],
+  ])('a new record typed and left by %s is offered back by "新增(A)" and "繼續編輯" brings back every value', async (_how, leave) => {
+    const first = setUp([row('A')]);
+    await first.editor.doInsert();
+    const key = first.tm.getField('WD001');
+    await type(first.tm, typed);
+    await leave(first);
+
+    const again = setUp([row('A')]); // the same user, the same device
+    await again.editor.doInsert();
+    expect(confirms(again.sink)).toEqual([expect.objectContaining({ labels: { yes: '繼續編輯', no: '放棄' }, message: expect.stringContaining('到府維修') })]);
+    expect(again.tm.getField('WD001')).toBe(key);
+    expect(Object.fromEntries(Object.keys(typed).map((n) => [n, again.tm.getField(n)]))).toEqual(typed);
+    expect(again.popVisible.value).toBe(true);
+  });
+
+  it('"放棄" on the offer throws the draft away and starts a blank record', async () => {
+    const first = setUp();
+    await first.editor.doInsert();
+    await type(first.tm, typed);
+    const again = setUp();
+    again.sink.answer = false;
+    await again.editor.doInsert();
+    expect(again.tm.getField('WD003') ?? '').toBe('');
+    again.sink.answer = true;
+    again.popVisible.value = false;
+    await again.editor.doInsert();
+    expect(confirms(again.sink)).toHaveLength(1);
+  });
+
+  it.each([
+    ['"[取消]"', (editor: ReturnType<typeof setUp>['editor']) => editor.doCancel()],
+    ['a tap beside', async (editor: ReturnType<typeof setUp>['editor']) => editor.popupOption.onDismiss?.()],
+  ])('%s with changes asks: "繼續編輯" keeps the editor and the draft, "放棄" closes it and drops the draft', async (_how, close) => {
+    const { tm, editor, sink, popVisible } = setUp([row('A')]);
+    await editor.doInsert();
+    await type(tm, typed);
+    const settled = () => new Promise((done) => setTimeout(done, 0));
+    sink.answer = false; // 繼續編輯
+    await close(editor);
+    await settled();
+    expect(confirms(sink)).toEqual([expect.objectContaining({ labels: { yes: '放棄', no: '繼續編輯' } })]);
+    expect([popVisible.value, tm.getField('WD003')]).toEqual([true, typed.WD003]);
+    sink.answer = true; // 放棄
+    await close(editor);
+    await settled();
+    expect(popVisible.value).toBe(false);
+    const next = setUp([row('A')]);
+    await next.editor.doInsert();
+    expect(confirms(next.sink)).toEqual([]);
+  });
+
+  it('without changes "[取消]" and a tap beside close at once', async () => {
+    const { editor, sink, popVisible, pick } = setUp([row('A')]);
+    pick(0);
+    await editor.doEdit();
+    await editor.doCancel();
+    expect(popVisible.value).toBe(false);
+    await editor.doEdit();
+    editor.popupOption.onDismiss?.();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(popVisible.value).toBe(false);
+    expect(confirms(sink)).toEqual([]);
+  });
+
+  it('a saved record leaves no draft', async () => {
+    const { tm, editor, accept } = setUp([row('A')]);
+    accept();
+    await editor.doInsert();
+    await type(tm, typed);
+    await editor.doOk();
+    const next = setUp([row('A')]);
+    await next.editor.doInsert();
+    expect(confirms(next.sink)).toEqual([]);
+  });
+
+  it.each([
+    ['as it stood', 1, false],
+    ['changed since by someone else', 2, true],
+  ])('an edit kept in a draft of a record %s is offered when the record is opened, saying whether the draft is older', async (_case, storedFlag, older) => {
+    const first = setUp([row('A')]);
+    first.pick(0);
+    await first.editor.doEdit();
+    await type(first.tm, { WD003: '我改的內文' });
+    first.popVisible.value = false;
+
+    const again = setUp([row('A', { FLAG: storedFlag, WD003: storedFlag > 1 ? '別人改的' : 'A' })]);
+    again.pick(0);
+    await again.editor.doEdit();
+    const [asked] = confirms(again.sink);
+    expect(asked?.message.includes('比資料庫中的資料舊')).toBe(older);
+    expect(again.tm.getField('WD003')).toBe('我改的內文');
+    // the edit goes out from the record as now stored: the count and stamps are this edit's own
+    expect([again.tm.oldFlag, again.tm.getField('FLAG')]).toEqual([storedFlag, storedFlag + 1]);
+  });
+
+  it('the screen opening with drafts kept offers each in turn, newest first, and opens the one taken up', async () => {
+    const first = setUp([row('A')]);
+    first.pick(0);
+    await first.editor.doEdit();
+    await type(first.tm, { WD003: '舊的修改' });
+    first.popVisible.value = false;
+    await new Promise((done) => setTimeout(done, 5)); // the second draft is the newer
+    await first.editor.doInsert();
+    await type(first.tm, typed);
+
+    const screen = setUp([row('A')]);
+    screen.sink.answer = false; // the newest, the new record: thrown away
+    const offered = screen.editor.offerKeptDrafts();
+    await vi.waitFor(() => expect(confirms(screen.sink)).toHaveLength(1));
+    screen.sink.answer = true; // the edit of A: taken up
+    await offered;
+    expect(confirms(screen.sink).map((c) => c.message.includes('新增'))).toEqual([true, false]);
+    expect([screen.popVisible.value, screen.tm.state, screen.tm.getField('WD001'), screen.tm.getField('WD003')]).toEqual([true, 'edit', 'A', '舊的修改']);
   });
 });

@@ -18,6 +18,7 @@ import type {
 } from '../platform/controls';
 import { workRecordLists } from '../settings';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
+import { mtrkq01Draft } from './mtrkq01Draft';
 
 export const PLANNED_DATE_MESSAGE = '日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02';
 
@@ -45,6 +46,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
   const { tm, popVisible } = ctx;
   const f = tm.field;
   const editorGroup = new ValidationGroup('editorGroup');
+  const draft = mtrkq01Draft(tm, popVisible, () => ctx.user().userid);
 
   /** Scrolls the list to row `index` and marks it, once the list has drawn the change. */
   async function showRow(index: number, select: boolean): Promise<void> {
@@ -57,7 +59,8 @@ export function mtrkq01Editor(ctx: EditorContext) {
     if (select) list?.selectIndex(at);
   }
 
-  function doInsert(): void {
+  /** The fields of a new record with its own new key and the defaults. */
+  function startNew(): void {
     const today = zqDateTime.nowDate();
     const key = today + '-' + zqDateTime.nowTime9();
     tm.setState('insert');
@@ -78,8 +81,21 @@ export function mtrkq01Editor(ctx: EditorContext) {
     // the names of the new record's own worker and customer, not those of the row shown before
     tm.setField('WD014C', staffName(tm.getField('WD014'), ctx.user()));
     tm.setField('WD021C', customerName(tm.getField('WD021')));
+  }
+
+  /** Opens the editor on what the fields hold; changes count from `begin`, a resumed draft is one. */
+  function open(): void {
     editorGroup.reset();
     popVisible.value = true;
+  }
+
+  async function doInsert(): Promise<void> {
+    const kept = draft.newRecord();
+    const resumed = kept !== undefined && (await draft.offer(kept));
+    startNew();
+    draft.begin();
+    if (resumed) draft.resume(kept);
+    open();
   }
 
   /** The row an edit or delete acts on: the one holding the key; else the current index, as it always was. */
@@ -90,7 +106,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     return at !== undefined && at >= 0 && at < tm.table.length ? at : -1;
   }
 
-  function doEdit(): void {
+  async function doEdit(): Promise<void> {
     if (tm.table.length === 0) return;
     const at = isBlank(tm.getField('WD001')) ? -1 : rowOfKey();
     if (at < 0) {
@@ -99,8 +115,34 @@ export function mtrkq01Editor(ctx: EditorContext) {
     }
     tm.itemIndex = at;
     tm.setEditState(at);
-    editorGroup.reset();
-    popVisible.value = true;
+    draft.begin();
+    const kept = draft.forRecord(String(tm.getField('WD001')));
+    if (kept && (await draft.offer(kept, Number(tm.table[at]?.FLAG)))) draft.resume(kept);
+    open();
+  }
+
+  /** The screen has opened: each kept draft is offered in turn, newest first, until one is taken up or none is left. */
+  async function offerKeptDrafts(): Promise<void> {
+    for (const kept of draft.all()) {
+      const at = kept.state === 'edit' ? indexOfKey(tm.table, kept.key) : -1;
+      if (!(await draft.offer(kept, at >= 0 ? Number(tm.table[at]?.FLAG) : undefined))) continue;
+      if (kept.state === 'insert') {
+        startNew();
+        draft.begin();
+      } else if (at >= 0) {
+        tm.itemIndex = at;
+        tm.setEditState(at);
+        draft.begin();
+      } else {
+        // the record is outside the list the filter gives: it is edited from the draft, with the count it began from
+        draft.begin();
+        tm.state = 'edit';
+        tm.oldFlag = kept.oldFlag;
+      }
+      draft.resume(kept);
+      open();
+      return;
+    }
   }
 
   async function doOk(): Promise<void> {
@@ -119,11 +161,15 @@ export function mtrkq01Editor(ctx: EditorContext) {
     if (state === 'edit') at = placeEditedRow(tm.table, key, tm.rowData);
     else if (state === 'insert') at = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
     if (at >= 0) tm.itemIndex = at;
+    draft.end(String(key));
     popVisible.value = false;
     await showRow(at, true);
   }
 
-  function doCancel(): void {
+  /** "[取消]" and a tap beside: with changes it asks first; thrown away on purpose, the draft goes too. */
+  async function doCancel(): Promise<void> {
+    if (!(await draft.mayClose())) return;
+    draft.end();
     popVisible.value = false;
   }
 
@@ -146,6 +192,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       return;
     }
     const at = removeDeletedRow(tm.table, key);
+    draft.end(String(key)); // a draft of a deleted record has nothing left to save into
     tm.setField('WD001', undefined);
     await showRow(at, false);
     // the mark stood on the deleted row; left at its index it would mark the next one, which is not current
@@ -205,6 +252,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       { text: '[確定]', onClick: doOk },
       { text: '[取消]', onClick: doCancel },
     ],
+    onDismiss: () => void doCancel(),
   };
 
   const number = (name: string, placeholder: string, min: number, max: number, step: number, spin: boolean): NumberBoxOption => ({
@@ -266,6 +314,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     doOk,
     doCancel,
     doDelete,
+    offerKeptDrafts,
     WD017Validation,
     WD002Validation,
   };

@@ -37,6 +37,8 @@ export interface PopupOption {
   buttons?: ButtonOption[];
   dragEnabled?: boolean;
   resizeEnabled?: boolean;
+  /** A tap beside it or Escape: when set, this decides (it may ask first) instead of the popup hiding at once. */
+  onDismiss?: () => void;
 }
 
 export interface PopoverItem {
