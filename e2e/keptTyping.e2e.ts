@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, phoneOptions } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
-import { button, signIn } from './support/signIn';
-import { alertTexts, popup, waitForList } from './support/workRecords';
+import { button, dismissAlert, signIn } from './support/signIn';
+import { alertTexts, choose, popup, popupButton, readRows, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -86,6 +86,107 @@ describe('a reload keeps the tab signed in', () => {
     await again.goto(suite.service.url + '/');
     await expect.poll(() => headerTitle(again).innerText()).toBe('登入');
     await later.close();
+    await context.close();
+  });
+});
+
+describe('nothing typed is lost', () => {
+  const editor = (page: Page) => popup(page, '編輯資料');
+  const typed = { body: '到府維修\n換了兩個零件', customer: 'C003-台中機械', hours: '2.5', tag: '草稿-測試' };
+
+  /** Starts a new record and types into every kind of control; answers its record number. */
+  async function typeRecord(page: Page): Promise<string> {
+    await button(page, '新增\\(A\\)').tap();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill(typed.body);
+    await choose(page, 'wr-WD021', typed.customer);
+    await page.locator('#wr-WD025').fill(typed.hours);
+    await page.locator('#wr-WD016').fill(typed.tag);
+    await editor(page).getByRole('checkbox', { name: '派工碼' }).tap();
+    return page.locator('#wr-WD001').inputValue();
+  }
+
+  /** The question that offers a kept draft back, answered "繼續編輯". */
+  async function takeDraftBack(page: Page): Promise<void> {
+    const offer = page.locator('.q-dialog .zq-confirm', { hasText: '尚未存檔' });
+    await offer.waitFor({ timeout: 20000 });
+    expect(await offer.innerText()).toContain('到府維修');
+    await screenshot(page, 'kept-draft-offer');
+    await offer.getByRole('button', { name: '繼續編輯' }).tap();
+  }
+
+  /** Every typed value is in the editor again; saved, the record is in the database once, as typed. */
+  async function expectTypedThenSave(page: Page, key: string): Promise<void> {
+    await editor(page).waitFor();
+    expect(await page.locator('#wr-WD001').inputValue()).toBe(key);
+    expect(await editor(page).locator('textarea').inputValue()).toBe(typed.body);
+    expect(await page.locator('#wr-WD025').inputValue()).toBe(typed.hours);
+    expect(await page.locator('#wr-WD016').inputValue()).toBe(typed.tag);
+    expect(await editor(page).getByRole('checkbox', { name: '派工碼' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#wr-WD021').evaluate((el) => el.closest('.q-field')?.textContent ?? '')).toContain('台中機械');
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025, WD016, WD027 FROM MTRWD WHERE WD001 = ?', key)).toEqual([
+      { WD003: typed.body, WD021: 'C003', WD025: 2.5, WD016: typed.tag, WD027: 'Y' },
+    ]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zqDraft:')))).toEqual([]);
+  }
+
+  const signInAgain = async (page: Page) => {
+    await expect.poll(() => headerTitle(page).innerText(), { timeout: 20000 }).toBe('登入');
+    await signIn(page, JACK.id, JACK.password);
+  };
+
+  it.each([
+    ['the back gesture, then "新增(A)"', async (page: Page) => {
+      await page.goBack();
+      await editor(page).waitFor({ state: 'detached' });
+      await button(page, '新增\\(A\\)').tap();
+      await takeDraftBack(page);
+      return page;
+    }],
+    ['a browser reload', async (page: Page) => {
+      await page.reload();
+      await takeDraftBack(page);
+      return page;
+    }],
+    ['a session the service ended (restarted, auto-login off), then the same user\'s sign-in', async (page: Page) => {
+      await suite.service.restart();
+      await popupButton(page, '編輯資料', '[確定]').tap();
+      await expect.poll(() => alertTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('登入已失效')]);
+      await dismissAlert(page);
+      await signInAgain(page);
+      await takeDraftBack(page);
+      return page;
+    }],
+    ['a new browser on the same stored data', async (page: Page) => {
+      const later = await suite.browser.newContext({ ...phoneOptions, storageState: await page.context().storageState({ indexedDB: true }) });
+      const again = await later.newPage();
+      await again.goto(suite.service.url + '/');
+      await signInAgain(again);
+      await takeDraftBack(again);
+      return again;
+    }],
+  ] as const)('a new record typed and left by %s comes back as typed and is saved once', async (_how, leave) => {
+    const { context, page } = await openSignedIn();
+    const key = await typeRecord(page);
+    const shown = await leave(page);
+    await screenshot(shown, 'kept-draft-offered-back');
+    await expectTypedThenSave(shown, key);
+    await shown.context().close();
+    await context.close().catch(() => undefined);
+  });
+
+  it('a tap beside the editor with changes asks; "繼續編輯" keeps every typed value', async () => {
+    const { context, page } = await openSignedIn();
+    const key = await typeRecord(page);
+    await page.touchscreen.tap(8, 600); // the backdrop beside the popup
+    const asked = page.locator('.q-dialog .zq-confirm', { hasText: '尚未存檔' });
+    await asked.waitFor();
+    await screenshot(page, 'kept-draft-tap-beside');
+    await asked.getByRole('button', { name: '繼續編輯' }).tap();
+    await asked.waitFor({ state: 'detached' });
+    await expectTypedThenSave(page, key);
     await context.close();
   });
 });
