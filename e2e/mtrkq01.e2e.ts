@@ -57,6 +57,12 @@ async function addRecord(page: Page, body: string, customer = 'C003-台中機械
   return key;
 }
 
+/** "[取消]" with changes asks before throwing them away: answered "放棄". */
+async function discardChanges(page: Page): Promise<void> {
+  await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('要放棄這些修改嗎？')]);
+  await page.locator('.zq-confirm .q-btn', { hasText: '放棄' }).click();
+}
+
 describe('the work-record screen', () => {
   it('first use shows the user\'s records of the month up to its last day, by work date and customer, in the detail layout', async () => {
     const { context, page } = await openSignedIn();
@@ -229,10 +235,11 @@ describe('the work-record screen', () => {
       { WD003: body + ' 已改', WD017: 'Y', FLAG: 2 },
     ]);
 
-    // cancel: the list keeps its rows; editing again shows the stored values
+    // cancel: with changes it asks first; thrown away, the list keeps its rows and editing again shows the stored values
     await button(page, '修改\\(E\\)').click();
     await editor(page).locator('textarea').fill('不要存');
     await popupButton(page, '編輯資料', '[取消]').click();
+    await discardChanges(page);
     await editor(page).waitFor({ state: 'detached' });
     expect(await fieldOf(itemOfKey(page, key), 'WD003').innerText()).toBe(body + ' 已改');
     await button(page, '修改\\(E\\)').click();
@@ -389,6 +396,7 @@ describe('the work-record screen', () => {
     expect(readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD003: '第一位的版本' }]);
 
     await popupButton(second.page, '編輯資料', '[取消]').click();
+    await discardChanges(second.page);
     await button(second.page, '重查\\(Q\\)').click();
     await expect.poll(() => fieldOf(itemOfKey(second.page, key), 'WD003').innerText()).toBe('第一位的版本');
     await first.context.close();
