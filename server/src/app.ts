@@ -11,6 +11,7 @@ import errors from './plugins/app/errors.ts';
 import database from './plugins/app/database.ts';
 import replies from './plugins/app/replies.ts';
 import signIns from './plugins/app/signIns.ts';
+import connections, { timeouts } from './plugins/app/connections.ts';
 import login from './routes/login.ts';
 import api from './routes/api.ts';
 
@@ -61,8 +62,11 @@ function clientError(error: Error & { code?: string }, socket: Duplex): void {
     socket.destroy();
     return;
   }
-  const body = JSON.stringify(failure(error.code === 'HPE_HEADER_OVERFLOW' ? '請求的標頭過大。' : '請求的格式不正確。'));
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', '請求的標頭過大。']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '請求未在時限內送完，連線已關閉。']
+    : ['400 Bad Request', '請求的格式不正確。'];
+  const body = JSON.stringify(failure(message));
   socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
@@ -73,6 +77,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   const app = Fastify({
     logger: redactingLogger(options.logger),
     bodyLimit: BODY_LIMIT,
+    ...timeouts(settings),
     // Behind a proxy every client would share its address; only the proxies named are believed.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ...(options.forceCloseConnections === undefined ? {} : { forceCloseConnections: options.forceCloseConnections }),
@@ -83,6 +88,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     },
   });
   app.decorate('settings', settings);
+  await app.register(connections);
   await app.register(errors);
   await app.register(security);
   await app.register(body);

@@ -20,7 +20,7 @@ export interface ServiceSettings {
   maxReplyBytes: number;
   /** How many client queries run at the same time, each in its own reader process. */
   queryReaders: number;
-  /** JavaScript heap of one reader process, in MiB. */
+  /** What one reader process may hold resident (heap, SQLite and buffers), in MiB. */
   readerMemoryMb: number;
   /** Client queries waiting for a reader, in all. */
   queryQueue: number;
@@ -30,6 +30,11 @@ export interface ServiceSettings {
   writeTimeoutMs: number;
   /** The company's time zone: the dates the service stamps on rows are its days. */
   timeZone: string;
+  /** A connection that has not sent a whole request this long after it opened (or after its last reply) is closed. */
+  requestTimeoutMs: number;
+  /** Connections open at once, in all (never more than half the process's descriptors) and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -82,6 +87,15 @@ function proxies(text: string | undefined): string[] {
   return list;
 }
 
+/** A warm reader holds some 90 MiB before it reads anything. */
+const LEAST_READER_MB = 160;
+
+function readerMemory(text: string | undefined): number {
+  const value = positiveInteger('ZQ_READER_MEMORY_MB', text, 512);
+  if (value < LEAST_READER_MB) throw new SettingsError(`ZQ_READER_MEMORY_MB 至少要 ${LEAST_READER_MB}（一個查詢程序啟動後就佔用約 90 MB），目前是 "${text}"。`);
+  return value;
+}
+
 function timeZone(text: string | undefined): string {
   const value = text === undefined || text === '' ? 'Asia/Taipei' : text;
   try {
@@ -110,10 +124,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     queryTimeoutMs: positiveInteger('ZQ_QUERY_TIMEOUT_MS', env.ZQ_QUERY_TIMEOUT_MS, 15_000),
     maxReplyBytes: positiveInteger('ZQ_MAX_REPLY_BYTES', env.ZQ_MAX_REPLY_BYTES, 64 * 1024 * 1024),
     queryReaders: positiveInteger('ZQ_QUERY_READERS', env.ZQ_QUERY_READERS, 4),
-    readerMemoryMb: positiveInteger('ZQ_READER_MEMORY_MB', env.ZQ_READER_MEMORY_MB, 512),
+    readerMemoryMb: readerMemory(env.ZQ_READER_MEMORY_MB),
     queryQueue: positiveInteger('ZQ_QUERY_QUEUE', env.ZQ_QUERY_QUEUE, 64),
     queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
     writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),
     timeZone: timeZone(env.ZQ_TIME_ZONE),
+    requestTimeoutMs: positiveInteger('ZQ_REQUEST_TIMEOUT_MS', env.ZQ_REQUEST_TIMEOUT_MS, 10_000),
+    maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),
+    maxConnectionsPerAddress: positiveInteger('ZQ_MAX_CONNECTIONS_PER_ADDRESS', env.ZQ_MAX_CONNECTIONS_PER_ADDRESS, 512),
   };
 }

@@ -4,6 +4,7 @@ import type { ServiceSettings } from './settings.ts';
 import type { Sessions } from './plugins/app/sessions.ts';
 import type { RepliesInFlight } from './plugins/app/replies.ts';
 import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
+import type { ConnectionCounter } from './plugins/app/connections.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,8 @@ declare module 'fastify' {
     replies: RepliesInFlight;
     /** Slows failed sign-ins by account and address; its counters may live in the database. */
     signInLimiter: SignInLimiter;
+    /** Connections open now, in all and per address. */
+    connections: ConnectionCounter;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */

@@ -9,18 +9,24 @@ const env = {
   ZQ_DEMO_PASSWORD: DEMO_PASSWORD,
   ZQ_QUERY_TIMEOUT_MS: '4000',
   ZQ_QUERY_READERS: '3',
-  ZQ_READER_MEMORY_MB: '64',
+  ZQ_READER_MEMORY_MB: '192',
   ZQ_MAX_REPLY_BYTES: String(16 * 1024 * 1024),
   ZQ_QUERY_PER_ACCOUNT: '4',
   ZQ_WRITE_TIMEOUT_MS: '1000',
+  ZQ_REQUEST_TIMEOUT_MS: '1000',
+  ZQ_MAX_CONNECTIONS_PER_ADDRESS: '64',
 };
+
+/** Accounts of a few attackers who work together. */
+const crew = ['H1', 'H2', 'H3', 'H4'];
 
 let service: TestService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  service = await startTestService({ env, accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }] });
-  for (const [id, password] of [['JACK', DEMO_PASSWORD], ['MARY', 'mary-pass']]) {
+  const attackers = crew.map((id) => ({ id, name: id, password: `${id}-pass` }));
+  service = await startTestService({ env, accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...attackers] });
+  for (const [id, password] of [['JACK', DEMO_PASSWORD], ['MARY', 'mary-pass'], ...attackers.map((account) => [account.id, account.password])]) {
     tokens[id] = ((await (await fetch(service.url + loginUrl(id, password))).json()) as { token: string }).token;
   }
   // One record with a body of a million characters, as an older version could store.
@@ -97,6 +103,36 @@ describe('hostile requests against the real service', () => {
     const answer = await hostile;
     expect(answer).toMatchObject({ status: 200, result: false, data: '' });
     expect(answer.message).toMatch(message);
+    expect(records()).toEqual(before);
+    await probe();
+  }, 30_000);
+
+  /** Connections from an address of their own that send nothing; answers the first line each got before it closed. */
+  function idleSockets(count: number): Promise<string[]> {
+    const port = Number(new URL(service.url).port);
+    return Promise.all(
+      Array.from({ length: count }, () => new Promise<string>((done) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => done(answer.split('\r\n')[0] + ' ' + answer.slice(answer.indexOf('{'))));
+      })),
+    );
+  }
+
+  it.each<[string, () => Promise<string[]>, RegExp]>([
+    // Past the cap for their address they are refused at once; the others are closed once their time is up.
+    ['a hundred idle connections from one address', () => idleSockets(100), /^HTTP\/1\.1 (503 .*伺服器連線數已滿|408 .*未在時限內送完)/],
+    // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
+    ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
+  ])('%s: each refused or bounded while another account is answered, nothing changed', async (_case, attack, outcome) => {
+    const before = records();
+    const attacking = attack();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await probe();
+    const outcomes = await attacking;
+    expect(outcomes.filter((answer) => !outcome.test(answer))).toEqual([]);
     expect(records()).toEqual(before);
     await probe();
   }, 30_000);

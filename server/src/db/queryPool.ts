@@ -1,8 +1,7 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { SqlRefused, type CompiledStatement } from '../sql/index.ts';
 import type { ReaderTarget } from './engine.ts';
+import { Reader as ReaderProcess, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
+import { nextWaiting } from './readerShare.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 
@@ -35,12 +34,14 @@ export interface QueryPoolOptions {
   /** Budget of one task from its arrival: waiting, parsing, translating and running. */
   timeoutMs: number;
   maxReplyBytes: number;
-  /** JavaScript heap of one reader, in MiB; a reader past it ends and is replaced. */
+  /** What one reader process may hold resident, in MiB; a reader past it is stopped and replaced. */
   readerMemoryMb: number;
   /** Tasks waiting for a reader, in all. */
   maxWaiting: number;
   /** Tasks of one account waiting or running. */
   maxPerAccount: number;
+  /** How reader processes are started (tests make it fail). */
+  spawn?: ReaderSpawn;
 }
 
 /** Who asks, and a signal that fires when the asker is gone. */
@@ -73,6 +74,7 @@ export class QueryFailed extends Error {
 interface Job {
   task: QueryTask;
   account: string;
+  arrived: number;
   deadline: number;
   timer: NodeJS.Timeout;
   reader: Reader | null;
@@ -82,51 +84,15 @@ interface Job {
   detach(): void;
 }
 
-// The readers run this TypeScript source as the service does, under tsx.
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+type Reader = ReaderProcess<QueryAnswer> & { job: Job | null };
 
-class Reader {
-  state: 'starting' | 'ready' | 'stopped' = 'starting';
-  job: Job | null = null;
-  /**
-   * The account whose task made the pool stop this reader (or the one it replaces): it counts as that account's
-   * until it is ready again, so that an account whose clients keep going away cannot keep every reader starting.
-   */
-  chargedTo: string | null = null;
-  readonly child: ChildProcess;
-
-  constructor(options: QueryPoolOptions, private readonly pool: { answered(reader: Reader, answer: QueryAnswer): void; gone(reader: Reader, wasReady: boolean): void }) {
-    this.child = fork(options.reader.entry, [...options.reader.args, String(options.maxReplyBytes)], {
-      execArgv: [`--max-old-space-size=${options.readerMemoryMb}`, '--import', tsxLoader],
-      serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (answer: QueryAnswer) => {
-      if (this.state === 'stopped') return;
-      if (answer.kind === 'ready') this.state = 'ready';
-      this.pool.answered(this, answer);
-    });
-    // A failed send or signal leaves the reader useless; its exit then tells the pool.
-    this.child.on('error', () => this.stop());
-    this.child.once('exit', () => {
-      const wasReady = this.state !== 'starting';
-      this.state = 'stopped';
-      this.pool.gone(this, wasReady);
-    });
-  }
-
-  start(job: Job): void {
-    this.job = job;
-    job.reader = this;
-    this.child.send({ ...job.task, deadline: job.deadline });
-  }
-
-  /** A running SQLite step cannot be interrupted from JavaScript, not even by ending a worker thread: the process goes. */
-  stop(): void {
-    this.state = 'stopped';
-    this.child.kill('SIGKILL');
-  }
-}
+/** A reader that failed to start is tried again after this, doubling with each failure in a row, up to the longest. */
+const RESTART_DELAY_MS = 250;
+const RESTART_DELAY_MAX_MS = 30_000;
+/** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
+const FIRST_START_TRIES = 3;
+/** How long an account that kept several statements in flight, or ran one past its budget, counts as crowding. */
+const CROWDING_MS = 60_000;
 
 /**
  * Runs the client's statements in a few reader processes, so that a slow, huge or deeply nested one never
@@ -137,7 +103,12 @@ export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private readonly perAccount = new Map<string, number>();
+  /** Until when each account counts as crowding the readers. */
+  private readonly crowdingUntil = new Map<string, number>();
+  private dispatchTimer: NodeJS.Timeout | null = null;
   private failedStarts = 0;
+  private everReady = false;
+  private restartTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly firstReady: Promise<void>;
   private readyState: { resolve(): void; reject(error: Error): void } | null = null;
@@ -168,19 +139,25 @@ export class QueryPool {
     return { statements: answer.statements, deadline };
   }
 
-  /** Tasks waiting and running now, and the readers ready for work. */
-  stats(): { waiting: number; running: number; ready: number } {
+  /** Tasks waiting and running now, the readers ready for work, and the reader processes alive (ready or starting). */
+  stats(): { waiting: number; running: number; ready: number; live: number } {
     const readers = [...this.readers];
-    return { waiting: this.waiting.length, running: readers.filter((reader) => reader.job).length, ready: readers.filter((reader) => reader.state === 'ready').length };
+    return {
+      waiting: this.waiting.length,
+      running: readers.filter((reader) => reader.job).length,
+      ready: readers.filter((reader) => reader.state === 'ready').length,
+      live: readers.filter((reader) => reader.live).length,
+    };
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    if (this.dispatchTimer) clearTimeout(this.dispatchTimer);
     for (const job of this.waiting.splice(0)) this.settle(job, new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     await Promise.all(
       [...this.readers].map((reader) => {
-        if (reader.child.exitCode !== null || reader.child.signalCode !== null) return undefined;
-        const exited = new Promise((done) => reader.child.once('exit', done));
+        const exited = reader.exited();
         reader.stop();
         return exited;
       }),
@@ -189,10 +166,9 @@ export class QueryPool {
 
   private submit(task: QueryTask, { account, signal }: QueryTicket): Promise<QueryAnswer> {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
-    if (this.readers.size === 0) {
-      // The readers could not start before; new work tries again.
-      this.failedStarts = 0;
-      this.fill();
+    if (this.failedStarts > 0 && !this.hasReady()) {
+      // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
+      return Promise.reject(new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
@@ -202,6 +178,7 @@ export class QueryPool {
       const job: Job = {
         task,
         account,
+        arrived: Date.now(),
         deadline: Date.now() + this.options.timeoutMs,
         reader: null,
         settled: false,
@@ -212,20 +189,35 @@ export class QueryPool {
         detach: () => signal?.removeEventListener('abort', onAbort),
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
+      const inFlight = (this.perAccount.get(account) ?? 0) + 1;
+      this.perAccount.set(account, inFlight);
+      if (inFlight > 1) this.markCrowding(account);
       this.waiting.push(job);
       this.dispatch();
     });
   }
 
+  private markCrowding(account: string): void {
+    this.crowdingUntil.set(account, Date.now() + CROWDING_MS);
+    if (this.crowdingUntil.size > 10_000) {
+      const now = Date.now();
+      for (const [name, until] of this.crowdingUntil) if (until <= now) this.crowdingUntil.delete(name);
+    }
+  }
+
+  private crowding(account: string): boolean {
+    return (this.crowdingUntil.get(account) ?? 0) > Date.now();
+  }
+
   /** Ends a job early: taken off the queue, or its reader stopped. */
   private drop(job: Job, error: Error): void {
+    if (error instanceof QueryTimedOut) this.markCrowding(job.account);
     const index = this.waiting.indexOf(job);
     if (index >= 0) this.waiting.splice(index, 1);
     const reader = job.reader;
     this.settle(job, error);
     if (reader && reader.job === job) {
-      reader.job = null;
+      reader.idle();
       reader.chargedTo = job.account;
       reader.stop();
     }
@@ -245,7 +237,7 @@ export class QueryPool {
 
   private answered(reader: Reader, answer: QueryAnswer): void {
     const job = reader.job;
-    reader.job = null;
+    reader.idle();
     if (answer.kind === 'ready') reader.chargedTo = null;
     if (job && !job.settled) {
       if (answer.kind === 'tooLarge') this.settle(job, new QueryTooLarge('reply exceeds the size limit'));
@@ -255,9 +247,10 @@ export class QueryPool {
     }
     if (answer.kind === 'ready') {
       this.failedStarts = 0;
+      this.everReady = true;
       this.readyState?.resolve();
     }
-    // A reader that hit a cap, or grew past half its heap on a large reply, keeps that size while it idles:
+    // A reader that hit a cap, or grew past half its bound on a large reply, keeps that size while it idles:
     // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown.
     const grownBytes = Math.max(256, this.options.readerMemoryMb / 2) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
@@ -268,32 +261,68 @@ export class QueryPool {
     this.dispatch();
   }
 
+  /** A working reader past its resident bound: its statement is refused and the reader replaced. */
+  private overMemory(reader: Reader): void {
+    const job = reader.job;
+    reader.idle();
+    if (job) this.settle(job, new QueryOutOfMemory('reader past its resident bound'));
+    reader.chargedTo = job?.account ?? null;
+    reader.stop();
+  }
+
   private gone(reader: Reader, wasReady: boolean): void {
     if (!this.readers.delete(reader)) return;
     const job = reader.job;
-    reader.job = null;
+    reader.idle();
     // A reader that dies while working ran out of its memory (the only other ends are ours, and those detach the job first).
     if (job && !job.settled) this.settle(job, new QueryOutOfMemory('reader exited'));
     if (this.closed) return;
-    if (!wasReady) this.failedStarts++;
-    if (this.failedStarts >= 3 && ![...this.readers].some((other) => other.state === 'ready')) {
-      // Readers that cannot even start will not do better on a retry: tell the callers.
+    if (wasReady) {
+      const [replacement] = this.fill();
+      if (replacement) replacement.chargedTo = reader.chargedTo;
+      this.dispatch();
+      return;
+    }
+    this.failedStarts++;
+    if (!this.everReady && this.failedStarts >= FIRST_START_TRIES) {
+      // Readers that cannot start at all when the service starts: the start fails with the reason.
       const error = new QueryFailed('查詢程序無法啟動，請聯絡系統管理員。', 'ZQ_READER_START');
       this.readyState?.reject(error);
       for (const waiting of this.waiting.splice(0)) this.settle(waiting, error);
       return;
     }
-    const [replacement] = this.fill();
-    if (replacement) replacement.chargedTo = reader.chargedTo;
-    this.dispatch();
+    // Out of processes or descriptors for a moment: try again later, waiting longer after each failure in a row.
+    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
+    this.scheduleRestart();
+  }
+
+  private scheduleRestart(): void {
+    if (this.restartTimer || this.closed) return;
+    const wait = Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** Math.max(0, this.failedStarts - 1));
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      this.fill();
+    }, wait);
+    this.restartTimer.unref();
+  }
+
+  private hasReady(): boolean {
+    return [...this.readers].some((reader) => reader.state === 'ready');
   }
 
   /** Starts readers up to the pool's size; answers the new ones. */
   private fill(): Reader[] {
     const started: Reader[] = [];
-    if (this.closed || this.failedStarts >= 3) return started;
+    if (this.closed) return started;
+    const limits = { maxReplyBytes: this.options.maxReplyBytes, residentMb: this.options.readerMemoryMb };
+    // Every reader of this pool carries this pool's jobs.
+    const events: ReaderEvents<QueryAnswer> = {
+      answered: (reader, answer) => this.answered(reader as Reader, answer),
+      gone: (reader, wasReady) => this.gone(reader as Reader, wasReady),
+      overMemory: (reader) => this.overMemory(reader as Reader),
+    };
     while (this.readers.size < this.options.size) {
-      const reader = new Reader(this.options, { answered: (reader, answer) => this.answered(reader, answer), gone: (reader, wasReady) => this.gone(reader, wasReady) });
+      const reader = new ReaderProcess(this.options.reader, limits, events, this.options.spawn) as Reader;
       this.readers.add(reader);
       started.push(reader);
     }
@@ -301,25 +330,37 @@ export class QueryPool {
   }
 
   private dispatch(): void {
-    // No account may hold every reader: one ready reader stays free for everyone else. A reader stopped for an
-    // account's task is that account's until it is ready again, else clients that keep going away keep every
-    // reader starting, and everyone else waits for a start.
-    const runningCap = Math.max(1, this.options.size - 1);
-    const running = new Map<string, number>();
+    // A reader stopped for an account's task is that account's until it is ready again, else clients that keep
+    // going away keep every reader starting, and everyone else waits for a start.
+    const mostPerAccount = Math.max(1, this.options.size - 1);
+    const held = new Map<string, number>();
     for (const reader of this.readers) {
       const holder = reader.job?.account ?? (reader.state === 'starting' ? reader.chargedTo : null);
-      if (holder !== null) running.set(holder, (running.get(holder) ?? 0) + 1);
+      if (holder !== null) held.set(holder, (held.get(holder) ?? 0) + 1);
     }
     const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
+    const loadOf = (account: string) => ({ held: held.get(account) ?? 0, crowding: this.crowding(account) });
+    // With a single reader there is none to keep back: it counts as never the last.
+    const keepsLast = this.options.size > 1;
     while (free.length > 0) {
-      const index = this.waiting.findIndex((job) => {
-        const held = running.get(job.account) ?? 0;
-        return held === 0 || (held < runningCap && free.length > 1);
-      });
-      if (index < 0) return;
-      const [job] = this.waiting.splice(index, 1);
-      running.set(job.account, (running.get(job.account) ?? 0) + 1);
-      free.shift()!.start(job);
+      const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now());
+      if (choice === null) return;
+      if ('retryInMs' in choice) {
+        if (!this.dispatchTimer) {
+          this.dispatchTimer = setTimeout(() => {
+            this.dispatchTimer = null;
+            this.dispatch();
+          }, choice.retryInMs);
+          this.dispatchTimer.unref();
+        }
+        return;
+      }
+      const [job] = this.waiting.splice(choice.index, 1);
+      held.set(job.account, (held.get(job.account) ?? 0) + 1);
+      const reader = free.shift()!;
+      reader.job = job;
+      job.reader = reader;
+      reader.send({ ...job.task, deadline: job.deadline });
     }
   }
 }

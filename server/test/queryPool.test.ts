@@ -1,0 +1,108 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openCompanyDatabase } from '../src/db/company.ts';
+import type { CompanyDatabase } from '../src/db/engine.ts';
+import { QueryPool, type QueryPoolOptions } from '../src/db/queryPool.ts';
+import type { ReaderSpawn } from '../src/db/queryReader.ts';
+import { nextWaiting, SETTLE_MS, type AccountLoad } from '../src/db/readerShare.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'zq-pool-'));
+let db: CompanyDatabase;
+const pools: QueryPool[] = [];
+
+beforeAll(async () => {
+  db = await openCompanyDatabase({ dbPath: join(dir, 'zq.sqlite'), demoPassword: 'demo-pass' });
+}, 30_000);
+afterAll(async () => {
+  await Promise.all(pools.map((pool) => pool.close()));
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+}, 30_000);
+
+/** A child that never ran: it reports its error and no exit, as a fork refused by the system does. */
+function neverRan(): ChildProcess {
+  const child = new EventEmitter() as ChildProcess;
+  Object.assign(child, { pid: undefined, exitCode: null, signalCode: null, kill: () => false, send: () => false });
+  queueMicrotask(() => child.emit('error', Object.assign(new Error('spawn EAGAIN'), { code: 'EAGAIN' })));
+  return child;
+}
+
+const failures: Record<string, () => ChildProcess> = {
+  'fork throws (no descriptors left)': () => {
+    throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
+  },
+  'the child reports an error and never exits': neverRan,
+};
+
+function poolWith(spawn: ReaderSpawn, options: Partial<QueryPoolOptions> = {}): QueryPool {
+  const pool = new QueryPool({
+    reader: db.readers, size: 2, timeoutMs: 3000, maxReplyBytes: 1024 * 1024, readerMemoryMb: 256, maxWaiting: 16, maxPerAccount: 4, spawn, ...options,
+  });
+  pools.push(pool);
+  return pool;
+}
+
+const oneRow = "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'";
+const slow = 'SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d, MTRWD e';
+
+describe('the reader pool heals itself', () => {
+  it.each(Object.entries(failures))('when %s: never counts the dead reader, tries again later and returns to full strength', async (_case, fail) => {
+    let failing = false;
+    let failed = 0;
+    const spawn: ReaderSpawn = (entry, args, options) => {
+      if (!failing) return fork(entry, args, options);
+      failed++;
+      return fail();
+    };
+    const pool = poolWith(spawn);
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 2, live: 2 }), { timeout: 20_000 });
+    // A statement past its budget stops its reader while the system refuses new processes.
+    failing = true;
+    await expect(pool.select(slow, 'identity', { account: 'JACK' })).rejects.toThrow();
+    await vi.waitFor(() => expect(failed).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+    expect(pool.stats()).toMatchObject({ ready: 1, live: 1 });
+    // The reader left still answers while the other is being tried again.
+    expect((await pool.select(oneRow, 'identity', { account: 'MARY' })).body.toString()).toContain('JACK');
+    failing = false;
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 2, live: 2 }), { timeout: 20_000 });
+    expect((await pool.select(oneRow, 'identity', { account: 'MARY' })).body.toString()).toContain('JACK');
+  }, 60_000);
+
+  it('says at once that no reader can start while none is ready, and answers again once one is', async () => {
+    let failing = false;
+    const pool = poolWith((entry, args, options) => (failing ? failures['fork throws (no descriptors left)']() : fork(entry, args, options)), { size: 1 });
+    await pool.ready();
+    failing = true;
+    await expect(pool.select(slow, 'identity', { account: 'JACK' })).rejects.toThrow();
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ live: 0 }), { timeout: 5_000 });
+    await expect(pool.select(oneRow, 'identity', { account: 'MARY' })).rejects.toThrow('暫時無法啟動');
+    failing = false;
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 1 }), { timeout: 30_000 });
+    expect((await pool.select(oneRow, 'identity', { account: 'MARY' })).body.toString()).toContain('JACK');
+  }, 60_000);
+});
+
+describe('the next free reader', () => {
+  const now = 1_000_000;
+  const settled = now - SETTLE_MS;
+  const loads: Record<string, AccountLoad> = {
+    BUSY: { held: 2, crowding: true },
+    CROWD: { held: 0, crowding: true },
+    ONE: { held: 1, crowding: false },
+    IDLE: { held: 0, crowding: false },
+  };
+  it.each<[string, Array<[string, number]>, number, ReturnType<typeof nextWaiting>]>([
+    ['goes to an account running nothing before those running something', [['ONE', settled], ['BUSY', settled], ['IDLE', settled]], 3, { index: 2 }],
+    ['goes to fewer running before more, then first come', [['BUSY', settled], ['ONE', settled], ['ONE', settled]], 4, { index: 1 }],
+    ['is never the last one for an account crowding the readers', [['CROWD', settled], ['BUSY', settled], ['ONE', settled]], 1, null],
+    ['as the last one, goes to an account running nothing that does not crowd', [['CROWD', settled], ['IDLE', settled]], 1, { index: 1 }],
+    ['as the last one, waits for a statement that has just come to settle', [['IDLE', now - 4]], 1, { retryInMs: SETTLE_MS - 4 }],
+  ])('%s', (_case, waiting, free, choice) => {
+    const jobs = waiting.map(([account, arrived]) => ({ account, arrived }));
+    expect(nextWaiting(jobs, (account) => loads[account], free, 3, now)).toEqual(choice);
+  });
+});
