@@ -14,7 +14,9 @@ describe('client queries within their budgets', () => {
   });
 
   it('stops a query past its time budget while other requests are answered, then runs the next one', async () => {
-    const app = await testApp({}, { ZQ_QUERY_TIMEOUT_MS: '300' });
+    // Three readers: the one stopped counts as his until it has started again, and the last free one is kept for
+    // others, so his next query takes the third rather than wait out its short budget for the restart.
+    const app = await testApp({}, { ZQ_QUERY_TIMEOUT_MS: '300', ZQ_QUERY_READERS: '3' });
     const token = await signIn(app);
     const answered: string[] = [];
     const slow = post(app, '/simplesql', query('SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d'), token).then((reply) => {

@@ -91,7 +91,7 @@ const RESTART_DELAY_MS = 250;
 const RESTART_DELAY_MAX_MS = 30_000;
 /** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
 const FIRST_START_TRIES = 3;
-/** How long an account that kept several statements in flight, or ran one past its budget, counts as crowding. */
+/** How long an account that kept several statements in flight counts as crowding. */
 const CROWDING_MS = 60_000;
 
 /**
@@ -211,7 +211,6 @@ export class QueryPool {
 
   /** Ends a job early: taken off the queue, or its reader stopped. */
   private drop(job: Job, error: Error): void {
-    if (error instanceof QueryTimedOut) this.markCrowding(job.account);
     const index = this.waiting.indexOf(job);
     if (index >= 0) this.waiting.splice(index, 1);
     const reader = job.reader;

@@ -2,7 +2,7 @@
 export interface AccountLoad {
   /** Readers working on (or starting again for) the account's statements. */
   held: number;
-  /** The account has lately kept several statements in flight, or had one stopped for its time budget. */
+  /** The account has lately kept several statements in flight. */
   crowding: boolean;
 }
 
