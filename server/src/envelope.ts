@@ -14,7 +14,8 @@ export function failure(message: string): Envelope {
   return { result: false, message, data: '', rowAffected: 0 };
 }
 
-/** Bad input the user should read about: answered as an envelope with `result` false, nothing changed. */
+/** Bad input, or a statement the service will not run: answered as an envelope with `result` false and this
+ * message as it stands, nothing changed. */
 export class Refusal extends Error {
   constructor(message: string) {
     super(message);

@@ -1,7 +1,8 @@
-import { SqlRefused, type CompiledStatement } from '../sql/index.ts';
+import type { CompiledStatement } from '../sql/index.ts';
 import type { ReaderTarget } from './engine.ts';
 import { Reader as ReaderProcess, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
 import { nextWaiting } from './readerShare.ts';
+import { Refusal } from '../envelope.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 
@@ -240,7 +241,7 @@ export class QueryPool {
     if (answer.kind === 'ready') reader.chargedTo = null;
     if (job && !job.settled) {
       if (answer.kind === 'tooLarge') this.settle(job, new QueryTooLarge('reply exceeds the size limit'));
-      else if (answer.kind === 'refused') this.settle(job, new SqlRefused(answer.message));
+      else if (answer.kind === 'refused') this.settle(job, new Refusal(answer.message));
       else if (answer.kind === 'error') this.settle(job, answer.code === 'outOfMemory' ? new QueryOutOfMemory(answer.message) : new QueryFailed(answer.message, answer.code));
       else if (answer.kind !== 'ready') this.settle(job, answer);
     }

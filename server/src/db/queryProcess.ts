@@ -4,9 +4,10 @@ import { openReadConnection } from './connection.ts';
 import { failureKind } from './errors.ts';
 import { queryEnvelopeText, ReplyTooLarge } from './rows.ts';
 import type { QueryAnswer, QueryTask, ReplyEncoding } from './queryPool.ts';
-import { createSqlGuard, SqlRefused } from '../sql/index.ts';
+import { createSqlGuard } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
+import { Refusal } from '../envelope.ts';
 
 // The reader's memory bound is its JavaScript heap (--max-old-space-size, set by the pool): every value a
 // query yields becomes a JavaScript value here, and a reader past its heap ends and is replaced. SQLite's own
@@ -35,7 +36,7 @@ function work(task: QueryTask): QueryAnswer {
     const { body, encoding } = compress(text, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
-    if (error instanceof SqlRefused) return { kind: 'refused', message: error.message, rss };
+    if (error instanceof Refusal) return { kind: 'refused', message: error.message, rss };
     if (error instanceof ReplyTooLarge) return { kind: 'tooLarge', rss };
     // Deeply nested input can exhaust the parser's or translator's stack.
     if (error instanceof RangeError) return { kind: 'refused', message: 'SQL 指令過於複雜。', rss };

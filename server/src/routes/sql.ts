@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Negotiator } from '@fastify/accept-negotiator';
 import { Refusal, success } from '../envelope.ts';
 import { bodyJson } from '../plugins/app/body.ts';
-import { checkSqlText, SQL_LIMITS, SqlRefused } from '../sql/index.ts';
+import { checkDeleteTexts, checkSqlText } from '../sql/index.ts';
 import {
   QueryAbandoned, QueryFailed, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
 } from '../db/queryPool.ts';
@@ -82,14 +82,9 @@ const sql: FastifyPluginAsync = async (app) => {
     if (!Array.isArray(body) || body.length === 0 || body.some((item) => typeof item !== 'string')) {
       throw new Refusal('送來的資料格式不正確：應為 SQL 指令文字的陣列。');
     }
-    if (body.length > SQL_LIMITS.statements) throw new SqlRefused(`一次最多執行 ${SQL_LIMITS.statements} 個指令。`);
-    body.forEach((text: string, index) => {
-      try {
-        checkSqlText(text);
-      } catch (error) {
-        throw body.length > 1 && error instanceof SqlRefused ? new SqlRefused(`第 ${index + 1} 個指令：${error.message}`) : error;
-      }
-    });
+    // The reader's delete check repeats this; checked here first, a batch refused by its size or its texts'
+    // limits never takes a reader's turn, as /simplesql checks its text before it queues.
+    checkDeleteTexts(body as string[]);
     let compiled;
     try {
       compiled = await app.queries.compileDeletes(body as string[], ticket(request, reply));

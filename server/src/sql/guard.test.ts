@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqlGuard, SqlRefused, type CompiledStatement, type SqlPolicy } from './index.ts';
+import { createSqlGuard, type CompiledStatement, type SqlPolicy } from './index.ts';
 import { parseStatements } from './parser.ts';
+import { Refusal } from '../envelope.ts';
 
 vi.mock('./parser.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./parser.ts')>();
@@ -226,7 +227,7 @@ describe('refusals', () => {
     "SELECT WD001 FROM MTRWD WHERE WD001='a'\0; DROP TABLE MTRWD",
     '   ',
   ])('refuses as a query: %s', (statement) => {
-    expect(() => guard.compileSelect(statement)).toThrow(SqlRefused);
+    expect(() => guard.compileSelect(statement)).toThrow(Refusal);
     expect(() => guard.compileSelect(statement)).toThrow(chinese);
   });
 
@@ -241,7 +242,7 @@ describe('refusals', () => {
     'SELECT * FROM MTRWD',
     "DELETE NOSUCH WHERE A='1'",
   ])('refuses in a transaction: %s', (statement) => {
-    expect(() => guard.compileDeletes([statement])).toThrow(SqlRefused);
+    expect(() => guard.compileDeletes([statement])).toThrow(Refusal);
     expect(() => guard.compileDeletes([statement])).toThrow(chinese);
   });
 
@@ -294,6 +295,6 @@ describe('refusals', () => {
 
   it('refuses a whole transaction when one statement is refused', () => {
     expect(() => guard.compileDeletes(["DELETE MTRWD WHERE WD001='r1'", 'DELETE MTRWD'])).toThrow('第 2 個指令');
-    expect(() => guard.compileDeletes([])).toThrow(SqlRefused);
+    expect(() => guard.compileDeletes([])).toThrow(Refusal);
   });
 });

@@ -1,4 +1,4 @@
-import { SqlRefused } from './refused.ts';
+import { Refusal } from '../envelope.ts';
 
 /**
  * Bounds checked on the raw text before anything parses it: the parser's time grows fast with nesting
@@ -32,9 +32,9 @@ const WORD = /[A-Za-z0-9_@#$\u0080-\uffff]/;
 
 /** Refuses a statement text that is no text, empty, too long, too deep or made of too many tokens. */
 export function checkSqlText(text: unknown): asserts text is string {
-  if (typeof text !== 'string') throw new SqlRefused('SQL 指令必須是文字。');
-  if (text.trim() === '') throw new SqlRefused('SQL 指令是空的。');
-  if (text.length > SQL_LIMITS.length) throw new SqlRefused(`SQL 指令過長（超過 ${SQL_LIMITS.length} 個字元）。`);
+  if (typeof text !== 'string') throw new Refusal('SQL 指令必須是文字。');
+  if (text.trim() === '') throw new Refusal('SQL 指令是空的。');
+  if (text.length > SQL_LIMITS.length) throw new Refusal(`SQL 指令過長（超過 ${SQL_LIMITS.length} 個字元）。`);
   let tokens = 0;
   let depth = 0;
   let i = 0;
@@ -45,7 +45,7 @@ export function checkSqlText(text: unknown): asserts text is string {
       continue;
     }
     tokens++;
-    if (tokens > SQL_LIMITS.tokens) throw new SqlRefused(`SQL 指令過於複雜（超過 ${SQL_LIMITS.tokens} 個語詞）；請縮小篩選條件。`);
+    if (tokens > SQL_LIMITS.tokens) throw new Refusal(`SQL 指令過於複雜（超過 ${SQL_LIMITS.tokens} 個語詞）；請縮小篩選條件。`);
     if (ch === "'" || ch === '[') {
       // A literal or a bracketed name is one token; the guard itself judges an unclosed one.
       const close = ch === "'" ? "'" : ']';
@@ -68,6 +68,6 @@ export function checkSqlText(text: unknown): asserts text is string {
       else if (ch === ')') depth--;
       i++;
     }
-    if (depth > SQL_LIMITS.depth) throw new SqlRefused(`SQL 指令的巢狀層次過深（超過 ${SQL_LIMITS.depth} 層）。`);
+    if (depth > SQL_LIMITS.depth) throw new Refusal(`SQL 指令的巢狀層次過深（超過 ${SQL_LIMITS.depth} 層）。`);
   }
 }

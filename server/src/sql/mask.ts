@@ -1,4 +1,4 @@
-import { SqlRefused } from './refused.ts';
+import { Refusal } from '../envelope.ts';
 
 export interface MaskedText {
   /** The text with every string literal replaced by '<ordinal>': the cache key and what the parser reads. */
@@ -16,7 +16,7 @@ const WORD_CHAR = /[^\s'"[\]()*,;=<>!+\-/%.&|^~]/u;
  */
 export function maskLiterals(text: string): MaskedText {
   // SQLite stops reading a statement at a NUL character.
-  if (text.includes('\0')) throw new SqlRefused('SQL 指令含有無效的字元。');
+  if (text.includes('\0')) throw new Refusal('SQL 指令含有無效的字元。');
   const literals: string[] = [];
   let shape = '';
   let lastWord = '';
@@ -41,9 +41,9 @@ export function maskLiterals(text: string): MaskedText {
       lastWord = '';
       i = end;
     } else if ((ch === '-' && next === '-') || (ch === '/' && next === '*')) {
-      throw new SqlRefused('SQL 指令不可含註解。');
+      throw new Refusal('SQL 指令不可含註解。');
     } else if (ch === '"') {
-      throw new SqlRefused('SQL 指令不可用雙引號標示名稱，請改用 [名稱]。');
+      throw new Refusal('SQL 指令不可用雙引號標示名稱，請改用 [名稱]。');
     } else if (WORD_CHAR.test(ch)) {
       let end = i + 1;
       while (end < text.length && WORD_CHAR.test(text[end])) end++;
@@ -80,5 +80,5 @@ function readQuoted(text: string, start: number, open: string, close: string): {
     value += text[i];
     i++;
   }
-  throw new SqlRefused(open === "'" ? 'SQL 指令的單引號不成對。' : 'SQL 指令的方括號 [ ] 不成對。');
+  throw new Refusal(open === "'" ? 'SQL 指令的單引號不成對。' : 'SQL 指令的方括號 [ ] 不成對。');
 }

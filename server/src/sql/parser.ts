@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Parser as SqlParser } from 'node-sql-parser';
-import { SqlRefused } from './refused.ts';
+import { Refusal } from '../envelope.ts';
 
 // Loading the grammar takes tens of milliseconds; do it once, on the first statement that needs it.
 let parser: SqlParser | null = null;
@@ -20,7 +20,7 @@ export function parseStatements(text: string): unknown[] {
   try {
     ast = getParser().astify(text, { database: 'transactsql' });
   } catch {
-    throw new SqlRefused('SQL 指令無法解讀，請檢查語法。');
+    throw new Refusal('SQL 指令無法解讀，請檢查語法。');
   }
   return Array.isArray(ast) ? ast : [ast];
 }

@@ -1,5 +1,5 @@
 import type { KnownNames, KnownTable } from './policy.ts';
-import { SqlRefused } from './refused.ts';
+import { Refusal } from '../envelope.ts';
 import { SQL_LIMITS } from './limits.ts';
 
 /** A statement in SQLite's words; `paramOrder` names, per `?`, the literal of the client's text it binds. */
@@ -54,7 +54,7 @@ const JOINS: Record<string, string> = {
 const NUMBER_TEXT = /^\d+(\.\d+)?([eE][+-]?\d+)?$/;
 
 function unsupported(what: string): never {
-  throw new SqlRefused(`不支援的 SQL 語法：${what}。`);
+  throw new Refusal(`不支援的 SQL 語法：${what}。`);
 }
 
 function isEmpty(value: unknown): boolean {
@@ -103,16 +103,16 @@ export class Translator {
   ) {}
 
   select(node: Node, parent: Scope | null): SelectResult {
-    if (node.type !== 'select') throw new SqlRefused('只接受查詢 (SELECT) 指令。');
-    if (!isEmpty(node._next) || !isEmpty(node.set_op)) throw new SqlRefused('一次只能執行一個查詢，不接受 UNION。');
-    if (!isEmpty(node.into)) throw new SqlRefused('查詢不可寫入資料表 (SELECT INTO)。');
+    if (node.type !== 'select') throw new Refusal('只接受查詢 (SELECT) 指令。');
+    if (!isEmpty(node._next) || !isEmpty(node.set_op)) throw new Refusal('一次只能執行一個查詢，不接受 UNION。');
+    if (!isEmpty(node.into)) throw new Refusal('查詢不可寫入資料表 (SELECT INTO)。');
     only(node, ['type', 'columns', 'from', 'where', 'groupby', 'having', 'orderby', 'top', 'distinct', 'parentheses'], 'SELECT');
 
     const scope: Scope = { tables: [], outputAliases: new Set(), parent };
     const from = this.from(node.from ?? [], scope);
     const columns = this.columns(node.columns, scope);
     if (parent === null && columns.terms.reduce((sum, terms) => sum + terms, 0) > SQL_LIMITS.rowTextTerms) {
-      throw new SqlRefused(`查詢的一筆結果最多只能含 ${SQL_LIMITS.rowTextTerms} 個欄位的文字（相接的文字逐一計算）；請減少查詢欄位。`);
+      throw new Refusal(`查詢的一筆結果最多只能含 ${SQL_LIMITS.rowTextTerms} 個欄位的文字（相接的文字逐一計算）；請減少查詢欄位。`);
     }
     let sql = 'SELECT ' + this.distinct(node.distinct) + columns.sql + from;
     if (!isEmpty(node.where)) sql += ' WHERE ' + this.expr(node.where, scope).sql;
@@ -125,18 +125,18 @@ export class Translator {
   }
 
   delete(node: Node): string {
-    if (node.type !== 'delete') throw new SqlRefused('交易只接受含 WHERE 條件的刪除 (DELETE) 指令。');
+    if (node.type !== 'delete') throw new Refusal('交易只接受含 WHERE 條件的刪除 (DELETE) 指令。');
     only(node, ['type', 'table', 'from', 'where'], 'DELETE');
     const from: Node[] = node.from ?? [];
-    if (from.length !== 1 || !isEmpty(from[0].join)) throw new SqlRefused('刪除指令只能針對一個資料表。');
+    if (from.length !== 1 || !isEmpty(from[0].join)) throw new Refusal('刪除指令只能針對一個資料表。');
     only(from[0], ['table', 'db'], 'DELETE');
     const table = this.table(from[0]);
     for (const target of (node.table ?? []) as Node[]) {
       only(target, ['table', 'db', 'addition'], 'DELETE');
-      if (String(target.table).toUpperCase() !== table.name.toUpperCase()) throw new SqlRefused('刪除指令只能針對一個資料表。');
+      if (String(target.table).toUpperCase() !== table.name.toUpperCase()) throw new Refusal('刪除指令只能針對一個資料表。');
     }
-    if (!table.writable) throw new SqlRefused(`資料表 ${table.name} 不允許刪除資料。`);
-    if (isEmpty(node.where)) throw new SqlRefused('刪除指令必須有 WHERE 條件。');
+    if (!table.writable) throw new Refusal(`資料表 ${table.name} 不允許刪除資料。`);
+    if (isEmpty(node.where)) throw new Refusal('刪除指令必須有 WHERE 條件。');
     this.checkNamesRows(node.where, table);
     const scope: Scope = { tables: [{ refName: table.name.toUpperCase(), emitName: table.name, table }], outputAliases: new Set(), parent: null };
     return `DELETE FROM ${quoteName(table.name)} WHERE ${this.expr(node.where, scope).sql}`;
@@ -152,7 +152,7 @@ export class Translator {
     const key = table.key.map((name) => name.toUpperCase());
     const keyText = table.key.map((name) => `${name} = '…'`).join(' AND ');
     const refuse = (): never => {
-      throw new SqlRefused(
+      throw new Refusal(
         key.length === 0
           ? `資料表 ${table.name} 沒有鍵值，不允許刪除資料。`
           : `刪除指令必須以完整鍵值指定要刪除的資料（${keyText}，或 ${table.key[0]} IN (…)），不可用 OR、NOT、LIKE 或子查詢。`,
@@ -187,7 +187,7 @@ export class Translator {
   private table(item: Node): KnownTable {
     if (!isDbo(item.db) || !isDbo(item.schema)) unsupported('資料庫或結構描述名稱');
     const table = this.names.tables.get(String(item.table).toUpperCase());
-    if (!table) throw new SqlRefused(`未知的資料表：${item.table}`);
+    if (!table) throw new Refusal(`未知的資料表：${item.table}`);
     return table;
   }
 
@@ -200,7 +200,7 @@ export class Translator {
       if (!isEmpty(item.as) && typeof item.as !== 'string') unsupported('資料表別名');
       const alias = typeof item.as === 'string' && item.as !== '' ? item.as : null;
       const ref: TableRef = { refName: (alias ?? table.name).toUpperCase(), emitName: alias ?? table.name, table };
-      if (scope.tables.some((other) => other.refName === ref.refName)) throw new SqlRefused(`資料表名稱重複：${ref.emitName}`);
+      if (scope.tables.some((other) => other.refName === ref.refName)) throw new Refusal(`資料表名稱重複：${ref.emitName}`);
       scope.tables.push(ref);
       added.push({ item, ref });
     }
@@ -272,7 +272,7 @@ export class Translator {
       return { sql: '*', count: scope.tables.reduce((sum, ref) => sum + ref.table.columnCount, 0) };
     }
     const ref = scope.tables.find((candidate) => candidate.refName === String(expr.table).toUpperCase());
-    if (!ref) throw new SqlRefused(`未知的資料表：${expr.table}`);
+    if (!ref) throw new Refusal(`未知的資料表：${expr.table}`);
     return { sql: quoteName(ref.emitName) + '.*', count: ref.table.columnCount };
   }
 
@@ -339,21 +339,21 @@ export class Translator {
     if (!isEmpty(node.table)) {
       const qualifier = String(node.table);
       const ref = this.findTable(qualifier.toUpperCase(), scope);
-      if (!ref) throw new SqlRefused(`未知的資料表：${qualifier}`);
+      if (!ref) throw new Refusal(`未知的資料表：${qualifier}`);
       const column = ref.table.columns.get(key);
-      if (!column) throw new SqlRefused(`未知的欄位：${qualifier}.${name}`);
+      if (!column) throw new Refusal(`未知的欄位：${qualifier}.${name}`);
       return { sql: quoteName(ref.emitName) + '.' + quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
     }
     if (inOrderBy && scope.outputAliases.has(key)) return { sql: quoteName(name), kind: 'unknown', terms: 1 };
     for (let level: Scope | null = scope; level; level = level.parent) {
       const matches = level.tables.filter((ref) => ref.table.columns.has(key));
-      if (matches.length > 1) throw new SqlRefused(`欄位名稱不明確：${name}，請加上資料表名稱。`);
+      if (matches.length > 1) throw new Refusal(`欄位名稱不明確：${name}，請加上資料表名稱。`);
       if (matches.length === 1) {
         const column = matches[0].table.columns.get(key)!;
         return { sql: quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
       }
     }
-    throw new SqlRefused(`未知的欄位：${name}`);
+    throw new Refusal(`未知的欄位：${name}`);
   }
 
   private findTable(refName: string, scope: Scope): TableRef | undefined {
@@ -405,7 +405,7 @@ export class Translator {
       const joinsText = left.kind !== 'number' && right.kind !== 'number' && (left.kind === 'text' || right.kind === 'text');
       if (!joinsText) return { sql: `${left.sql} + ${right.sql}`, kind: 'number' };
       const terms = (left.terms ?? 0) + (right.terms ?? 0);
-      if (terms > SQL_LIMITS.textTerms) throw new SqlRefused(`一個運算式最多只能相接 ${SQL_LIMITS.textTerms} 個欄位的文字。`);
+      if (terms > SQL_LIMITS.textTerms) throw new Refusal(`一個運算式最多只能相接 ${SQL_LIMITS.textTerms} 個欄位的文字。`);
       return { sql: `${left.sql} || ${right.sql}`, kind: 'text', terms };
     }
     if (COMPARISONS.has(operator) || LOGICAL.has(operator) || ARITHMETIC.has(operator)) {
@@ -446,7 +446,7 @@ export class Translator {
       return { sql: upper === 'NOT' ? `NOT (${inner.sql})` : `EXISTS ${inner.sql}`, kind: 'number' };
     }
     const known = this.names.functions.get(upper);
-    if (!known || !isDbo(node.name?.schema)) throw new SqlRefused(`不允許使用的函數：${name || '(未命名)'}`);
+    if (!known || !isDbo(node.name?.schema)) throw new Refusal(`不允許使用的函數：${name || '(未命名)'}`);
     const sql = `${known}(${args.map((arg) => this.expr(arg, scope).sql).join(', ')})`;
     return { sql, kind: upper === BOOLEAN_FUNCTION ? 'number' : 'unknown' };
   }
@@ -454,7 +454,7 @@ export class Translator {
   private aggregate(node: Node, scope: Scope): Expression {
     only(node, ['type', 'name', 'args', 'parentheses'], '彙總函數');
     const name = String(node.name).toUpperCase();
-    if (!AGGREGATES.has(name)) throw new SqlRefused(`不允許使用的函數：${node.name}`);
+    if (!AGGREGATES.has(name)) throw new Refusal(`不允許使用的函數：${node.name}`);
     const args: Node = node.args ?? {};
     only(args, ['expr', 'distinct'], name);
     const distinct = isEmpty(args.distinct) ? '' : 'DISTINCT ';

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { failure, Refusal } from '../../envelope.ts';
-import { SqlRefused } from '../../sql/index.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -16,7 +15,7 @@ const statusMessages: Record<number, string> = {
 /** Every failure becomes the reply envelope; internal details of server faults stay in the log. */
 export default fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal || error instanceof SqlRefused) return reply.code(200).send(failure(error.message));
+    if (error instanceof Refusal) return reply.code(200).send(failure(error.message));
     if (error.validation) return reply.code(400).send(failure(`請求的參數不正確：${error.message}`));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(failure(statusMessages[status] ?? '請求無法處理。'));
