@@ -9,6 +9,8 @@ import { preloadChunk } from './vite/preloadChunk.ts';
 import { precompress } from './vite/precompress.ts';
 import { quasarUsedCss } from './vite/quasarUsedCss.ts';
 import { componentsWithoutSideEffects } from './vite/componentsWithoutSideEffects.ts';
+import { loginShell } from './vite/loginShell.ts';
+import { settings } from './www/settings.ts';
 
 // The dev server forwards the data-service contract to a locally running service.
 const serviceUrl = process.env.ZQ_DEV_SERVICE ?? 'http://127.0.0.1:8219';
@@ -28,6 +30,7 @@ export default defineConfig({
     componentsWithoutSideEffects(),
     quasarUsedCss({ appRoot }),
     preloadChunk({ module: '/www/startup.ts' }),
+    loginShell({ appRoot, company: settings.companies[0]?.company ?? '' }),
     VitePWA({
       registerType: 'prompt',
       // registered by the app once start-up is done, so it never competes with the first start

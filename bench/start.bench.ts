@@ -3,6 +3,9 @@
 // each beside its floor: those bytes' transfer time at the bandwidth plus the round trips a page needs.
 // Headless Chromium at the phone viewport, throttled through the DevTools protocol; traffic only to 127.0.0.1.
 import { gzipSync } from 'node:zlib';
+import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startTestService } from '../server/test/service.ts';
 // @ts-expect-error plain script without type declarations
@@ -31,20 +34,28 @@ interface Fetched {
 
 interface Start {
   usableMs: number;
+  /** the app's own login view in place of the one the start page paints (NaN for the static page) */
+  appUsableMs: number;
   fetched: Fetched[];
   /** requests that went to the network before usable (not the HTTP cache, not the service worker) */
   networkRequests: string[];
 }
 
-// Marks the moment the login screen can be typed into: the user-id box shown, the splash gone.
+// Marks the moment the login screen can be typed into: a user-id box shown, enabled and on top (the one the start
+// page paints, or the app's); and the moment the app's own login view is there.
 const markUsable = `(() => {
+  const onTop = (box) => {
+    const r = box.getBoundingClientRect();
+    return r.height > 0 && !box.disabled && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === box;
+  };
   const check = () => {
-    const box = document.querySelector('input[placeholder="使用者帳號"]');
-    if (box && !document.getElementById('zq-splash') && box.getBoundingClientRect().height > 0 && !box.disabled) {
-      window.__zqUsable = performance.now();
-      return;
+    if (window.__zqUsable === undefined) {
+      const box = [...document.querySelectorAll('input[placeholder="使用者帳號"]')].find(onTop);
+      if (box) window.__zqUsable = performance.now();
     }
-    requestAnimationFrame(check);
+    const app = document.querySelector('#app input[placeholder="使用者帳號"]');
+    if (app && onTop(app)) window.__zqAppUsable = performance.now();
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
@@ -62,7 +73,7 @@ async function throttle(cdp: CDPSession, how: Throttle): Promise<void> {
   if (how.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: how.cpu });
 }
 
-async function measure(page: Page, url: string, how: Throttle, reload = false): Promise<Start> {
+async function measure(page: Page, url: string, how: Throttle, reload = false, app = true): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, how);
   const networkRequests: string[] = [];
@@ -86,17 +97,19 @@ async function measure(page: Page, url: string, how: Throttle, reload = false): 
   });
   // what the emulated network delivered after usable does not count
   const networkBefore = [...networkRequests];
+  if (app) await page.waitForFunction(() => (window as unknown as { __zqAppUsable?: number }).__zqAppUsable !== undefined, undefined, { timeout: USABLE_TIMEOUT_MS, polling: 50 });
+  const appUsableMs = app ? await page.evaluate(() => (window as unknown as { __zqAppUsable: number }).__zqAppUsable) : NaN;
   await cdp.detach();
   // a preloaded file is listed again when it is used; count each address once, with the bytes it took
   const byUrl = new Map<string, Fetched>();
   for (const f of result.fetched) if ((byUrl.get(f.url)?.transfer ?? -1) < f.transfer) byUrl.set(f.url, f);
-  return { usableMs: result.usable, fetched: [...byUrl.values()], networkRequests: networkBefore };
+  return { usableMs: result.usable, appUsableMs, fetched: [...byUrl.values()], networkRequests: networkBefore };
 }
 
-async function coldStart(browser: Browser, url: string, how: Throttle): Promise<Start> {
+async function coldStart(browser: Browser, url: string, how: Throttle, app = true): Promise<Start> {
   const context = await freshContext(browser);
   try {
-    return await measure(await context.newPage(), url, how);
+    return await measure(await context.newPage(), url, how, false, app);
   } finally {
     await context.close();
   }
@@ -162,6 +175,26 @@ async function gzipBytes(fetched: Fetched[]): Promise<Record<string, number>> {
   return sums;
 }
 
+/** The built start page (dist/client, whatever client the service sends) without its scripts and linked files:
+ * a static login page of the same look, served compressed from 127.0.0.1, is the floor a start can reach. */
+async function staticLoginPage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const page = readFileSync('dist/client/index.html', 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/<link\b[^>]*>/g, '');
+  const body = { gzip: gzipSync(page), plain: Buffer.from(page) };
+  const server = createServer((request, response) => {
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding']));
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
+    response.end(gzip ? body.gzip : body.plain);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${Math.round(sorted[0]!)}–${Math.round(median(values))}–${Math.round(sorted.at(-1)!)} ms`;
+}
+
 function floorMs(bytes: number, network: typeof SLOW): number {
   return FLOOR_ROUND_TRIPS * network.latencyMs + (bytes / network.bytesPerSecond) * 1000;
 }
@@ -172,32 +205,56 @@ const service = await startTestService({ env: { ZQ_CLIENT_ROOT: process.env.ZQ_C
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
 try {
   const url = service.url;
-  const rows: Array<[string, string, string, string]> = [];
+  const shell = await staticLoginPage();
+  const rows: Array<Record<string, string>> = [];
   const cases: Array<[string, Throttle]> = [
     ['cold, no throttling', {}],
     ['cold, 4x CPU', { cpu: 4 }],
     ['cold, 400 kbit/s + 400 ms', { network: SLOW }],
   ];
   let slowCold: Start | undefined;
-  for (const [name, how] of cases) {
-    const runs: Start[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await coldStart(browser, url, how));
-    const mid = median(runs.map((r) => r.usableMs));
-    const chosen = runs.find((r) => r.usableMs === mid)!;
-    if (how.network) slowCold = chosen;
-    const wire = chosen.fetched.reduce((sum, f) => sum + f.transfer, 0);
-    const floor = how.network ? floorMs(wire, how.network) : undefined;
-    rows.push([name, ms(mid), floor === undefined ? '' : ms(floor), floor === undefined ? '' : (mid / floor).toFixed(2) + 'x']);
+  try {
+    for (const [name, how] of cases) {
+      const runs: Start[] = [];
+      const statics: Start[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await coldStart(browser, url, how));
+        statics.push(await coldStart(browser, shell.url, how, false));
+      }
+      const mid = median(runs.map((r) => r.usableMs));
+      const staticMid = median(statics.map((r) => r.usableMs));
+      const chosen = runs.find((r) => r.usableMs === mid)!;
+      if (how.network) slowCold = chosen;
+      const wire = chosen.fetched.reduce((sum, f) => sum + f.transfer, 0);
+      const floor = how.network ? floorMs(wire, how.network) : undefined;
+      rows.push({
+        what: name,
+        usable: spread(runs.map((r) => r.usableMs)),
+        'static login page': spread(statics.map((r) => r.usableMs)),
+        'to static page': (mid / staticMid).toFixed(2) + 'x',
+        "app's own view": spread(runs.map((r) => r.appUsableMs)),
+        'bytes floor': floor === undefined ? '' : ms(floor),
+        'to bytes floor': floor === undefined ? '' : (mid / floor).toFixed(2) + 'x',
+      });
+    }
+  } finally {
+    await shell.close();
   }
   const warmRuns: Array<Start & { serviceWorker: boolean }> = [];
   for (let run = 0; run < RUNS; run++) warmRuns.push(await warmStart(browser, url, { network: SLOW }));
   const warmMid = median(warmRuns.map((r) => r.usableMs));
   const warm = warmRuns.find((r) => r.usableMs === warmMid)!;
   const warmFloor = floorMs(0, SLOW) - FLOOR_ROUND_TRIPS * SLOW.latencyMs; // nothing need wait for the network
-  rows.push([`warm, 400 kbit/s + 400 ms (${warm.serviceWorker ? 'service worker' : 'HTTP cache'})`, ms(warmMid), ms(warmFloor), '']);
+  rows.push({
+    what: `warm, 400 kbit/s + 400 ms (${warm.serviceWorker ? 'service worker' : 'HTTP cache'})`,
+    usable: spread(warmRuns.map((r) => r.usableMs)),
+    "app's own view": spread(warmRuns.map((r) => r.appUsableMs)),
+    'bytes floor': ms(warmFloor),
+  });
 
-  console.log(`Start-up to a usable login screen, 390x844, median of ${RUNS} (floor: bytes at the bandwidth + ${FLOOR_ROUND_TRIPS} round trips)`);
-  console.table(rows.map(([what, usable, floor, ratio]) => ({ what, usable, floor, 'to floor': ratio })));
+  console.log(`Start-up to a usable login screen, 390x844, min–median–max of ${RUNS}; beside each, the same start of a static login page`);
+  console.log(`of the same look (the start page without its scripts) and the bytes floor (bytes at the bandwidth + ${FLOOR_ROUND_TRIPS} round trips)`);
+  console.table(rows);
 
   const fetched = slowCold!.fetched;
   const byKind: Record<string, { wire: number; count: number }> = {};

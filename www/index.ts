@@ -1,10 +1,11 @@
 // The start page's script. The protected credential store is opened first, because the user record is
-// restored (reading it synchronously) as soon as its module loads; everything else is imported after.
-import 'quasar/dist/quasar.css';
-import './styles.css';
+// restored (reading it synchronously) as soon as its module loads; everything else is imported after. The
+// style sheets come with start-up, so none of them holds up the login screen the start page paints itself.
 import { credentials, tabCredentials } from './platform/credentials';
+import { dropLoginShell, listenToLoginShell } from './loginShell';
 
 async function main(): Promise<void> {
+  listenToLoginShell();
   await Promise.all([credentials.ready(), tabCredentials.ready()]);
   const { startUp } = await import('./startup');
   startUp();
@@ -34,6 +35,7 @@ async function registerWorker(): Promise<void> {
 main().catch((e: unknown) => {
   // nothing of the app could start (a script failed to load): say so rather than leave a blank page
   document.getElementById('zq-splash')?.remove();
+  dropLoginShell();
   const note = document.createElement('p');
   note.style.cssText = 'margin:24px;font:16px/1.5 sans-serif';
   note.textContent = '程式載入失敗，請檢查網路後重新整理。（' + (e instanceof Error ? e.message : String(e)) + '）';

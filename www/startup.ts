@@ -1,5 +1,7 @@
 // The start-up sequence: runs once when the page has loaded, sends no request. Importing this module
 // builds the globals in their order (utilities, user record restored, app classes, myApp, views).
+import 'quasar/dist/quasar.css';
+import './styles.css';
 import './js/zqlib';
 import { zqGlb } from './js/zqglb';
 import { zqSession } from './js/zqSession';
@@ -24,6 +26,7 @@ import { createViewRouter } from './platform/router';
 import { backClosesTopLayer } from './platform/layers';
 import { createShellApp, type ShellApp } from './createShellApp';
 import { chooseStartView, forceDeviceKind, leaveAtFirstView, restoresSavedHistory } from './startRules';
+import { handOverLoginShell } from './loginShell';
 
 function loadCachedTables(): boolean {
   try {
@@ -85,5 +88,6 @@ export function startUp(): ShellApp {
   // an ended session shows the login screen, whatever view the address names
   if (!restored) navigateRoute(sessionKept ? location.hash : 'login', { root: true });
   app.mount('#app');
+  handOverLoginShell(document.getElementById('app'));
   return app;
 }
