@@ -10,6 +10,7 @@ import { startTestService, type TestService } from '../server/test/service.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, type Feel } from './clientFeel.ts';
+import { reportSearch, type Layout } from './clientSearch.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -82,9 +83,9 @@ const fill = (placeholder: string, value: string) => `(() => {
 })()`;
 
 /** A fresh page at the phone viewport, signed in, once it has drawn the first record of `size` records. */
-async function openList(browser: DevToolsBrowser, service: TestService, size: number): Promise<DevToolsPage> {
+async function openList(browser: DevToolsBrowser, service: TestService, size: number, listTemplate: Layout = 'detail'): Promise<DevToolsPage> {
   const { staff, date1, date2 } = plan(size);
-  const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail' };
+  const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate };
   // the phone viewport of the browser tests
   const page = await browser.newPage({
     width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW',
@@ -156,6 +157,14 @@ async function measure(browser: DevToolsBrowser, service: TestService, size: num
   } finally {
     await page.close();
   }
+}
+
+/** From the last byte of the work-record reply to the first drawn record, in a page `openList` opened. */
+function firstDrawnMs(page: DevToolsPage): Promise<number> {
+  return page.evaluate<number>(`(() => {
+    const query = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/simplesql')).at(-1);
+    return window.zqFirstItemAt - query.responseEnd;
+  })()`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -234,8 +243,14 @@ try {
   seed(service.dbPath);
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side
-  if (!process.argv.includes('feel')) await reportDrawing(browser, service);
-  await reportFeel(browser, service);
+  // `-- search` measures only the search box and the compact layout
+  if (process.argv.includes('search')) {
+    await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
+  } else {
+    if (!process.argv.includes('feel')) await reportDrawing(browser, service);
+    await reportFeel(browser, service);
+    await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
+  }
 } finally {
   await browser.close();
   await service.close();

@@ -105,7 +105,10 @@ export function mtrkq01(params: ViewParams) {
 
   const listOption: ListOption<zqRow> = {
     id: 'listContainer',
-    items: search.shown,
+    // the list reads the rows the search leaves each time it draws
+    get items() {
+      return search.shown.value;
+    },
     itemSize: ITEM_SIZES[listTemplate],
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
     actionLabel: '處理方式',
@@ -124,7 +127,7 @@ export function mtrkq01(params: ViewParams) {
       { text: '修改', onClick: editor.doEdit },
       { text: '刪除', onClick: editor.doDelete },
       { text: '第一筆', onClick: () => shownList()?.scrollToIndex(0) },
-      { text: '最後一筆', onClick: () => shownList()?.scrollToIndex(search.shown.length - 1) },
+      { text: '最後一筆', onClick: () => shownList()?.scrollToIndex(search.shown.value.length - 1) },
     ],
   };
 

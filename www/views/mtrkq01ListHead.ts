@@ -32,15 +32,15 @@ export function mtrkq01ListHead(
   };
 
   const summary = computed(() => summaryText(queried.value, tm.table));
-  const countText = computed(() => `符合 ${search.shown.length} / 共 ${search.total.value} 筆`);
+  const countText = computed(() => `符合 ${search.shown.value.length} / 共 ${search.total.value} 筆`);
 
   function exportList(): void {
-    if (search.shown.length === 0) {
+    if (search.shown.value.length === 0) {
       showAlert('清單中沒有可匯出的資料', '');
       return;
     }
     const { date1, date2 } = queried.value;
-    saveTextFile(`工作記錄_${date1}-${date2}.csv`, workRecordCsv(search.shown, texts.statusText, texts.workerText));
+    saveTextFile(`工作記錄_${date1}-${date2}.csv`, workRecordCsv(search.shown.value, texts.statusText, texts.workerText));
   }
 
   return {

@@ -17,7 +17,7 @@ function listed() {
   ]);
   const search = new listSearchClass(table, values);
   search.refresh();
-  return { table, search, keys: () => search.shown.map((r) => r.WD001) };
+  return { table, search, keys: () => search.shown.value.map((r) => r.WD001) };
 }
 
 describe('listSearchClass', () => {

@@ -1,7 +1,9 @@
 // The search box over the work-record list: it narrows the rows already listed, without a request. The
 // list control shows `shown`; the table model keeps every row of the query in `table`, and its list handle
 // is wrapped so that whatever scrolls to or marks a row of `table` reaches that row where it is shown.
-import { ref, shallowReactive } from 'vue';
+// `shown` is replaced whole at each search, never refilled in place: a list of 10,000 rows told of each
+// element it gained would cost more than the search itself.
+import { ref, shallowRef, toRaw } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import type { zqListHandle } from '../js/zqapp/listHandles';
@@ -12,14 +14,20 @@ import { foldedRowText, matchesWords, searchWords } from './searchText';
 /** The values a typed word is looked for in: text, number, customer, worker and tag. */
 export type SearchedValues = (row: zqRow) => unknown[];
 
+/** rows folded in one short task after a refresh */
+const FOLD_CHUNK = 1000;
+
 export class listSearchClass {
   /** what was typed */
   readonly typed = ref('');
   /** the rows of `source` that match, in its order */
-  readonly shown = shallowReactive<zqRow[]>([]);
+  readonly shown = shallowRef<readonly zqRow[]>([]);
   /** how many rows `source` held at the last refresh */
   readonly total = ref(0);
+  /** the folded text of each row of `source`, by position; filled after a refresh, a part at a time */
   private texts: string[] = [];
+  private foldedUpTo = 0;
+  private foldTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly folded = new WeakMap<zqRow, string>();
 
   constructor(
@@ -27,19 +35,15 @@ export class listSearchClass {
     private readonly values: SearchedValues,
   ) {}
 
-  /** After `source` changed: each row's folded text (kept per row object, so only new rows cost), then the
-   * search again. */
+  /** After `source` changed: the search again. The rows' folded texts (kept per row object, so only new rows
+   * cost) are made now when a search needs them, else in short tasks after the list is drawn, so that a
+   * query's rows reach the screen without waiting for them and the first keystroke finds them ready. */
   refresh(): void {
-    this.texts = this.source.map((row) => {
-      let text = this.folded.get(row);
-      if (text === undefined) {
-        text = foldedRowText(this.values(row));
-        this.folded.set(row, text);
-      }
-      return text;
-    });
+    this.texts = new Array<string>(this.source.length);
+    this.foldedUpTo = 0;
     this.total.value = this.source.length;
     this.apply();
+    this.foldLater();
   }
 
   /** A new text in the box. */
@@ -52,23 +56,48 @@ export class listSearchClass {
     return searchWords(this.typed.value).length > 0;
   }
 
+  // read past the reactive wrapper: a search reads every row, and tracking each read costs more than the match
+  private foldUpTo(end: number): void {
+    const rows = toRaw(this.source);
+    for (let i = this.foldedUpTo; i < end; i++) {
+      const row = rows[i]!;
+      let text = this.folded.get(row);
+      if (text === undefined) {
+        text = foldedRowText(this.values(row));
+        this.folded.set(row, text);
+      }
+      this.texts[i] = text;
+    }
+    this.foldedUpTo = Math.max(this.foldedUpTo, end);
+  }
+
+  private foldLater(): void {
+    if (this.foldTimer !== undefined || this.foldedUpTo >= this.texts.length) return;
+    this.foldTimer = setTimeout(() => {
+      this.foldTimer = undefined;
+      this.foldUpTo(Math.min(this.texts.length, this.foldedUpTo + FOLD_CHUNK));
+      this.foldLater();
+    }, 0);
+  }
+
   private apply(): void {
     const words = searchWords(this.typed.value);
-    const rows = this.source;
+    const rows = toRaw(this.source);
     let matched: zqRow[];
     if (words.length === 0) matched = rows.slice();
     else {
+      this.foldUpTo(this.texts.length);
       matched = [];
       const texts = this.texts;
       for (let i = 0; i < texts.length; i++) if (matchesWords(texts[i]!, words)) matched.push(rows[i]!);
     }
-    this.shown.splice(0, this.shown.length, ...matched);
+    this.shown.value = matched;
   }
 
   /** Where row `index` of `source` is shown, or -1 when the search hides it. */
   shownIndexOf(index: number): number {
     const row = this.source[index];
-    return row === undefined ? -1 : this.shown.indexOf(row);
+    return row === undefined ? -1 : this.shown.value.indexOf(row);
   }
 
   /** The position in `source` of the row an item event of the shown list carries. */
@@ -108,12 +137,13 @@ export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues) {
     return list && searchedListHandle(list, search);
   };
 
-  /** A new text in the box: the list narrows, and the current row keeps its mark where it is still shown. */
+  /** A new text in the box: the list narrows and starts at its top, and the current row keeps its mark where
+   * it is still shown. The list follows the new rows by itself; the rows it draws are measured as they show. */
   function setTyped(text: string): void {
     search.setTyped(text);
     const list = shownList();
-    list?.reload?.();
-    list?.selectIndex(search.shown.indexOf(tm.rowData));
+    list?.scrollToIndex(0);
+    list?.selectIndex(search.shown.value.indexOf(tm.rowData));
   }
 
   return { search, shownList, setTyped };
