@@ -30,6 +30,8 @@ export interface ServiceSettings {
   writeTimeoutMs: number;
   /** The company's time zone: the dates the service stamps on rows are its days. */
   timeZone: string;
+  /** A reply read slower than this (KiB a second, after the write time-out to start) is dropped and its connection closed. */
+  replyFloorKiBps: number;
   /** A connection that has not sent a whole request this long after it opened (or after its last reply) is closed. */
   requestTimeoutMs: number;
   /** Connections open at once, in all (never more than half the process's descriptors) and from one address. */
@@ -129,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
     writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),
     timeZone: timeZone(env.ZQ_TIME_ZONE),
+    replyFloorKiBps: positiveInteger('ZQ_REPLY_FLOOR_KIBPS', env.ZQ_REPLY_FLOOR_KIBPS, 32),
     requestTimeoutMs: positiveInteger('ZQ_REQUEST_TIMEOUT_MS', env.ZQ_REQUEST_TIMEOUT_MS, 10_000),
     maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),
     maxConnectionsPerAddress: positiveInteger('ZQ_MAX_CONNECTIONS_PER_ADDRESS', env.ZQ_MAX_CONNECTIONS_PER_ADDRESS, 512),

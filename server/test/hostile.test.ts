@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
@@ -205,15 +205,23 @@ describe('hostile requests against the real service', () => {
 
   it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else (the accounting)', async () => {
     const { RepliesInFlight } = await import('../src/plugins/app/replies.ts');
-    const replies = new RepliesInFlight(100, 150);
+    const replies = new RepliesInFlight(100, 150, { replyBytes: 10, totalBytes: 15 });
+    const connection = () => ({ destroyed: false, once: () => undefined });
     const release = replies.hold('JACK', 100);
     expect(() => replies.admit('JACK')).toThrow('還在傳送中');
     expect(() => replies.admit('MARY')).not.toThrow();
     replies.hold('MARY', 60);
-    expect(() => replies.admit('ANN')).toThrow('伺服器忙碌中');
+    expect(() => replies.admit('MARY')).toThrow('伺服器忙碌中');
+    // With everyone's allowance full, an account with nothing on its way still gets one ordinary reply, within its own room.
+    expect(() => replies.admit('ANN')).not.toThrow();
+    expect(() => replies.reserveFor(connection(), 'ANN', 11)).toThrow('伺服器忙碌中');
+    replies.reserveFor(connection(), 'ANN', 10);
+    expect(() => replies.reserveFor(connection(), 'BOB', 10)).toThrow('伺服器忙碌中');
+    expect(() => replies.reserveFor(connection(), 'MARY', 5)).toThrow('伺服器忙碌中');
     release();
     expect(() => replies.admit('JACK')).not.toThrow();
   });
+
 });
 
 describe('replies in flight, with a write time-out longer than the test', () => {
@@ -256,15 +264,80 @@ describe('replies in flight, with a write time-out longer than the test', () => 
         { timeout: 20_000, interval: 20 },
       );
       expect(most).toBeLessThanOrEqual(own.app.replies.perAccountBytes);
+      // A month of the whole company's records, some 2 MB, more than what the others have left of the allowance.
       const answer = await fetch(own.url + '/simplesql', {
         method: 'POST',
         headers: { authorization: `Bearer ${signedIn.MARY}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: encodeURIComponent(JSON.stringify({ sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })),
+        body: encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 35000 a.WD001, b.WD002 AS x FROM MTRWD a, MTRWD b' })),
       });
-      expect(await answer.json()).toMatchObject({ result: true, data: '[{"MV001":"JACK"}]' });
+      const month = (await answer.json()) as { result: boolean; data: string };
+      expect(month.result).toBe(true);
+      expect(JSON.parse(month.data)).toHaveLength(35_000);
     } finally {
       for (const socket of sockets) socket.destroy();
     }
     await vi.waitFor(() => expect(own.app.replies.bytes).toBe(0), { timeout: 5_000 });
+  }, 60_000);
+});
+
+describe('slow readers of large replies', () => {
+  const maxReply = 8 * 1024 * 1024;
+  let own: TestService;
+  const signedIn: Record<string, string> = {};
+  const readers = ['H1', 'H2', 'H3'];
+
+  beforeAll(async () => {
+    own = await startTestService({
+      // A reply must be read at a mebibyte a second, after a second to start.
+      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '1024' },
+      accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...readers.map((id) => ({ id, name: id, password: `${id}-pass` }))],
+    });
+    for (const [id, password] of [['MARY', 'mary-pass'], ...readers.map((id) => [id, `${id}-pass`])]) {
+      signedIn[id] = ((await (await fetch(own.url + loginUrl(id, password))).json()) as { token: string }).token;
+    }
+  }, 60_000);
+  afterAll(() => own?.close(), 30_000);
+
+  /** Asks for a reply of some 8 MB (four fill the allowance of everyone together) and reads it a few kilobytes at a time, never idle long enough for the write time-out. */
+  function slowReader(as: string): { socket: Socket; closed: Promise<void> } {
+    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 125000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b, MTRWD c' }));
+    const socket = connect(Number(new URL(own.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.pause();
+    const trickle = setInterval(() => socket.read(), 100);
+    const closed = new Promise<void>((done) => socket.once('close', () => (clearInterval(trickle), done())));
+    socket.write(
+      `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${signedIn[as]}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    return { socket, closed };
+  }
+
+  it('drops replies read below the floor rate, and an account with nothing on its way is answered meanwhile', async () => {
+    const slow = readers.flatMap((as) => [slowReader(as), slowReader(as), slowReader(as)]);
+    try {
+      // Their replies fill the allowance of everyone together: less is left than a month's records take.
+      await vi.waitFor(
+        () => {
+          expect(own.app.queries.stats()).toMatchObject({ waiting: 0, running: 0 });
+          expect(own.app.replies.totalBytes - own.app.replies.bytes).toBeLessThan(1_800_000);
+        },
+        { timeout: 20_000, interval: 20 },
+      );
+      // A month of the whole company's records, some 2 MB as it is sent (uncompressed).
+      const answer = await fetch(own.url + '/simplesql', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${signedIn.MARY}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'identity' },
+        body: encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 35000 a.WD001, b.WD002 AS x FROM MTRWD a, MTRWD b' })),
+      });
+      const month = (await answer.json()) as { result: boolean; data: string };
+      expect(month.result).toBe(true);
+      expect(JSON.parse(month.data)).toHaveLength(35_000);
+      // Each is closed by the floor rate, though it keeps reading.
+      await Promise.all(slow.map(({ closed }) => closed));
+      expect(own.app.replies.bytes).toBe(0);
+    } finally {
+      for (const { socket } of slow) socket.destroy();
+    }
   }, 60_000);
 });
