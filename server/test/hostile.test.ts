@@ -288,8 +288,8 @@ describe('slow readers of large replies', () => {
 
   beforeAll(async () => {
     own = await startTestService({
-      // A reply must be read at a mebibyte a second, after a second to start.
-      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '1024' },
+      // A reply must be read at half a mebibyte a second, after a second to start.
+      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '512' },
       accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...readers.map((id) => ({ id, name: id, password: `${id}-pass` }))],
     });
     for (const [id, password] of [['MARY', 'mary-pass'], ...readers.map((id) => [id, `${id}-pass`])]) {
@@ -322,7 +322,7 @@ describe('slow readers of large replies', () => {
           expect(own.app.queries.stats()).toMatchObject({ waiting: 0, running: 0 });
           expect(own.app.replies.totalBytes - own.app.replies.bytes).toBeLessThan(1_800_000);
         },
-        { timeout: 20_000, interval: 20 },
+        { timeout: 15_000, interval: 20 },
       );
       // A month of the whole company's records, some 2 MB as it is sent (uncompressed).
       const answer = await fetch(own.url + '/simplesql', {
