@@ -31,7 +31,7 @@ const noSideways = (page: Page) => page.evaluate(() => document.documentElement.
 function jackFigures(date1: string, date2: string, where = '') {
   const rows = readRows(
     suite.service.dbPath,
-    `SELECT WD001, WD021, WD025 FROM MTRWD WHERE WD014 = 'JACK' AND WD002 >= ? AND WD002 <= ? ${where}`,
+    `SELECT WD001, WD002, WD021, WD025 FROM MTRWD WHERE WD014 = 'JACK' AND WD002 >= ? AND WD002 <= ? ${where}`,
     date1,
     date2,
   );
@@ -60,6 +60,11 @@ describe('finding work records', () => {
     expect(new Set((await items(page).evaluateAll((els) => els.map((el) => el.querySelector('[data-field="WD021C"]')?.textContent)))))
       .toEqual(new Set(['台中機械']));
     await screenshot(page, 'find-phone-search');
+    // 最後一筆 goes to the last record shown, not the last one listed
+    await items(page).first().locator('.zq-list-item-action').click();
+    await popup(page, '處理方式:').locator('.q-item', { hasText: /^最後一筆$/ }).click();
+    const lastC003 = month30.rows.filter((r) => r.WD021 === 'C003').map((r) => String(r.WD002)).sort().at(-1);
+    await expect.poll(() => items(page).last().locator('[data-field="WD002"]').innerText()).toBe(lastC003);
     expect(queries()).toBe(0);
     expect(await noSideways(page)).toBe(true);
 
