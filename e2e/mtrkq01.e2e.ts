@@ -80,8 +80,8 @@ describe('the work-record screen', () => {
     expect(await storedFilter(page)).toEqual({
       date1: month + '01', date2: monthEnd, myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '', listTemplate: 'detail',
     });
-    // the first row is marked, yet nothing is current
-    expect(await items(page).first().getAttribute('class')).toContain('zq-list-item--selected');
+    // nothing is current, so no row is marked
+    expect(await page.locator('.zq-list-item--selected').count()).toBe(0);
     await button(page, '修改\\(E\\)').click();
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('請先選單號!!!')]);
     await screenshot(page, 'mtrkq01-phone-first-use');

@@ -6,7 +6,7 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, signIn } from './support/signIn';
-import { choose, fieldOf, itemOfKey, popup, popupButton, readRows, shownRows, today, waitForList, writeRows } from './support/workRecords';
+import { addJacksRecord, choose, fieldOf, itemOfKey, popup, popupButton, readRows, shownRows, today, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -15,17 +15,6 @@ const WEEKDAYS = '日一二三四五六';
 const editor = (page: Page) => popup(page, '編輯資料');
 const filterPopup = (page: Page) => popup(page, '查詢條件');
 const storedFilter = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mtrkq01') ?? 'null'));
-
-function addJacksRecord(key: string, date: string): void {
-  writeRows(
-    suite.service.dbPath,
-    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD018) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, ?, 'JACK', 'N', '')`,
-    date,
-    key,
-    date,
-    '月份測試 ' + date,
-  );
-}
 
 async function openAt(clock?: string) {
   const context = await phoneContext(suite.browser);
@@ -43,8 +32,8 @@ describe('the default filter', () => {
     ['February of a common year', '2031-02-14T10:00:00', '20310201', '20310228'],
     ['a month of 31 days', '2031-01-14T10:00:00', '20310101', '20310131'],
   ])('in %s lists the records up to the month\'s last day, and [確定] takes its own dates', async (_month, clock, first, last) => {
-    addJacksRecord(first + '-090000000', first);
-    addJacksRecord(last + '-090000000', last);
+    addJacksRecord(suite.service.dbPath, first + '-090000000', first, '月份測試');
+    addJacksRecord(suite.service.dbPath, last + '-090000000', last, '月份測試');
     const { context, page } = await openAt(clock);
     await waitForList(page);
     expect((await shownRows(page, ['WD002'])).map(([date]) => date)).toEqual([first, last]);
@@ -114,8 +103,8 @@ describe('a date typed with separators', () => {
 
   it('in the filter is kept as eight digits, passes [確定] and is stored so', async () => {
     const month = today().slice(0, 6);
-    addJacksRecord(month + '05-090000000', month + '05');
-    addJacksRecord(month + '20-090000000', month + '20');
+    addJacksRecord(suite.service.dbPath, month + '05-090000000', month + '05', '範圍內');
+    addJacksRecord(suite.service.dbPath, month + '20-090000000', month + '20', '範圍外');
     const { context, page } = await openAt();
     await waitForList(page);
     await button(page, '重查選項').click();

@@ -106,6 +106,18 @@ export function writeRows(dbPath: string, sql: string, ...params: unknown[]): vo
   }
 }
 
+/** Puts a plain open record of JACK's straight into the database: `key` dated `date` with the body `body`. */
+export function addJacksRecord(dbPath: string, key: string, date: string, body: string): void {
+  writeRows(
+    dbPath,
+    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD018) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, ?, 'JACK', 'N', '')`,
+    date,
+    key,
+    date,
+    body,
+  );
+}
+
 /** Today as the device writes it, YYYYMMDD. */
 export function today(): string {
   const d = new Date();

@@ -16,6 +16,10 @@ export interface TestService {
    * outlast a restart; unless `keepSessions`, every one is ended too, as a night past their lifetime does.
    */
   restart(options?: { keepSessions?: boolean }): Promise<void>;
+  /** A restart in two halves, for a test that acts while the service is away: `stop` closes the address,
+   * `start` opens it again on the same database, sessions kept. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +35,11 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
     for (const account of opts.accounts ?? []) await saveAccount(app.db, account);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = new URL(url);
+    const stop = () => app.close();
+    const start = async () => {
+      app = await build();
+      await app.listen({ host: '127.0.0.1', port: Number(port) });
+    };
     return {
       url,
       dbPath,
@@ -43,6 +52,8 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
         if (!keepSessions) await app.db.execute('DELETE FROM ZQ_SESSION');
         await app.listen({ host: '127.0.0.1', port: Number(port) });
       },
+      stop,
+      start,
       async close() {
         await app.close();
         rmSync(dir, { recursive: true, force: true });

@@ -53,7 +53,8 @@ export function transportMessage(status: number, statusText: string): string {
 
 const NO_CONNECTION = '無法連線到伺服器';
 const NOT_JSON = '回覆的內容不是JSON格式';
-const TIMEOUT = 'timeout';
+/** The status text of a request that got no answer in its time. */
+export const TIMEOUT = 'timeout';
 const CANCELED = 'canceled';
 
 /** A short description for an answer that brought no reason phrase (HTTP/2 has none). */

@@ -11,6 +11,8 @@ import { workRecordLists } from '../settings';
 import { mtrkq01OptionClass } from './mtrkq01Option';
 import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
+import { mtrkq01ListStatus } from './mtrkq01ListStatus';
+import { currentIndex, indexOfKey } from './mtrkq01Rows';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { mtrkq01ListHead } from './mtrkq01ListHead';
 import { isCurrentRow } from './mtrkq01Search';
@@ -45,14 +47,30 @@ export function mtrkq01(params: ViewParams) {
   // the list shows the rows of the query that the search leaves
   const { search, shownList, listHead } = mtrkq01ListHead(tm, filter, { statusText, workerText }, () => doFilter());
 
+  const listStatus = mtrkq01ListStatus();
+  /** the current record's number when the first of the queries under way began */
+  let currentBeforeQuery: unknown;
+
   async function myRefresh(group?: ValidationGroup): Promise<void> {
     if (group && !group.validate().isValid) return;
     filterVisible.value = false;
     tm.makeMainSql();
     filter.save();
-    await queryMtrwd(tm);
+    if (!listStatus.loading.value) {
+      const at = currentIndex(tm.table, tm.itemIndex);
+      currentBeforeQuery = at >= 0 ? tm.table[at]!.WD001 : undefined;
+    }
+    listStatus.begin();
+    const failure = await queryMtrwd(tm);
+    listStatus.end(failure);
+    if (listStatus.loading.value) return; // a later query under way decides
     await nextTick();
-    tm.getList()?.reload?.();
+    const list = tm.getList();
+    list?.reload?.();
+    // the current record stays current where the list still holds it, and only there
+    const at = indexOfKey(tm.table, currentBeforeQuery);
+    tm.itemIndex = at >= 0 ? at : undefined;
+    list?.selectIndex(at);
   }
 
   function doFilter(): void {
@@ -85,8 +103,8 @@ export function mtrkq01(params: ViewParams) {
 
   async function viewShown(): Promise<void> {
     if (leftForLogin(User.isLogin)) return;
+    // no row is marked: the marked row is the current record, and there is none yet
     await myRefresh();
-    if (tm.table.length > 0) tm.getList()?.selectIndex(0);
     // what was typed and never saved (a reload, an ended session, a closed tab) is offered back
     await editor.offerKeptDrafts();
   }
@@ -112,7 +130,10 @@ export function mtrkq01(params: ViewParams) {
     itemSize: ITEM_SIZES[listTemplate],
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
     actionLabel: '處理方式',
-    noDataText: '沒有符合條件的工作記錄',
+    // read by the list as it draws, so it follows the query: loading, none found, or a failure told apart
+    get noDataText() {
+      return listStatus.emptyText.value;
+    },
     // a second tap on the current record opens it, as 修改(E) does
     onItemClick: (e) => (isCurrentRow(tm, e.itemData) ? unlessEditing(editor.doEdit)() : itemClick(e)),
     onItemHold: itemHold,
@@ -141,6 +162,8 @@ export function mtrkq01(params: ViewParams) {
     popoverVisible,
     popVisible,
     buttons,
+    listStatus,
+    retryOption: { text: '重試', icon: 'refresh', onClick: () => myRefresh() } as ButtonOption,
     listOption,
     popoverOption,
     ...filterPopup,

@@ -61,7 +61,8 @@ describe('a new record', () => {
     });
     expect(tm.getField('WD018')).toBe(zqDateTime.day2Week(today, 4));
     expect([tm.getField('WD014C'), tm.getField('WD021C')]).toEqual(['陳傑克', '']);
-    expect(tm.itemIndex).toBe(0);
+    // the new record takes the current row's place
+    expect(tm.itemIndex).toBeUndefined();
     expect(popVisible.value).toBe(true);
   });
 });
@@ -227,10 +228,9 @@ describe('editing and deleting need a record', () => {
     expect(sink.records).toEqual([]);
   });
 
-  it('a delete asks, sends the one statement, removes the row of the key only and clears the key', async () => {
+  it('a delete asks about the current row\'s number, sends the one statement, removes that row only and clears the key', async () => {
     const { tm, editor, pick, sink, view } = setUp([row('A'), row("B'1"), row('C')]);
     pick(1);
-    tm.itemIndex = 0; // the index no longer belongs to the key
     const reply = Object.assign(new zqRestReturn(), { result: true });
     const send = vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(reply);
     await editor.doDelete();
@@ -273,6 +273,56 @@ describe('editing and deleting need a record', () => {
     expect(sink.records.filter((r) => r.kind === 'alert')).toEqual(alerts);
     expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'B']);
     expect(tm.getField('WD001')).toBe('A');
+  });
+});
+
+describe('the current record', () => {
+  type Step = 'pick B' | 'new' | 'cancel' | 'save' | 'requery without B' | 'requery moving B';
+  const requeried = (tm: ReturnType<typeof setUp>['tm'], rows: zqRow[]) => {
+    // what the screen's refresh does: the list refilled, the current record followed by its number
+    const key = tm.itemIndex === undefined ? undefined : tm.table[tm.itemIndex]?.WD001;
+    tm.table.splice(0, tm.table.length, ...rows);
+    const at = rows.findIndex((r) => r.WD001 === key);
+    tm.itemIndex = at >= 0 ? at : undefined;
+  };
+  const act = async (set: ReturnType<typeof setUp>, step: Step) => {
+    if (step === 'pick B') set.pick(1);
+    else if (step === 'new') set.editor.doInsert();
+    else if (step === 'cancel') set.editor.doCancel();
+    else if (step === 'save') {
+      set.accept();
+      await set.editor.doOk();
+    } else if (step === 'requery without B') requeried(set.tm, [row('A'), row('C')]);
+    else requeried(set.tm, [row('X'), row('A'), row('C'), row('B')]);
+  };
+
+  it.each<[string, Step[], string | undefined]>([
+    ['at first showing', [], undefined],
+    ['after a pick', ['pick B'], 'B'],
+    ['after a cancelled new record', ['pick B', 'new', 'cancel'], undefined],
+    ['after a saved new record', ['pick B', 'new', 'save'], 'new'],
+    ['after a re-query that no longer lists it', ['pick B', 'requery without B'], undefined],
+    ['after a re-query that moved it', ['pick B', 'requery moving B'], 'B'],
+    ['after a cancelled edit', ['pick B', 'cancel'], 'B'],
+  ])('%s: 修改 and 刪除 act on the same listed record, or both say "請先選單號!!!"', async (_case, steps, expected) => {
+    const set = setUp([row('A'), row('B'), row('C')]);
+    for (const step of steps) await act(set, step);
+    const { tm, editor, sink } = set;
+    const newKey = tm.getField('WD001');
+    const want = expected === 'new' ? newKey : expected;
+    sink.records.length = 0;
+    sink.answer = false;
+    const send = vi.spyOn(zqDb, 'transactionOneSql');
+    await editor.doDelete();
+    editor.doEdit();
+    expect(send).not.toHaveBeenCalled();
+    if (want === undefined) {
+      expect(sink.records).toEqual([{ kind: 'alert', title: '', message: '請先選單號!!!' }, { kind: 'alert', title: '', message: '請先選單號!!!' }]);
+      expect(tm.state).not.toBe('edit');
+    } else {
+      expect(sink.records).toEqual([{ kind: 'confirm', title: '請確認', message: '是否刪除此筆資料?單號:' + String(want) }]);
+      expect([tm.state, tm.getField('WD001')]).toEqual(['edit', want]);
+    }
   });
 });
 

@@ -17,7 +17,7 @@ import type {
   TextBoxOption,
 } from '../platform/controls';
 import { workRecordLists } from '../settings';
-import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
+import { currentIndex, indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { mtrkq01Draft } from './mtrkq01Draft';
 
 export const PLANNED_DATE_MESSAGE = '日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02';
@@ -81,6 +81,9 @@ export function mtrkq01Editor(ctx: EditorContext) {
     // the names of the new record's own worker and customer, not those of the row shown before
     tm.setField('WD014C', staffName(tm.getField('WD014'), ctx.user()));
     tm.setField('WD021C', customerName(tm.getField('WD021')));
+    // the new record takes the current row's place until it is saved: cancelled, it leaves no current record
+    tm.itemIndex = undefined;
+    tm.getList()?.selectIndex(-1);
   }
 
   /** Opens the editor on what the fields hold; changes count from `begin`, a resumed draft is one. */
@@ -98,22 +101,17 @@ export function mtrkq01Editor(ctx: EditorContext) {
     open();
   }
 
-  /** The row an edit or delete acts on: the one holding the key; else the current index, as it always was. */
-  function rowOfKey(): number {
-    const byKey = indexOfKey(tm.table, tm.getField('WD001'));
-    if (byKey >= 0) return byKey;
-    const at = tm.itemIndex;
-    return at !== undefined && at >= 0 && at < tm.table.length ? at : -1;
+  /** The current record's row, or -1 after telling the user to pick one. */
+  function pickedRow(): number {
+    const at = currentIndex(tm.table, tm.itemIndex);
+    if (at < 0) showAlert('請先選單號!!!', '');
+    return at;
   }
 
   async function doEdit(): Promise<void> {
     if (tm.table.length === 0) return;
-    const at = isBlank(tm.getField('WD001')) ? -1 : rowOfKey();
-    if (at < 0) {
-      showAlert('請先選單號!!!', '');
-      return;
-    }
-    tm.itemIndex = at;
+    const at = pickedRow();
+    if (at < 0) return;
     tm.setEditState(at);
     draft.begin();
     const kept = draft.forRecord(String(tm.getField('WD001')));
@@ -160,10 +158,12 @@ export function mtrkq01Editor(ctx: EditorContext) {
     let at = -1;
     if (state === 'edit') at = placeEditedRow(tm.table, key, tm.rowData);
     else if (state === 'insert') at = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
-    if (at >= 0) tm.itemIndex = at;
+    // the saved row is the current record; an edit of a record the list no longer holds leaves none
+    tm.itemIndex = at >= 0 ? at : undefined;
     draft.end(String(key));
     popVisible.value = false;
     await showRow(at, true);
+    if (at < 0) tm.getList()?.selectIndex(-1);
   }
 
   /** "[取消]" and a tap beside: with changes it asks first; thrown away on purpose, the draft goes too. */
@@ -175,11 +175,10 @@ export function mtrkq01Editor(ctx: EditorContext) {
 
   async function doDelete(): Promise<void> {
     if (tm.table.length === 0) return;
-    const key = tm.getField('WD001');
-    if (isBlank(key)) {
-      showAlert('請先選單號!!!', '');
-      return;
-    }
+    const at = pickedRow();
+    if (at < 0) return;
+    // the listed row's own number: a record the list does not show, or one never saved, is never deleted
+    const key = tm.table[at]!.WD001;
     const yes = await askConfirm('是否刪除此筆資料?單號:' + String(key), '請確認');
     if (!yes) {
       await showRow(-1, false);
@@ -191,10 +190,11 @@ export function mtrkq01Editor(ctx: EditorContext) {
       zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
       return;
     }
-    const at = removeDeletedRow(tm.table, key);
+    const removed = removeDeletedRow(tm.table, key);
     draft.end(String(key)); // a draft of a deleted record has nothing left to save into
+    tm.itemIndex = undefined;
     tm.setField('WD001', undefined);
-    await showRow(at, false);
+    await showRow(removed, false);
     // the mark stood on the deleted row; left at its index it would mark the next one, which is not current
     tm.getList()?.selectIndex(-1);
   }

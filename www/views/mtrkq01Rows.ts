@@ -1,12 +1,19 @@
-// How the work-record list follows a save or a delete without a new query. The row is found by its
-// record number (WD001), wherever it stands now: the index held by the screen may point elsewhere after
-// a re-query or a cancelled new record. Only rows inside the list are ever placed or removed.
+// How the work-record list follows a save, a delete or a re-query, and which of its rows is the current record.
+// A row is found by its record number (WD001), wherever it stands now. Only rows inside the list are ever placed
+// or removed, and only a listed row can be current.
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqLib } from '../js/zqlib/zqLib';
 import { orderColumns } from './mtrkq01Table';
 
 function sameKey(row: zqRow | null | undefined, key: unknown): boolean {
   return row != null && row.WD001 != null && key != null && String(row.WD001) === String(key);
+}
+
+/** The position of the current record: `index` when it points at a listed row with a record number, else -1. */
+export function currentIndex(table: readonly zqRow[], index: number | undefined): number {
+  if (index === undefined || !Number.isInteger(index) || index < 0 || index >= table.length) return -1;
+  const key = table[index]?.WD001;
+  return key == null || key === '' ? -1 : index;
 }
 
 /** Index of the row whose record number is `key`, or -1. */

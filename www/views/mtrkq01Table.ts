@@ -4,6 +4,7 @@ import { toValue, type MaybeRefOrGetter } from 'vue';
 import { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqLib } from '../js/zqlib/zqLib';
+import type { zqReadFailure } from '../js/zqlib/zqDb';
 
 /** The filter values the query reads, named as in the screen's filter record. */
 export interface mtrkq01Filter {
@@ -124,8 +125,11 @@ export function orderColumns(sqlOrder: string): string {
   return zqLib.cutToken(sqlOrder, 'BY')[1];
 }
 
-/** The refresh's query after the filter was stored: `mainSql` into `table`, then the missing names filled. */
-export async function queryMtrwd(tm: pkgTableClass): Promise<void> {
-  await tm.getTable();
+/** The refresh's query after the filter was stored: `mainSql` into `table`, then the missing names filled. A failure
+ * is answered for the screen to tell (nothing else tells it); `table` then holds the rows shown before. */
+export async function queryMtrwd(tm: pkgTableClass): Promise<zqReadFailure | undefined> {
+  let failure: zqReadFailure | undefined;
+  await tm.getTable({ onFailure: (failed) => (failure = failed) });
   defaultWD003(tm.table);
+  return failure;
 }

@@ -158,7 +158,7 @@ describe('deleting and querying against the data service', () => {
     expect(await stored(key)).toBeUndefined();
   });
 
-  it('a list bound to table follows each query, also a failed one that leaves it empty', async () => {
+  it('a list bound to table follows each query, and a failed one puts back what it showed', async () => {
     const tm = workTable();
     const keys = [newRecord(tm, 'one')];
     await tm.doMyOk(new zqRestReturn());
@@ -175,7 +175,7 @@ describe('deleting and querying against the data service', () => {
     sink.records.length = 0;
     await tm.getTable();
     expect(tm.table).toBe(table);
-    expect(drawn.value).toEqual([]);
+    expect(drawn.value).toEqual(['one', 'two']);
     expect(sink.records.filter((r) => r.kind === 'alert').map((r) => r.kind === 'alert' && r.title)).toContain('mainSql 取資料錯誤');
   });
 });

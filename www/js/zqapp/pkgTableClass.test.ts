@@ -12,7 +12,7 @@ import { zqGlb } from '../zqglb';
 import { setDialogSink } from '../../platform/dialogs';
 import { recordingSink } from '../../test/dialogSink';
 import { defineView, resetNavigation } from '../../platform/navigation';
-import { envelope, useRecordingServer } from '../../test/recordingServer';
+import { envelope, startRecordingServer, useRecordingServer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
 
 const AUDIT = 'COMPANY,CREATOR,USR_GROUP,CREATE_DATE,MODIFIER,MODI_DATE,FLAG';
@@ -410,14 +410,14 @@ describe('queries and the controls showing them', () => {
     expect(picked).toEqual([{ WD001: 'a' }, undefined, undefined]);
   });
 
-  it('a failed query leaves the same array empty, after the client\'s own message', async () => {
+  it('a failed query puts back the rows it held, in the same array, after the client\'s own message', async () => {
     const tm = workTable();
     tm.mainSql = 'SELECT nonsense';
     tm.table.push({ WD001: 'old' });
     const table = tm.table;
     server.answers = [envelope(false, '', '語法錯誤')];
     expect(await tm.getTable()).toBe(table);
-    expect(tm.table).toEqual([]);
+    expect(tm.table).toEqual([{ WD001: 'old' }]);
     expect(alerts()).toEqual([
       { kind: 'alert', message: 'simpleSql提示:語法錯誤', title: 'error' },
       { kind: 'alert', message: '語法錯誤', title: 'mainSql 取資料錯誤' },
@@ -451,6 +451,52 @@ describe('queries and the controls showing them', () => {
     stopLength();
     expect(seen).toEqual([reply.map((row) => row.WD001)]);
     expect(lengths).toEqual([count]);
+  });
+
+  it.each<[string, () => Promise<string>, object]>([
+    ['the service cannot be reached', async () => {
+      const gone = await startRecordingServer();
+      await gone.close();
+      return gone.url;
+    }, { kind: 'unreachable', message: '', status: 0, sessionEnded: false }],
+    ['the service refuses in its own words', async () => {
+      server.answers = [{ status: 503, body: JSON.stringify({ result: false, message: '資料庫維護中' }) }];
+      return server.url;
+    }, { kind: 'refused', message: '資料庫維護中', status: 503, sessionEnded: false }],
+    ['the service fails without words', async () => {
+      server.answers = [{ status: 500, body: 'oops' }];
+      return server.url;
+    }, { kind: 'refused', message: '', status: 500, sessionEnded: false }],
+    ['the reply says no', async () => {
+      server.answers = [envelope(false, '', '語法錯誤')];
+      return server.url;
+    }, { kind: 'refused', message: '語法錯誤', status: 200, sessionEnded: false }],
+    ['the reply holds no rows', async () => {
+      server.answers = [envelope(true, '{not rows')];
+      return server.url;
+    }, { kind: 'unreadable', message: '', status: 200, sessionEnded: false }],
+  ])('when %s, a caller that tells the failure itself gets it once, the rows come back and nothing else is shown', async (_case, serve, expected) => {
+    const tm = workTable();
+    tm.serverUrl = await serve();
+    tm.mainSql = 'SELECT WD001 FROM MTRWD';
+    tm.table.push({ WD001: 'a' }, { WD001: 'b' });
+    const told: unknown[] = [];
+    await tm.getTable({ onFailure: (failure) => told.push(failure) });
+    expect(told).toEqual([expected]);
+    expect(tm.table).toEqual([{ WD001: 'a' }, { WD001: 'b' }]);
+    expect(sink.records).toEqual([]);
+  });
+
+  it('while a query runs the list is empty; when the last of two under way fails, the rows before the first come back', async () => {
+    const tm = workTable();
+    tm.table.push({ WD001: 'shown' });
+    server.answers = [{ ...envelope(true, [{ WD001: 'first' }]), delayMs: 50 }, envelope(false, '', '忙碌中')];
+    const told: unknown[] = [];
+    const both = Promise.all([tm.getTable({ onFailure: (f) => told.push(f) }), tm.getTable({ onFailure: (f) => told.push(f) })]);
+    expect(tm.table).toEqual([]);
+    await both;
+    expect(tm.table).toEqual([{ WD001: 'shown' }]);
+    expect(told).toEqual([expect.objectContaining({ kind: 'refused', message: '忙碌中' })]);
   });
 
   it('of two queries under way, the list shows the last reply only', async () => {

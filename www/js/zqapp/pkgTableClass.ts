@@ -4,7 +4,7 @@
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from './listHandles';
-import { updateUrl, zqDb } from '../zqlib/zqDb';
+import { updateUrl, zqDb, type zqReadFailure } from '../zqlib/zqDb';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -75,6 +75,9 @@ export class pkgTableClass {
   /** The rows of the last query: this one list for the model's whole life, emptied and refilled in place.
    * Shallow: a row is replaced whole to show a change, never changed member by member. */
   readonly table: ShallowReactive<zqRow[]> = shallowReactive<zqRow[]>([]);
+  /** the rows shown before the first of the queries under way, and how many queries were asked */
+  private rowsBeforeQuery: zqRow[] | undefined;
+  private queriesAsked = 0;
   rowData: zqRow = {};
   makeMainSql: () => void = () => {};
   gridId = '';
@@ -226,19 +229,29 @@ export class pkgTableClass {
     return true;
   }
 
-  /** Runs `mainSql` into `table`, in place: emptied before the request, refilled from the reply; a failed query
-   * leaves it empty. */
-  async getTable(): Promise<zqRow[]> {
+  /** Runs `mainSql` into `table`, in place: emptied while the request runs, refilled from the reply. A failed query
+   * puts back the rows the list showed before, since an empty list would tell the user there are none; it is told
+   * through `onFailure` when the caller gives one (nothing else is shown then), else by the alerts. Of several
+   * queries under way the last one decides. */
+  async getTable(options: { onFailure?: (failure: zqReadFailure) => void } = {}): Promise<zqRow[]> {
+    const query = ++this.queriesAsked;
+    this.rowsBeforeQuery ??= [...this.table];
     this.table.length = 0;
     const rows: zqRow[] = [];
-    const ret = await zqDb.simpleSql(this.serverUrl, this.mainSql, rows);
-    // emptied again, so that of two queries under way the last reply is what the list shows
+    const quiet = options.onFailure !== undefined;
+    const { ret, rows: read, failure } = await zqDb.simpleSqlRows(this.serverUrl, this.mainSql, rows, { quiet });
+    if (query !== this.queriesAsked) return this.table;
+    const before = this.rowsBeforeQuery;
+    this.rowsBeforeQuery = undefined;
     this.table.length = 0;
-    if (ret.result !== true) {
-      zqDb.alertFailure(ret.message, 'mainSql 取資料錯誤');
+    if (read === undefined || ret.result !== true) {
+      appendRows(this.table, before);
+      if (options.onFailure) options.onFailure(failure ?? { kind: 'refused', message: textOf(ret.message), status: 200, sessionEnded: false });
+      // an unreadable reply has said so in the client's own alert
+      else if (ret.result !== true) zqDb.alertFailure(ret.message, 'mainSql 取資料錯誤');
       return this.table;
     }
-    appendRows(this.table, rows);
+    appendRows(this.table, read);
     return this.table;
   }
 

@@ -4,7 +4,7 @@ import type { zqRow } from './zqRow';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, sessionEnded, transportMessage, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 
@@ -125,19 +125,24 @@ export class zqDbClass {
     return (await this.simpleSqlRows(domain, mSQL, table)).ret;
   }
 
-  /** `simpleSql`, also giving the rows when they were read; none after any failure (which showed its message). */
-  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = []): Promise<ReadResult> {
+  /** `simpleSql`, also giving the rows when they were read; none after any failure, which showed its message, or
+   * with `quiet` showed nothing and is described in `failure` for the caller to tell. */
+  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = [], options: { quiet?: boolean } = {}): Promise<ReadResult> {
     table.length = 0;
+    const quiet = options.quiet === true;
     const ret = await this.request('POST', domain + contract.simpleSql, () => enc(JSON.stringify({ sql: mSQL })));
     if (ret.transportFailed) {
-      if (!this.sessionEnded()) showToast(ret.message, 'error', 3000);
-      return { ret: ret.record };
+      if (!this.sessionEnded() && !quiet) showToast(ret.message, 'error', 3000);
+      const kind = ret.status !== 0 ? 'refused' : ret.statusText === TIMEOUT ? 'timeout' : 'unreachable';
+      return { ret: ret.record, failure: { kind, message: ret.serviceMessage ?? '', status: ret.status, sessionEnded: this.sessionEnded() } };
     }
     if (ret.reply.result === false) {
-      showAlert('simpleSql提示:' + ret.record.message, 'error');
-      return { ret: ret.record };
+      if (!quiet) showAlert('simpleSql提示:' + ret.record.message, 'error');
+      return { ret: ret.record, failure: { kind: 'refused', message: textOf(ret.record.message), status: 200, sessionEnded: false } };
     }
-    return { ret: ret.record, rows: this.fillRows(table, ret.record.data, 'simpleSql') };
+    const rows = this.fillRows(table, ret.record.data, 'simpleSql', quiet);
+    if (rows === undefined) return { ret: ret.record, failure: { kind: 'unreadable', message: '', status: 200, sessionEnded: false } };
+    return { ret: ret.record, rows };
   }
 
   async getAutoNo(domain: string, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
@@ -208,13 +213,13 @@ export class zqDbClass {
     return ret.record;
   }
 
-  /** The rows appended, or undefined when `data` is no row array (after the parse alert). */
-  private fillRows(table: zqRow[], data: string, operation: string): zqRow[] | undefined {
+  /** The rows appended, or undefined when `data` is no row array (after the parse alert, unless quiet). */
+  private fillRows(table: zqRow[], data: string, operation: string, quiet = false): zqRow[] | undefined {
     try {
       for (const row of parseRows(data)) table.push(row);
       return table;
     } catch (e) {
-      showAlert(parseErrorText(e), parseErrorTitle(operation));
+      if (!quiet) showAlert(parseErrorText(e), parseErrorTitle(operation));
       return undefined;
     }
   }
@@ -227,24 +232,45 @@ export class zqDbClass {
       text = body?.();
     } catch {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
-      return { transportFailed: true, message: record.message, record, reply: {} };
+      return { transportFailed: true, message: record.message, record, reply: {}, status: 0, statusText: '資料含有無法傳送的字元' };
     }
     const outcome = await send({ method, url, body: text, timeoutMs });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
-      return { transportFailed: true, message: record.message, record, reply: {} };
+      return {
+        transportFailed: true,
+        message: record.message,
+        record,
+        reply: {},
+        status: outcome.status,
+        statusText: outcome.statusText,
+        serviceMessage: outcome.message,
+      };
     }
     const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
-    return { transportFailed: false, message: '', record, reply };
+    return { transportFailed: false, message: '', record, reply, status: 200, statusText: '' };
   }
 }
 
-/** A reading request's reply, and its rows when they were read. */
+/** Why a reading request brought no rows, for a caller that tells the user itself. */
+export interface zqReadFailure {
+  /** no answer came; the answer came too late; the service said no; its answer held no row array */
+  kind: 'unreachable' | 'timeout' | 'refused' | 'unreadable';
+  /** the service's own words, where its answer gave them; else "" */
+  message: string;
+  /** the HTTP status of the answer; 0 when none came */
+  status: number;
+  /** the service refused the session and it was ended: the user has been told, nothing more needs saying */
+  sessionEnded: boolean;
+}
+
+/** A reading request's reply, and its rows when they were read, or why not. */
 export interface ReadResult {
   ret: zqRestReturn;
   rows?: zqRow[];
+  failure?: zqReadFailure;
 }
 
 interface RequestResult {
@@ -254,6 +280,11 @@ interface RequestResult {
   record: zqRestReturn;
   /** the reply as it came, to tell a missing `result` from a false one */
   reply: Record<string, unknown>;
+  /** the HTTP status (0: no answer) and its text */
+  status: number;
+  statusText: string;
+  /** the service's own words in a refusal, where it gave them */
+  serviceMessage?: string;
 }
 
 export const zqDb = new zqDbClass();

@@ -1,0 +1,219 @@
+// What the work-record list says is so: a query that failed keeps the rows shown before and says once what
+// happened, the empty text comes only from a query that found nothing, and 修改(E) and 刪除(R) act on the one
+// record whose row is marked.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
+import { button, signIn, watchToasts } from './support/signIn';
+import {
+  addJacksRecord,
+  alertTexts,
+  closeAlerts,
+  exactly,
+  fieldOf,
+  itemOfKey,
+  items,
+  popup,
+  popupButton,
+  shownRows,
+  today,
+  waitForList,
+  writeRows,
+} from './support/workRecords';
+
+const suite = useBrowserAndService();
+const JACK = { id: 'jack', password: 'demo-password' };
+const EMPTY = '沒有符合條件的工作記錄';
+const UNREACHABLE = '無法更新工作記錄清單：無法連線到伺服器，請檢查網路後重試';
+
+const notice = (page: Page) => page.locator('.zq-wr-notice');
+const emptyText = (page: Page) => page.locator('.zq-list-empty');
+const editor = (page: Page) => popup(page, '編輯資料');
+const keys = async (page: Page) => (await shownRows(page, ['WD001'])).map(([key]) => key);
+
+/** Signed in with 自動登入, so the app can sign in again by itself after the service was away. */
+async function openSignedIn(stored: Record<string, string> = {}) {
+  const context = await phoneContext(suite.browser);
+  await seedStorage(context, stored);
+  const page = await context.newPage();
+  await page.goto(suite.service.url + '/');
+  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  await page.locator('.zq-check-box', { hasText: '自動登入' }).click();
+  await signIn(page, JACK.id, JACK.password);
+  return { context, page };
+}
+
+describe('a query that failed', () => {
+  it('with the service stopped keeps the rows and says so once; with it back, 重試 refreshes', async () => {
+    const { context, page } = await openSignedIn();
+    await waitForList(page);
+    const before = await keys(page);
+    const toasts = await watchToasts(page);
+    await suite.service.stop();
+    try {
+      await button(page, '重查\\(Q\\)').click();
+      await expect.poll(() => notice(page).innerText()).toContain(UNREACHABLE);
+      expect(await keys(page)).toEqual(before);
+      expect(await emptyText(page).count()).toBe(0);
+      expect(await alertTexts(page)).toEqual([]);
+      expect(await toasts()).toEqual([]);
+      await screenshot(page, 'work-list-phone-unreachable');
+    } finally {
+      await suite.service.start();
+    }
+    // a record of the month's first day, so it is drawn among the first rows
+    const first = today().slice(0, 6) + '01';
+    const added = first + '-000000001';
+    addJacksRecord(suite.service.dbPath, added, first, '服務回來後的紀錄');
+    await notice(page).locator('.zq-button', { hasText: exactly('重試') }).click();
+    await itemOfKey(page, added).waitFor();
+    expect(await notice(page).count()).toBe(0);
+    expect(await alertTexts(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('at the first query after sign-in says so in the same way, and no empty text; 重試 then lists the rows', async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    // the sign-in and the reference download go through; the connection is gone when the first query leaves
+    let cut = false;
+    await page.route('**/simplesql', async (route) => {
+      if (cut || !(route.request().postData() ?? '').includes('MTRWD')) return route.continue();
+      cut = true;
+      return route.abort('connectionrefused');
+    });
+    await page.goto(suite.service.url + '/');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    await signIn(page, JACK.id, JACK.password);
+    await expect.poll(() => notice(page).innerText()).toContain(UNREACHABLE);
+    expect(await items(page).count()).toBe(0);
+    expect(await emptyText(page).innerText()).not.toContain(EMPTY);
+    expect(await alertTexts(page)).toEqual([]);
+    await notice(page).locator('.zq-button', { hasText: exactly('重試') }).click();
+    await waitForList(page);
+    expect(await notice(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('after a start from the cached shell with the service away says so too, and lists once it is back', async () => {
+    const { context, page } = await openSignedIn();
+    await waitForList(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await suite.service.stop();
+    try {
+      const again = await context.newPage();
+      await again.goto(suite.service.url + '/');
+      await expect.poll(() => headerTitle(again).innerText()).toBe('Zequa工作管理');
+      await expect.poll(() => notice(again).innerText()).toContain(UNREACHABLE);
+      expect(await emptyText(again).innerText()).not.toContain(EMPTY);
+      await screenshot(again, 'work-list-phone-offline-start');
+      await suite.service.start();
+      await notice(again).locator('.zq-button', { hasText: exactly('重試') }).click();
+      await waitForList(again);
+      expect(await notice(again).count()).toBe(0);
+    } finally {
+      await suite.service.start().catch(() => undefined);
+    }
+    await context.close();
+  });
+});
+
+describe('what an empty list says', () => {
+  it('while the query runs it is loading; only a query that found nothing says there are no records', async () => {
+    const nothing = { mtrkq01: JSON.stringify({ date1: '20310301', date2: '20310302' }) };
+    const { context, page } = await openSignedIn(nothing);
+    await expect.poll(() => emptyText(page).innerText()).toBe(EMPTY);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/simplesql', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(page, '重查\\(Q\\)').click();
+    await expect.poll(() => emptyText(page).innerText()).toBe('讀取中…');
+    expect(await page.locator('.zq-list').getAttribute('aria-busy')).toBe('true');
+    release();
+    await expect.poll(() => emptyText(page).innerText()).toBe(EMPTY);
+    expect(await notice(page).count()).toBe(0);
+    await screenshot(page, 'work-list-phone-empty');
+    await context.close();
+  });
+});
+
+describe('the current record', () => {
+  type Step = 'pick the second' | 'pick the first' | 'new and cancel' | 'edit and cancel' | 'delete it elsewhere, re-query' | 're-query';
+  const steps: Record<Step, (page: Page, picked: { key?: string }) => Promise<void>> = {
+    'pick the second': async (page, picked) => {
+      picked.key = await fieldOf(items(page).nth(1), 'WD001').innerText();
+      await fieldOf(items(page).nth(1), 'WD003').click();
+    },
+    'pick the first': async (page, picked) => {
+      picked.key = await fieldOf(items(page).first(), 'WD001').innerText();
+      await fieldOf(items(page).first(), 'WD003').click();
+    },
+    'new and cancel': async (page) => {
+      await button(page, '新增\\(A\\)').click();
+      await editor(page).waitFor();
+      await popupButton(page, '編輯資料', '[取消]').click();
+      await editor(page).waitFor({ state: 'detached' });
+    },
+    'edit and cancel': async (page) => {
+      await button(page, '修改\\(E\\)').click();
+      await editor(page).waitFor();
+      await popupButton(page, '編輯資料', '[取消]').click();
+      await editor(page).waitFor({ state: 'detached' });
+    },
+    'delete it elsewhere, re-query': async (page, picked) => {
+      writeRows(suite.service.dbPath, 'DELETE FROM MTRWD WHERE WD001 = ?', picked.key);
+      await button(page, '重查\\(Q\\)').click();
+      await expect.poll(() => itemOfKey(page, picked.key!).count()).toBe(0);
+    },
+    're-query': async (page) => {
+      const requests = recordRequests(page);
+      await button(page, '重查\\(Q\\)').click();
+      await expect.poll(() => requests.filter((r) => r.includes('/simplesql')).length).toBe(1);
+      await waitForList(page);
+    },
+  };
+
+  it.each<[string, Step[], 'the picked one' | 'none']>([
+    ['at first showing', [], 'none'],
+    ['after a pick', ['pick the second'], 'the picked one'],
+    ['after an edit was cancelled', ['pick the second', 'edit and cancel'], 'the picked one'],
+    ['after a new record was cancelled', ['pick the second', 'new and cancel'], 'none'],
+    ['after a re-query that still lists it', ['pick the second', 're-query'], 'the picked one'],
+    ['after a re-query that no longer lists it', ['pick the first', 'delete it elsewhere, re-query'], 'none'],
+  ])('%s: the marked row is the record 修改(E) and 刪除(R) act on, or with none both say "請先選單號!!!"', async (_case, path, current) => {
+    const { context, page } = await openSignedIn();
+    await waitForList(page);
+    const picked: { key?: string } = {};
+    for (const step of path) await steps[step](page, picked);
+    const requests = recordRequests(page);
+    const marked = await page.locator('.zq-list-item--selected [data-field="WD001"]').allInnerTexts();
+
+    await button(page, '刪除\\(R\\)').click();
+    if (current === 'none') {
+      expect(marked).toEqual([]);
+      await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('請先選單號!!!')]);
+      await closeAlerts(page);
+      await button(page, '修改\\(E\\)').click();
+      await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('請先選單號!!!')]);
+      await closeAlerts(page);
+      expect(await editor(page).count()).toBe(0);
+    } else {
+      expect(marked).toEqual([picked.key]);
+      await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('單號:' + picked.key)]);
+      await page.locator('.q-dialog .zq-confirm .q-btn', { hasText: exactly('否') }).click();
+      await expect.poll(() => alertTexts(page)).toEqual([]);
+      await button(page, '修改\\(E\\)').click();
+      await editor(page).waitFor();
+      expect(await page.locator('#wr-WD001').inputValue()).toBe(picked.key);
+    }
+    expect(requests.filter((r) => r.includes('/transactionsql'))).toEqual([]);
+    await context.close();
+  });
+});
