@@ -6,6 +6,20 @@ export interface Envelope {
   rowAffected: number;
 }
 
+/** The envelope's shape, the response schema of every route that answers it, whatever the status. */
+export const envelopeResponse = {
+  default: {
+    type: 'object',
+    required: ['result', 'message', 'data', 'rowAffected'],
+    properties: {
+      result: { type: 'boolean' },
+      message: { type: 'string' },
+      data: { type: 'string' },
+      rowAffected: { type: 'number' },
+    },
+  },
+} as const;
+
 export function success(data = '[]', rowAffected = 0): Envelope {
   return { result: true, message: '', data, rowAffected };
 }

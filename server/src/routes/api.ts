@@ -1,12 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from '../plugins/app/auth.ts';
+import { envelopeResponse } from '../envelope.ts';
 import sql from './sql.ts';
 import rows from './rows.ts';
 import lists from './lists.ts';
 import logout from './logout.ts';
 
-/** Every endpoint behind the sign-in. */
+/** Every endpoint behind the sign-in; each answers the envelope. */
 const api: FastifyPluginAsync = async (app) => {
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, response: envelopeResponse };
+  });
   await app.register(auth);
   await app.register(sql);
   await app.register(rows);

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
 import type { SessionStore } from '../../db/engine.ts';
 
 const LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -52,3 +53,8 @@ export class Sessions {
     return this.store.count(userId);
   }
 }
+
+/** The sessions, kept in the company database. */
+export default fp(async (app) => {
+  app.decorate('sessions', new Sessions(app.db.sessions));
+}, { name: 'sessions', dependencies: ['database'] });
