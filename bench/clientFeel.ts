@@ -46,12 +46,11 @@ const helpers = `(() => {
     },
     button: (text) => [...document.querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === text),
     dialog: (title) => [...document.querySelectorAll('.q-dialog')].find((d) => d.querySelector('h2')?.textContent.trim() === title),
-    // open: shown, and every transition in it has ended
+    // open: shown, and its opening transition (the kit's enter classes, then the running animation) over
     settled(title) {
       const d = this.dialog(title);
-      return Boolean(d) && d.getBoundingClientRect().height > 0 && d.getAnimations({ subtree: true }).length === 0
-        && document.querySelectorAll('.q-dialog__backdrop').length > 0
-        && [...document.querySelectorAll('.q-dialog__backdrop')].every((b) => b.getAnimations().length === 0);
+      return Boolean(d) && d.getBoundingClientRect().height > 0 && !d.querySelector('[class*="q-transition--"]')
+        && d.getAnimations({ subtree: true }).length === 0;
     },
   };
 })()`;
