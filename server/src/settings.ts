@@ -30,6 +30,11 @@ export interface ServiceSettings {
   writeTimeoutMs: number;
   /** The company's time zone: the dates the service stamps on rows are its days. */
   timeZone: string;
+  /** Writes of one account in a minute, and the megabytes they may carry. */
+  writesPerMinute: number;
+  writeMbPerMinute: number;
+  /** Writes stop while the disk under the database has less free room than this, in MiB. */
+  diskFloorMb: number;
   /** A reply read slower than this (KiB a second, after the write time-out to start) is dropped and its connection closed. */
   replyFloorKiBps: number;
   /** A connection that has not sent a whole request this long after it opened (or after its last reply) is closed. */
@@ -131,6 +136,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
     writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),
     timeZone: timeZone(env.ZQ_TIME_ZONE),
+    writesPerMinute: positiveInteger('ZQ_WRITES_PER_MINUTE', env.ZQ_WRITES_PER_MINUTE, 300),
+    writeMbPerMinute: positiveInteger('ZQ_WRITE_MB_PER_MINUTE', env.ZQ_WRITE_MB_PER_MINUTE, 8),
+    diskFloorMb: positiveInteger('ZQ_DISK_FLOOR_MB', env.ZQ_DISK_FLOOR_MB, 1024),
     replyFloorKiBps: positiveInteger('ZQ_REPLY_FLOOR_KIBPS', env.ZQ_REPLY_FLOOR_KIBPS, 32),
     requestTimeoutMs: positiveInteger('ZQ_REQUEST_TIMEOUT_MS', env.ZQ_REQUEST_TIMEOUT_MS, 10_000),
     maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),

@@ -137,6 +137,23 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
+  it('bounds one account\'s writes by volume a minute: a flood of large inserts is refused past it, others are answered', async () => {
+    const before = records() as { n: number };
+    // Sixteen of some 950 KB each, sent at once.
+    const columns = ['WD003', 'WD004', 'WD005', 'WD006', 'WD011', 'WD012', 'WD015', 'WD016', 'WD018', 'WD023'];
+    const bulky = (index: number) => ({ WD001: `flood-${index}`, WD002: '20240105', WD014: 'H1', ...Object.fromEntries(columns.map((column) => [column, 'x'.repeat(95_000)])) });
+    const flood = Array.from({ length: 16 }, (_, index) => send('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', bulky(index), { as: 'H1' }));
+    await probe();
+    const answers = await Promise.all(flood);
+    const refused = answers.filter((answer) => answer.result === false);
+    expect(refused.map((answer) => answer.message)).toEqual(refused.map(() => expect.stringMatching(/一分鐘內寫入的資料量已達上限/)));
+    // What was stored stays within one minute's volume.
+    const stored = answers.length - refused.length;
+    expect(stored * 950_000).toBeLessThanOrEqual(service.app.settings.writeMbPerMinute * 1024 * 1024);
+    expect((records() as { n: number }).n).toBe(before.n + stored);
+    await probe();
+  }, 30_000);
+
   it("keeps the client's own deletes working", async () => {
     const db = new Database(service.dbPath);
     const insert = db.prepare("INSERT INTO MTRWD (WD001, WD002, WD014, FLAG) VALUES (?, '20240105', 'JACK', 1)");

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { post, signIn, testApp } from './helper.ts';
 import { dateIn } from '../src/db/authorship.ts';
+import { WriteBudget, type WriteLimits } from '../src/plugins/app/writeBounds.ts';
 
 const row = {
   WD014C: '陳傑克', COMPANY: 'ZEQUA', CREATOR: 'JACK', CREATE_DATE: '20240105', FLAG: 1,
@@ -154,5 +155,31 @@ describe('a write sent again because its answer never came', () => {
     if (!saved) expect(envelope.message).toMatch(/資料重複|已被他人修改/);
     expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', [row.WD001])).toEqual([{ n: 1 }]);
     expect(await stored(app)).toMatchObject(expected);
+  });
+});
+
+describe('write bounds', () => {
+  it('refuses every write while the disk under the database is below its floor, and stores nothing', async () => {
+    const app = await testApp({}, { ZQ_DISK_FLOOR_MB: String(1024 * 1024 * 1024) });
+    const token = await signIn(app);
+    const before = await app.db.query('SELECT COUNT(*) AS n FROM MTRWD');
+    for (const [url, value] of [[insertUrl, row], [updateUrl(1), { WD003: 'x' }]] as const) {
+      const { envelope } = await post(app, url, body(value), token);
+      expect(envelope).toMatchObject({ result: false, message: expect.stringContaining('磁碟空間不足') });
+    }
+    expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD')).toEqual(before);
+  });
+
+  it.each<[string, WriteLimits, number, number, RegExp]>([
+    ['how many a minute', { perMinute: 3, bytesPerMinute: 1_000_000 }, 10, 3, /寫入次數已達上限（3 次）/],
+    ['how much they carry', { perMinute: 100, bytesPerMinute: 1000 }, 400, 2, /資料量已達上限/],
+  ])("bounds one account's writes by %s, and nobody else's; the next minute they go again", (_case, limits, size, allowed, message) => {
+    let now = 0;
+    const budget = new WriteBudget(limits, () => now);
+    for (let write = 0; write < allowed; write++) budget.take('JACK', size);
+    expect(() => budget.take('JACK', size)).toThrow(message);
+    expect(() => budget.take('MARY', size)).not.toThrow();
+    now += 60_000;
+    expect(() => budget.take('JACK', size)).not.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from '../plugins/app/auth.ts';
 import { envelopeResponse } from '../envelope.ts';
+import writeBounds from '../plugins/app/writeBounds.ts';
 import sql from './sql.ts';
 import rows from './rows.ts';
 import lists from './lists.ts';
@@ -12,6 +13,7 @@ const api: FastifyPluginAsync = async (app) => {
     route.schema = { ...route.schema, response: envelopeResponse };
   });
   await app.register(auth);
+  await app.register(writeBounds);
   await app.register(sql);
   await app.register(rows);
   await app.register(lists);
