@@ -104,7 +104,8 @@ export class zqSessionClass implements SessionKeeper {
     return again;
   }
 
-  /** Whether the session could be mended after the service refused `sent`; when it cannot, it has ended. */
+  /** Whether the session was mended after the service refused `sent`. Nobody signed in: nothing to mend or end;
+   * otherwise a session that cannot be mended has ended. */
   private async mended(sent: string): Promise<boolean> {
     const User = zqGlb.User;
     if (User.isLogin !== true) return false;
