@@ -98,6 +98,7 @@ export function mtrkq01(params: ViewParams) {
     view,
     popVisible,
     user: () => ({ userid: User.userid ?? '', name: User.name ?? '' }),
+    isShown: (index) => search.shownIndexOf(index) >= 0,
   });
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
 

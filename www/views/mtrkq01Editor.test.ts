@@ -324,6 +324,21 @@ describe('the current record', () => {
       expect([tm.state, tm.getField('WD001')]).toEqual(['edit', want]);
     }
   });
+
+  it('a current record the list does not draw (a search hides it) is acted on by neither', async () => {
+    const sink = recordingSink(true);
+    setDialogSink(sink);
+    const tm = makeMtrwdTable('http://service', filter);
+    tm.table.push(row('A'), row('B'));
+    const editor = mtrkq01Editor({ tm, view: new pkgViewClass('home', true), popVisible: ref(false), user: () => ({ userid: 'JACK', name: '陳傑克' }), isShown: (i) => i !== 1 });
+    tm.itemIndex = 1;
+    tm.rowData2Field(tm.table[1]);
+    const send = vi.spyOn(zqDb, 'transactionOneSql');
+    await editor.doDelete();
+    await editor.doEdit();
+    expect(sink.records).toEqual([{ kind: 'alert', title: '', message: '請先選單號!!!' }, { kind: 'alert', title: '', message: '請先選單號!!!' }]);
+    expect(send).not.toHaveBeenCalled();
+  });
 });
 
 describe('after the service ended the session', () => {

@@ -28,6 +28,8 @@ export interface EditorContext {
   popVisible: Ref<boolean>;
   /** the signed-in user: the worker of a new record */
   user: () => { userid: string; name: string };
+  /** whether row `index` of `table` is drawn in the list now (a search may hide rows); all are when not given */
+  isShown?: (index: number) => boolean;
 }
 
 const isBlank = (value: unknown) => value === undefined || value === null || value === '';
@@ -103,7 +105,9 @@ export function mtrkq01Editor(ctx: EditorContext) {
 
   /** The current record's row, or -1 after telling the user to pick one. */
   function pickedRow(): number {
-    const at = currentIndex(tm.table, tm.itemIndex);
+    let at = currentIndex(tm.table, tm.itemIndex);
+    // a row the list does not draw bears no mark, so it is not the record the user means
+    if (at >= 0 && ctx.isShown?.(at) === false) at = -1;
     if (at < 0) showAlert('請先選單號!!!', '');
     return at;
   }
