@@ -190,3 +190,80 @@ describe('nothing typed is lost', () => {
     await context.close();
   });
 });
+
+describe('a save that could not reach the service', () => {
+  const editor = (page: Page) => popup(page, '編輯資料');
+  const body = '停電時存的紀錄\n第二行';
+
+  /** Dismisses the failure's messages until the question to keep it waiting shows; answers "保留為未送出". */
+  async function keepAsWaiting(page: Page): Promise<void> {
+    const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
+    await expect
+      .poll(async () => {
+        if (await question.count()) return true;
+        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
+        if (await alert.count()) await alert.last().tap().catch(() => undefined);
+        return false;
+      }, { timeout: 30000 })
+      .toBe(true);
+    await screenshot(page, 'waiting-question');
+    await question.getByRole('button', { name: '保留為未送出' }).tap();
+    await editor(page).waitFor({ state: 'detached' });
+  }
+
+  const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key);
+
+  it.each([
+    ['the service stopped, nothing stored', async (page: Page) => {
+      await suite.service.stop();
+      return () => suite.service.start();
+    }, 0],
+    ['the answer lost on the way back, the record stored', async (page: Page) => {
+      // the insert reaches the service, its answer never reaches the phone
+      await page.route('**/insert?**', async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      }, { times: 1 });
+      return async () => undefined;
+    }, 1],
+  ] as const)('%s: kept as "未送出", marked in the list, sent by itself once the service answers, stored once as typed', async (_case, cut, storedMeanwhile) => {
+    const { context, page } = await openSignedIn();
+    await button(page, '新增\\(A\\)').tap();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill(body);
+    await choose(page, 'wr-WD021', 'C002-新竹科技');
+    await page.locator('#wr-WD025').fill('1.5');
+    const key = await page.locator('#wr-WD001').inputValue();
+    const mend = await cut(page);
+    try {
+      await popupButton(page, '編輯資料', '[確定]').tap();
+      await keepAsWaiting(page);
+      expect(stored(key)).toHaveLength(storedMeanwhile);
+      await expect.poll(() => page.locator('.zq-waiting-bar').innerText()).toContain('1 筆未送出');
+      const item = page.locator('.zq-list-item', { has: page.locator('[data-field="WD001"]', { hasText: key }) });
+      expect(await item.locator('.zq-waiting-mark').innerText()).toContain('未送出');
+      await screenshot(page, 'waiting-marked');
+    } finally {
+      await mend();
+    }
+    // sent by itself, the very same request: one record, as typed
+    await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);
+    expect(stored(key)).toEqual([{ WD003: body, WD021: 'C002', WD025: 1.5 }]);
+    expect(await page.locator('.zq-waiting-mark').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a delete needs the service and says so', async () => {
+    const { context, page } = await openSignedIn();
+    await page.locator('.zq-list-item').first().tap();
+    await suite.service.stop();
+    try {
+      await button(page, '刪除\\(R\\)').tap();
+      await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
+      await expect.poll(() => alertTexts(page), { timeout: 30000 }).toEqual([expect.stringContaining('刪除需要連線到伺服器')]);
+    } finally {
+      await suite.service.start();
+    }
+    await context.close();
+  });
+});

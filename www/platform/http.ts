@@ -55,6 +55,8 @@ const NO_CONNECTION = '無法連線到伺服器';
 const NOT_JSON = '回覆的內容不是JSON格式';
 /** The status text of a request that got no answer in its time. */
 export const TIMEOUT = 'timeout';
+/** The status texts of a request that got no answer at all (status 0, not canceled): not a refusal. */
+export const UNREACHED_STATUS_TEXTS = [NO_CONNECTION, TIMEOUT] as const;
 const CANCELED = 'canceled';
 
 /** A short description for an answer that brought no reason phrase (HTTP/2 has none). */

@@ -13,6 +13,7 @@ import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
 import { mtrkq01ListStatus } from './mtrkq01ListStatus';
 import { currentIndex, indexOfKey } from './mtrkq01Rows';
+import { mtrkq01Waiting } from './mtrkq01Waiting';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { mtrkq01ListHead } from './mtrkq01ListHead';
 import { isCurrentRow } from './mtrkq01Search';
@@ -64,6 +65,7 @@ export function mtrkq01(params: ViewParams) {
     const failure = await queryMtrwd(tm);
     listStatus.end(failure);
     if (listStatus.loading.value) return; // a later query under way decides
+    waiting.showInList();
     await nextTick();
     const list = tm.getList();
     list?.reload?.();
@@ -93,7 +95,10 @@ export function mtrkq01(params: ViewParams) {
     popoverVisible.value = true;
   }
 
+  // saves that could not reach the service, sent only while the same user is signed in to the same server
+  const waiting = mtrkq01Waiting(tm, () => (User.isLogin === true ? { userid: User.userid ?? '', serverUrl: tm.serverUrl } : undefined));
   const editor = mtrkq01Editor({
+    waiting,
     tm,
     view,
     popVisible,
@@ -106,7 +111,8 @@ export function mtrkq01(params: ViewParams) {
     if (leftForLogin(User.isLogin)) return;
     // no row is marked: the marked row is the current record, and there is none yet
     await myRefresh();
-    // what was typed and never saved (a reload, an ended session, a closed tab) is offered back
+    // the service has just answered: what waits goes out; what was typed and never saved is offered back
+    void waiting.sendWaitingNow();
     await editor.offerKeptDrafts();
   }
 
@@ -169,6 +175,7 @@ export function mtrkq01(params: ViewParams) {
     popoverOption,
     ...filterPopup,
     ...editor,
+    ...waiting,
     statusText,
     workerText,
     listHead,

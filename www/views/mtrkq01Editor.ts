@@ -4,8 +4,9 @@ import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { insertUrl, rowBody, unreached, updateUrl } from '../js/zqlib/zqDb';
 import { typedDate } from '../js/zqapp/typedDate';
-import { askConfirm, showAlert } from '../platform/dialogs';
+import { askChoice, askConfirm, showAlert } from '../platform/dialogs';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';
 import type {
@@ -19,6 +20,7 @@ import type {
 import { workRecordLists } from '../settings';
 import { currentIndex, indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { mtrkq01Draft } from './mtrkq01Draft';
+import type { WaitingSave } from '../js/zqapp/waitingSaves';
 
 export const PLANNED_DATE_MESSAGE = '日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02';
 
@@ -30,6 +32,8 @@ export interface EditorContext {
   user: () => { userid: string; name: string };
   /** whether row `index` of `table` is drawn in the list now (a search may hide rows); all are when not given */
   isShown?: (index: number) => boolean;
+  /** where a save that could not reach the service waits to be sent */
+  waiting?: { keep(save: Omit<WaitingSave, 'id' | 'userid' | 'serverUrl'>): void };
 }
 
 const isBlank = (value: unknown) => value === undefined || value === null || value === '';
@@ -156,9 +160,15 @@ export function mtrkq01Editor(ctx: EditorContext) {
     }
     const ret = new zqRestReturn();
     if (!(await tm.doMyOk(ret))) {
-      zqDb.alertFailure(ret.message, '存檔有誤!');
+      if (unreached(ret) && ctx.waiting && (state === 'insert' || state === 'edit') && !zqDb.sessionEnded()) await offerToWait(state, key);
+      else zqDb.alertFailure(ret.message, '存檔有誤!');
       return;
     }
+    await placeSaved(state, key);
+  }
+
+  /** The saved record takes its place in the list and becomes the current one; the editor closes. */
+  async function placeSaved(state: string, key: unknown): Promise<void> {
     let at = -1;
     if (state === 'edit') at = placeEditedRow(tm.table, key, tm.rowData);
     else if (state === 'insert') at = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
@@ -168,6 +178,24 @@ export function mtrkq01Editor(ctx: EditorContext) {
     popVisible.value = false;
     await showRow(at, true);
     if (at < 0) tm.getList()?.selectIndex(-1);
+  }
+
+  /** The save got no answer at all: on the user's word it waits on the device, marked "未送出", and goes out by
+   * itself (the very same request) once the service answers again. */
+  async function offerToWait(state: 'insert' | 'edit', key: unknown): Promise<void> {
+    const yes = await askChoice(
+      '無法連線到伺服器，這筆資料還沒有送出。\n要保留為「未送出」，等連線恢復後自動送出嗎？',
+      '存檔有誤!',
+      { yes: '保留為未送出', no: '繼續編輯' },
+    );
+    if (!yes || !ctx.waiting) return;
+    const keyValues = tm.getKeyValues(false);
+    const url = state === 'insert'
+      ? insertUrl(tm.serverUrl, tm.tableKind, tm.tableName, tm.keyFields, keyValues, tm.billDate())
+      : updateUrl(tm.serverUrl, tm.tableName, tm.oldFlag, tm.keyFields, keyValues);
+    const row = tm.rowData;
+    ctx.waiting.keep({ table: tm.tableName, kind: state, key: String(key), oldFlag: tm.oldFlag, url, body: rowBody(row), row });
+    await placeSaved(state, key);
   }
 
   /** "[取消]" and a tap beside: with changes it asks first; thrown away on purpose, the draft goes too. */
@@ -191,7 +219,9 @@ export function mtrkq01Editor(ctx: EditorContext) {
     const ret = await zqDb.transactionOneSql(tm.serverUrl, 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key));
     ctx.view.ret = ret;
     if (ret.result !== true) {
-      zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
+      // a delete is never kept to be sent later: it needs the service now, and says so
+      if (unreached(ret)) showAlert('刪除需要連線到伺服器，目前無法連線，這筆資料沒有刪除。請稍後再試。', '刪除失敗!!!');
+      else zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
       return;
     }
     const removed = removeDeletedRow(tm.table, key);

@@ -4,7 +4,7 @@ import type { zqRow } from './zqRow';
 import { zqRestReturn } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, TIMEOUT, UNREACHED_STATUS_TEXTS, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 
@@ -50,6 +50,21 @@ export function parseRows(data: unknown): zqRow[] {
   const rows: unknown = JSON.parse(String(data));
   if (!Array.isArray(rows)) throw new Error('不是資料列的陣列');
   return rows as zqRow[];
+}
+
+/** The address of an insert of one row into `table`. */
+export function insertUrl(domain: string, type: string, table: string, keyFields: string, keyValues: string, date: string): string {
+  return domain + contract.insert + '?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
+}
+
+/** The body of a row write as it is sent. */
+export function rowBody(row: zqRow): string {
+  return encodeURI(JSON.stringify(row));
+}
+
+/** A write that failed without any answer (no connection, no reply in time): the service may never have seen it. */
+export function unreached(ret: zqRestReturn): boolean {
+  return ret.result !== true && UNREACHED_STATUS_TEXTS.some((text) => ret.message === transportMessage(0, text));
 }
 
 /** The address of an update: the row by its key, changed only while its update count is still `oldFlag`. */
@@ -151,8 +166,8 @@ export class zqDbClass {
   }
 
   async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
-    const url = domain + contract.insert + '?table=' + enc(table) + '&type=' + enc(type) + '&keyFields=' + enc(keyFields) + '&keyValues=' + enc(keyValues) + '&date=' + enc(date);
-    const ret = await this.request('POST', url, () => encodeURI(JSON.stringify(data)), this.timeoutMs);
+    const url = insertUrl(domain, type, table, keyFields, keyValues, date);
+    const ret = await this.request('POST', url, () => rowBody(data), this.timeoutMs);
     if (ret.transportFailed) this.alertFailure(ret.message, '');
     return ret.record;
   }
@@ -164,6 +179,12 @@ export class zqDbClass {
   async updateDataSet2(domain: string, info: zqChangeInfo, oldFlag: number, table: string, keyFields: string): Promise<zqRestReturn> {
     const url = updateUrl(domain, table, oldFlag, keyFields, this.keyValueList(info.key, keyFields));
     return this.write('POST', url, () => encodeURI(this.updateData(info)));
+  }
+
+  /** Sends again a write that got no answer: beside the user's work (no busy layer) and without a word; the caller
+   * tells the user what came of it. */
+  async resendWrite(url: string, body: string): Promise<zqRestReturn> {
+    return (await this.request('POST', url, () => body, this.timeoutMs, false)).record;
   }
 
   async deleteDataSet(url: string, mNewData: string): Promise<zqRestReturn> {
@@ -225,7 +246,7 @@ export class zqDbClass {
   }
 
   /** One request; the body is made inside, so a text that cannot be escaped fails like any transport. */
-  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number): Promise<RequestResult> {
+  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true): Promise<RequestResult> {
     const record = new zqRestReturn();
     let text: string | undefined;
     try {
@@ -234,7 +255,7 @@ export class zqDbClass {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
       return { transportFailed: true, message: record.message, record, reply: {}, status: 0, statusText: '資料含有無法傳送的字元' };
     }
-    const outcome = await send({ method, url, body: text, timeoutMs });
+    const outcome = await send({ method, url, body: text, timeoutMs, blocking });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
