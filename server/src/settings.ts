@@ -4,6 +4,8 @@ export interface ServiceSettings {
   host: string;
   port: number;
   dbPath: string;
+  /** A `postgres://` address of the company database; empty: the SQLite file at `dbPath`. */
+  databaseUrl: string;
   /** Proxies (addresses or CIDR ranges) whose forwarded client address is believed; empty: none. */
   trustedProxies: string[];
   /** The company this service answers for; a sign-in naming another is refused. */
@@ -82,6 +84,21 @@ function origins(text: string | undefined): string[] {
   return list;
 }
 
+function databaseUrl(text: string | undefined): string {
+  const value = (text ?? '').trim();
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // The address holds a password: the message never repeats it.
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError('ZQ_DATABASE_URL 必須是 postgres:// 位址（例如 postgres://帳號:密碼@主機:5432/資料庫）。');
+  }
+  return value;
+}
+
 function proxies(text: string | undefined): string[] {
   const list = (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
   for (const entry of list) {
@@ -119,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: host(env.HOST),
     port: port(env.PORT),
     dbPath: env.ZQ_DB || './data/zq.sqlite',
+    databaseUrl: databaseUrl(env.ZQ_DATABASE_URL),
     trustedProxies: proxies(env.ZQ_TRUSTED_PROXIES),
     company: {
       dbname: code('ZQ_DBNAME', env.ZQ_DBNAME),

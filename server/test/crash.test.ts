@@ -3,21 +3,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
+import { freshDatabase, type TestDatabase } from './database.ts';
+import { openCompanyDatabase } from '../src/db/company.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-crash-'));
 const dbPath = join(dir, 'zq.sqlite');
 const children: ChildProcess[] = [];
-afterEach(() => {
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await freshDatabase();
+});
+afterEach(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** Starts the real service as its own process and waits for its address. */
 function startService(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZQ_DB: dbPath, ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_CLIENT_ROOT: join(dir, 'none') },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZQ_DB: dbPath, ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_CLIENT_ROOT: join(dir, 'none'), ...database.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -63,13 +70,17 @@ it('killed with SIGKILL amid a stream of writes, restarts with every answered wr
   stop = true;
   await Promise.all(lanes);
 
-  const db = new Database(dbPath, { readonly: true });
+  if (!database.env.ZQ_DATABASE_URL) {
+    const file = new Database(dbPath, { readonly: true });
+    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    file.close();
+  }
+  const db = await openCompanyDatabase({ databaseUrl: database.env.ZQ_DATABASE_URL ?? '', dbPath, demoPassword: DEMO_PASSWORD });
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const keys = new Set((db.prepare("SELECT WD001 FROM MTRWD WHERE WD001 LIKE 'crash-%'").all() as Array<{ WD001: string }>).map((row) => row.WD001));
+    const keys = new Set((await db.query("SELECT WD001 FROM MTRWD WHERE WD001 LIKE 'crash-%'")).map((row) => row.WD001));
     expect(answered.filter((key) => !keys.has(key))).toEqual([]);
   } finally {
-    db.close();
+    await db.close();
   }
 
   const restarted = await startService();

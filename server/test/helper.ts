@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { freshDatabase } from './database.ts';
 
 export const DEMO_PASSWORD = 'demo-pass';
 export const company = { dbname: 'ZEQUA', customid: 'ZEQUA', companyid: 'ZEQUA' };
@@ -14,17 +15,38 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!();
 });
 
-/** The service in-process on a fresh temporary database, closed after the test. */
+/** The service in-process on a fresh temporary database (on the engine the tests run on), closed after the test. */
 export async function testApp(options: AppOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
-  const dir = mkdtempSync(join(tmpdir(), 'zq-test-'));
-  // Two readers are enough in-process, and keep the many test services light on the machine.
-  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_QUERY_READERS: '2', ...env }), dbPath: join(dir, 'zq.sqlite'), clientRoot: join(dir, 'no-client') };
-  const app = await buildApp(settings, options);
-  opened.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { app, close } = await openTestApp(options, env);
+  opened.push(close);
   return app;
+}
+
+/** The same, closed when the caller says: for a service that serves a whole file of tests. */
+export async function openTestApp(options: AppOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-test-'));
+  const database = await freshDatabase();
+  const cleanUp = async () => {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Two readers are enough in-process, and keep the many test services light on the machine.
+  const settings = {
+    ...loadSettings({ ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_QUERY_READERS: '2', ...database.env, ...env }),
+    dbPath: join(dir, 'zq.sqlite'),
+    clientRoot: join(dir, 'no-client'),
+  };
+  const app = await buildApp(settings, options).catch(async (error: unknown) => {
+    await cleanUp();
+    throw error;
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await cleanUp();
+    },
+  };
 }
 
 export function loginUrl(userid: string, password: string, codes: Partial<typeof company> = {}): string {

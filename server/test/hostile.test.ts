@@ -1,5 +1,4 @@
 import { connect, type Socket } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
@@ -30,11 +29,10 @@ beforeAll(async () => {
     tokens[id] = ((await (await fetch(service.url + loginUrl(id, password))).json()) as { token: string }).token;
   }
   // One record with a body of a million characters, as an older version could store.
-  const db = new Database(service.dbPath);
-  db.prepare("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('big', '20240105', ?, 'JACK', 1)").run('長'.repeat(1_000_000));
+  const { db } = service.app;
+  await db.execute("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('big', '20240105', ?, 'JACK', 1)", ['長'.repeat(1_000_000)]);
   // And one with a body as long as a write may make it.
-  db.prepare("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('long', '20240105', ?, 'JACK', 1)").run('長'.repeat(100_000));
-  db.close();
+  await db.execute("INSERT INTO MTRWD (WD001, WD002, WD003, WD014, FLAG) VALUES ('long', '20240105', ?, 'JACK', 1)", ['長'.repeat(100_000)]);
 }, 60_000);
 afterAll(() => service?.close(), 30_000);
 
@@ -64,13 +62,8 @@ async function probe(): Promise<void> {
   expect(JSON.parse(answer.data!)).toEqual([{ MV001: 'JACK' }]);
 }
 
-function records(): unknown {
-  const db = new Database(service.dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT COUNT(*) AS n, TOTAL(FLAG) AS flags, MAX(WD001) AS last FROM MTRWD').get();
-  } finally {
-    db.close();
-  }
+async function records(): Promise<unknown> {
+  return service.app.db.query('SELECT COUNT(*) AS n, COALESCE(SUM(FLAG), 0) AS flags, MAX(WD001) AS last FROM MTRWD');
 }
 
 const slow = 'SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d';
@@ -97,13 +90,13 @@ describe('hostile requests against the real service', () => {
     ['a delete beside a slow pattern match of literals', '/transactionsql', [`DELETE MTRWD WHERE WD001='big' AND '${'a'.repeat(66_000)}' LIKE '%${'a'.repeat(33_000)}b'`], /LIKE/],
     ['too many statements in one transaction', '/transactionsql', Array(501).fill("DELETE MTRWD WHERE WD001='none'"), /最多執行 500 個指令/],
   ])('%s: refused with a message while others are answered, nothing changed', async (_case, path, body, message) => {
-    const before = records();
+    const before = await records();
     const hostile = send(path, body);
     await probe();
     const answer = await hostile;
     expect(answer).toMatchObject({ status: 200, result: false, data: '' });
     expect(answer.message).toMatch(message);
-    expect(records()).toEqual(before);
+    expect(await records()).toEqual(before);
     await probe();
   }, 30_000);
 
@@ -155,10 +148,7 @@ describe('hostile requests against the real service', () => {
   }, 30_000);
 
   it("keeps the client's own deletes working", async () => {
-    const db = new Database(service.dbPath);
-    const insert = db.prepare("INSERT INTO MTRWD (WD001, WD002, WD014, FLAG) VALUES (?, '20240105', 'JACK', 1)");
-    for (const key of ['own-1', 'own-2']) insert.run(key);
-    db.close();
+    for (const key of ['own-1', 'own-2']) await service.app.db.execute("INSERT INTO MTRWD (WD001, WD002, WD014, FLAG) VALUES (?, '20240105', 'JACK', 1)", [key]);
     for (const statement of ["DELETE MTRWD WHERE 1=1  AND WD001='own-1'", "DELETE MTRWD WHERE WD001='own-2'"]) {
       expect(await send('/transactionsql', [statement])).toMatchObject({ result: true, rowAffected: 1 });
     }

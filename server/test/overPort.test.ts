@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
@@ -16,9 +15,7 @@ let existing: Array<{ WD001: string; FLAG: number }> = [];
 beforeAll(async () => {
   service = await startTestService({ env: { ZQ_DEMO_PASSWORD: DEMO_PASSWORD } });
   token = ((await (await fetch(service.url + loginUrl('JACK', DEMO_PASSWORD))).json()) as { token: string }).token;
-  const db = new Database(service.dbPath, { readonly: true });
-  existing = db.prepare('SELECT WD001, FLAG FROM MTRWD ORDER BY WD001 LIMIT 2').all() as typeof existing;
-  db.close();
+  existing = (await service.app.db.query('SELECT WD001, FLAG FROM MTRWD ORDER BY WD001 LIMIT 2')) as typeof existing;
 });
 afterAll(() => service?.close());
 

@@ -7,6 +7,7 @@ import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
 import { sqlPolicy } from '../src/schema.ts';
 import { openReadConnection, registerFunctions } from '../src/db/connection.ts';
 import { signIn, testApp } from './helper.ts';
+import { postgresAdminUrl } from './database.ts';
 import { currencyQuery, customerQuery, supplierQuery, workQuery } from './clientStatements.ts';
 
 /** Each row's JSON text as SQLite builds it, joined; fails when SQLite cannot build the statement. */
@@ -90,7 +91,8 @@ describe('row JSON built by SQLite', () => {
   });
 });
 
-describe('replies over the wire', () => {
+// The SQLite reader's builders, compared on its own file; PostgreSQL's replies are compared with these in engines.test.ts.
+describe.skipIf(postgresAdminUrl() !== '')('replies over the wire', () => {
   const guard = createSqlGuard(sqlPolicy());
   /** A read-only connection of the service's database, as a reader opens it. */
   const reader = (app: FastifyInstance) => {

@@ -5,10 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { saveAccount, type Account } from '../src/db/accounts.ts';
 import { loadSettings } from '../src/settings.ts';
+import { freshDatabase } from './database.ts';
 
 export interface TestService {
   url: string;
   dbPath: string;
+  /** The PostgreSQL database's address when the tests run on PostgreSQL; else empty. */
+  databaseUrl: string;
   /** The service itself, to look at its queues and readers. */
   readonly app: FastifyInstance;
   /**
@@ -27,10 +30,18 @@ export interface TestService {
 export async function startTestService(opts: { accounts?: Account[]; env?: NodeJS.ProcessEnv } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zq-service-'));
   const dbPath = join(dir, 'zq.sqlite');
-  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
+  const database = await freshDatabase();
+  const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...database.env, ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
+  const cleanUp = async () => {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   // A test's clients may leave connections open that are not idle yet; closing ends them all.
   const build = () => buildApp(settings, { forceCloseConnections: true });
-  let app = await build();
+  let app = await build().catch(async (error: unknown) => {
+    await cleanUp();
+    throw error;
+  });
   try {
     for (const account of opts.accounts ?? []) await saveAccount(app.db, account);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -43,6 +54,7 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
     return {
       url,
       dbPath,
+      databaseUrl: settings.databaseUrl,
       get app() {
         return app;
       },
@@ -56,12 +68,12 @@ export async function startTestService(opts: { accounts?: Account[]; env?: NodeJ
       start,
       async close() {
         await app.close();
-        rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       },
     };
   } catch (error) {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }

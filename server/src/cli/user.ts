@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const db = await openCompanyDatabase(settings);
   // This command may be the first start of the database: its demo account must not be lost.
-  if (db.demo) console.log(`已建立新的資料庫 ${settings.dbPath}。${demoAccountNotice(db.demo)}`);
+  if (db.demo) console.log(`已建立新的資料庫 ${settings.databaseUrl ? '（PostgreSQL）' : settings.dbPath}。${demoAccountNotice(db.demo)}`);
   try {
     await saveAccount(db, { id, name: values.name, password });
     console.log(`已新增或更新帳號 ${id.toUpperCase()}（${values.name}）。`);

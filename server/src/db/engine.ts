@@ -3,6 +3,7 @@ import type { DemoAccount } from './open.ts';
 import type { ColumnValue } from './rowValues.ts';
 import type { RowsJson } from './rows.ts';
 import type { CompiledStatement } from '../sql/index.ts';
+import type { SignInCounterStore } from '../plugins/app/signInCounters.ts';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -10,6 +11,8 @@ export type EngineKind = 'sqlite' | 'postgres';
 export interface ReaderTarget {
   entry: string;
   args: string[];
+  /** Passed in the environment, never on the command line, where any user of the machine can read it. */
+  env?: Record<string, string>;
 }
 
 /** A session as stored: its token's digest, never the token. */
@@ -44,6 +47,10 @@ export interface CompanyDatabase {
   /** Where the client's queries are read from: each reader process opens its own read-only connection. */
   readonly readers: ReaderTarget;
   readonly sessions: SessionStore;
+  /** Where sign-in failures are counted when several instances share the database; null: in each one's memory. */
+  readonly signInCounters: SignInCounterStore | null;
+  /** The time (ms since 1970) on the database's clock, which every instance on it shares. */
+  clock(): number;
 
   findAccount(id: string): Promise<HashedAccount | undefined>;
   /** Adds a staff member who can sign in, or replaces the name and password of one who exists. */

@@ -1,9 +1,9 @@
 // One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { openReadConnection } from './connection.ts';
-import { failureKind } from './errors.ts';
-import { queryEnvelopeText, ReplyTooLarge } from './rows.ts';
-import type { QueryAnswer, QueryTask, ReplyEncoding } from './queryPool.ts';
+import { readerFailure } from './readerFailure.ts';
+import { queryEnvelopeText } from './rows.ts';
+import type { QueryAnswer, QueryTask } from './queryPool.ts';
+import { compress } from './replyBody.ts';
 import { createSqlGuard } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
@@ -18,16 +18,6 @@ const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
 const guard = createSqlGuard(sqlPolicy());
 
-// Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.
-const COMPRESS_FROM_BYTES = 1024;
-
-function compress(text: string, encoding: ReplyEncoding): { body: Buffer; encoding: ReplyEncoding } {
-  const raw = Buffer.from(text);
-  if (raw.length < COMPRESS_FROM_BYTES || encoding === 'identity') return { body: raw, encoding: 'identity' };
-  if (encoding === 'br') return { body: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), encoding };
-  return { body: gzipSync(raw, { level: 4 }), encoding };
-}
-
 function work(task: QueryTask): QueryAnswer {
   const rss = 0;
   try {
@@ -36,11 +26,7 @@ function work(task: QueryTask): QueryAnswer {
     const { body, encoding } = compress(text, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
-    if (error instanceof Refusal) return { kind: 'refused', message: error.message, rss };
-    if (error instanceof ReplyTooLarge) return { kind: 'tooLarge', rss };
-    // Deeply nested input can exhaust the parser's or translator's stack.
-    if (error instanceof RangeError) return { kind: 'refused', message: 'SQL 指令過於複雜。', rss };
-    return { kind: 'error', code: failureKind(error), message: (error as { message?: string }).message ?? String(error), rss };
+    return readerFailure(error);
   }
 }
 

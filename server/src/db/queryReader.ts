@@ -63,6 +63,7 @@ export class Reader<A extends { kind: string }> {
     try {
       child = spawn(target.entry, [...target.args, String(limits.maxReplyBytes)], {
         execArgv: [`--max-old-space-size=${heapMb}`, '--import', tsxLoader],
+        env: { ...process.env, ...target.env },
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });

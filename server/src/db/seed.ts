@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import { settings as clientSettings } from '../../../www/settings.ts';
 import { storeAccount, type HashedAccount } from './accounts.ts';
-import { dateText, insertWorkRecords } from './workRecords.ts';
+import { dateText, insertWorkRecords, type WorkRecordPlan } from './workRecords.ts';
 
-function insertRows(db: Database.Database, table: string, rows: Array<Record<string, string | number>>): void {
+export type DemoRow = Record<string, string | number>;
+
+function insertRows(db: Database.Database, table: string, rows: DemoRow[]): void {
   for (const row of rows) {
     const columns = Object.keys(row);
     db.prepare(`INSERT INTO ${table} (${columns.join(', ')}, FLAG) VALUES (${columns.map(() => '?').join(', ')}, 1)`).run(...Object.values(row));
@@ -12,50 +14,67 @@ function insertRows(db: Database.Database, table: string, rows: Array<Record<str
 
 export const demoStaff = clientSettings.staff;
 
+export interface DemoData {
+  /** Reference rows by table, in an order that satisfies references; each gets FLAG 1. */
+  tables: Array<[string, DemoRow[]]>;
+  workRecords: WorkRecordPlan;
+}
+
 /** Demo data matching the client's fixed staff and customer lists, with a few months of work records. */
-export function seedDemo(db: Database.Database, demoAccount: HashedAccount, today = new Date()): void {
+export function demoData(today = new Date()): DemoData {
   const staff = demoStaff;
   const customers = [...clientSettings.customers, { MA001: 'Z', MA002: '其它' }];
-  db.transaction(() => {
-    insertRows(db, 'CMSMV', staff.map((person, index) => ({ MV001: person.MV001, MV002: person.MV002, MV004: index === 0 ? 'D01' : 'D02' })));
-    insertRows(db, 'COPMA', customers.map((customer, index) => ({
-      MA001: customer.MA001, MA002: customer.MA002, MA003: `${customer.MA002}股份有限公司`,
-      MA006: `0${2 + index}-2345-678${index}`, MA007: '', MA008: '', MA016: staff[index % staff.length].MV001, MA027: '',
-    })));
-    insertRows(db, 'PURMA', [
-      { MA001: 'P001', MA002: '大同材料', MA003: '大同材料行', MA008: '', MA047: staff[0].MV001 },
-      { MA001: 'P002', MA002: '永豐五金', MA003: '永豐五金有限公司', MA008: '', MA047: staff[0].MV001 },
-      { MA001: 'P003', MA002: '光華電子', MA003: '光華電子股份有限公司', MA008: '', MA047: staff[staff.length - 1].MV001 },
-    ]);
-    insertRows(db, 'CMSMC', [{ MC001: 'ZEQUA', MC002: '則卦資訊', MC003: '台北市' }]);
-    insertRows(db, 'CMSME', [{ ME001: 'D01', ME002: '業務部' }, { ME001: 'D02', ME002: '技術部' }]);
-    insertRows(db, 'CMSMF', [
-      { MF001: 'NTD', MF002: '新台幣', MF003: 0, MF004: 2, MF005: 2, MF007: 'NT$' },
-      { MF001: 'USD', MF002: '美金', MF003: 2, MF004: 4, MF005: 2, MF007: 'US$' },
-      { MF001: 'JPY', MF002: '日圓', MF003: 0, MF004: 4, MF005: 0, MF007: '¥' },
-    ]);
-    const month = (back: number) => dateText(new Date(today.getFullYear(), today.getMonth() - back, 1));
-    insertRows(db, 'CMSMG', [
-      { MG001: 'NTD', MG002: month(3), MG003: 1, MG004: 1 },
-      { MG001: 'USD', MG002: month(3), MG003: 31.2, MG004: 31.6 },
-      { MG001: 'USD', MG002: month(1), MG003: 32.4, MG004: 32.8 },
-      { MG001: 'USD', MG002: month(2), MG003: 31.9, MG004: 32.3 },
-      { MG001: 'JPY', MG002: month(2), MG003: 0.205, MG004: 0.215 },
-      { MG001: 'JPY', MG002: month(0), MG003: 0.211, MG004: 0.219 },
-    ]);
-    insertRows(db, 'CMSMM', staff.flatMap((person) => [
-      { MM001: person.MV001, MM002: '001', MM003: '已電話聯絡客戶' },
-      { MM001: person.MV001, MM002: '002', MM003: '已到現場處理完畢' },
-      { MM001: person.MV001, MM002: '003', MM003: '等待客戶回覆' },
-    ]));
-    insertRows(db, 'CMSMA', [{ MA000: '1', MA001: 1, MA002: '/', MA003: 'NTD' }]);
-    insertWorkRecords(db, {
+  const month = (back: number) => dateText(new Date(today.getFullYear(), today.getMonth() - back, 1));
+  return {
+    tables: [
+      ['CMSMV', staff.map((person, index) => ({ MV001: person.MV001, MV002: person.MV002, MV004: index === 0 ? 'D01' : 'D02' }))],
+      ['COPMA', customers.map((customer, index) => ({
+        MA001: customer.MA001, MA002: customer.MA002, MA003: `${customer.MA002}股份有限公司`,
+        MA006: `0${2 + index}-2345-678${index}`, MA007: '', MA008: '', MA016: staff[index % staff.length].MV001, MA027: '',
+      }))],
+      ['PURMA', [
+        { MA001: 'P001', MA002: '大同材料', MA003: '大同材料行', MA008: '', MA047: staff[0].MV001 },
+        { MA001: 'P002', MA002: '永豐五金', MA003: '永豐五金有限公司', MA008: '', MA047: staff[0].MV001 },
+        { MA001: 'P003', MA002: '光華電子', MA003: '光華電子股份有限公司', MA008: '', MA047: staff[staff.length - 1].MV001 },
+      ]],
+      ['CMSMC', [{ MC001: 'ZEQUA', MC002: '則卦資訊', MC003: '台北市' }]],
+      ['CMSME', [{ ME001: 'D01', ME002: '業務部' }, { ME001: 'D02', ME002: '技術部' }]],
+      ['CMSMF', [
+        { MF001: 'NTD', MF002: '新台幣', MF003: 0, MF004: 2, MF005: 2, MF007: 'NT$' },
+        { MF001: 'USD', MF002: '美金', MF003: 2, MF004: 4, MF005: 2, MF007: 'US$' },
+        { MF001: 'JPY', MF002: '日圓', MF003: 0, MF004: 4, MF005: 0, MF007: '¥' },
+      ]],
+      ['CMSMG', [
+        { MG001: 'NTD', MG002: month(3), MG003: 1, MG004: 1 },
+        { MG001: 'USD', MG002: month(3), MG003: 31.2, MG004: 31.6 },
+        { MG001: 'USD', MG002: month(1), MG003: 32.4, MG004: 32.8 },
+        { MG001: 'USD', MG002: month(2), MG003: 31.9, MG004: 32.3 },
+        { MG001: 'JPY', MG002: month(2), MG003: 0.205, MG004: 0.215 },
+        { MG001: 'JPY', MG002: month(0), MG003: 0.211, MG004: 0.219 },
+      ]],
+      ['CMSMM', staff.flatMap((person) => [
+        { MM001: person.MV001, MM002: '001', MM003: '已電話聯絡客戶' },
+        { MM001: person.MV001, MM002: '002', MM003: '已到現場處理完畢' },
+        { MM001: person.MV001, MM002: '003', MM003: '等待客戶回覆' },
+      ])],
+      ['CMSMA', [{ MA000: '1', MA001: 1, MA002: '/', MA003: 'NTD' }]],
+    ],
+    workRecords: {
       count: 300,
       staff: [...staff.map((person) => person.MV001), ''],
       customers: [...customers.map((customer) => customer.MA001), 'C999'],
       from: new Date(today.getFullYear(), today.getMonth() - 3, today.getDate()),
       days: 100,
-    });
+    },
+  };
+}
+
+/** Writes the demo data and the demo account into a new SQLite database. */
+export function seedDemo(db: Database.Database, demoAccount: HashedAccount, today = new Date()): void {
+  const data = demoData(today);
+  db.transaction(() => {
+    for (const [table, rows] of data.tables) insertRows(db, table, rows);
+    insertWorkRecords(db, data.workRecords);
     storeAccount(db, demoAccount);
   })();
 }

@@ -1,12 +1,13 @@
 import { maskLiterals } from './mask.ts';
 import { parseStatements } from './parser.ts';
 import { indexPolicy, type KnownNames, type SqlPolicy } from './policy.ts';
-import { Translator, type Translation } from './translate.ts';
+import { Translator, type Dialect, type Translation } from './translate.ts';
 import { ShapeCache } from './shapeCache.ts';
 import { checkSqlText, SQL_LIMITS } from './limits.ts';
 import { Refusal } from '../envelope.ts';
 
 export type { ColumnType, TablePolicy, SqlPolicy } from './policy.ts';
+export type { Dialect } from './translate.ts';
 export { checkSqlText, SQL_LIMITS } from './limits.ts';
 
 export type SqlValue = string | number | null;
@@ -28,7 +29,8 @@ const MAX_CACHED_SHAPE_LENGTH = 20_000;
 type Kind = 'select' | 'delete';
 type CacheEntry = { translation: Translation } | { refusal: string };
 
-export function createSqlGuard(policy: SqlPolicy): SqlGuard {
+/** Checks the client's SQL against the policy and translates it for the engine of `dialect`. */
+export function createSqlGuard(policy: SqlPolicy, dialect: Dialect = 'sqlite'): SqlGuard {
   const names = indexPolicy(policy);
   const cache = new ShapeCache<CacheEntry>(CACHE_ENTRIES);
 
@@ -38,7 +40,7 @@ export function createSqlGuard(policy: SqlPolicy): SqlGuard {
     const key = kind + ':' + shape;
     let entry = cache.get(key);
     if (!entry) {
-      entry = translate(names, kind, shape, literals.length);
+      entry = translate(names, kind, shape, literals.length, dialect);
       if (shape.length <= MAX_CACHED_SHAPE_LENGTH) cache.set(key, entry);
     }
     if ('refusal' in entry) throw new Refusal(entry.refusal);
@@ -74,13 +76,13 @@ export function checkDeleteTexts(statements: readonly string[]): void {
   eachStatement(statements, checkSqlText);
 }
 
-function translate(names: KnownNames, kind: Kind, shape: string, literalCount: number): CacheEntry {
+function translate(names: KnownNames, kind: Kind, shape: string, literalCount: number, dialect: Dialect): CacheEntry {
   try {
     // The server accepts DELETE without FROM; the parser does not.
     const parsed = kind === 'delete' ? shape.replace(/^(\s*DELETE\s+)(?!FROM\b)/i, '$1FROM ') : shape;
     const statements = parseStatements(parsed);
     if (statements.length !== 1) throw new Refusal('一次只能執行一個 SQL 指令。');
-    const translator = new Translator(names, literalCount);
+    const translator = new Translator(names, literalCount, dialect);
     const [statement] = statements as Array<Record<string, unknown>>;
     if (kind === 'select') {
       const result = translator.select(statement, null);

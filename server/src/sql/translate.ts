@@ -2,7 +2,10 @@ import type { KnownNames, KnownTable } from './policy.ts';
 import { Refusal } from '../envelope.ts';
 import { SQL_LIMITS } from './limits.ts';
 
-/** A statement in SQLite's words; `paramOrder` names, per `?`, the literal of the client's text it binds. */
+/** The engine a statement is translated for. */
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A statement in the engine's words; `paramOrder` names, per placeholder, the literal of the client's text it binds. */
 export interface Translation {
   sql: string;
   paramOrder: number[];
@@ -11,13 +14,16 @@ export interface Translation {
 
 // The parser's trees are loosely typed; every node is checked field by field before it is used.
 type Node = Record<string, any>;
-type ValueKind = 'text' | 'number' | 'unknown';
+/** `boolean`: a comparison or condition, which SQLite reads as 0/1 and PostgreSQL as a boolean of its own. */
+type ValueKind = 'text' | 'number' | 'boolean' | 'unknown';
 
 interface Expression {
   sql: string;
   kind: ValueKind;
   /** How many column values a text expression joins together (absent: none). */
   terms?: number;
+  /** The number as the client wrote it, when the expression is a number literal. */
+  numberText?: string;
 }
 
 interface TableRef {
@@ -28,7 +34,8 @@ interface TableRef {
 
 interface Scope {
   tables: TableRef[];
-  outputAliases: Set<string>;
+  /** The select list's aliases: upper-case name to the spelling that defines it and its place in the output (from 1). */
+  outputAliases: Map<string, { name: string; position: number }>;
   parent: Scope | null;
 }
 
@@ -75,6 +82,8 @@ function quoteName(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+const isNumeric = (kind: ValueKind) => kind === 'number' || kind === 'boolean';
+
 function isLiteral(node: Node | undefined): boolean {
   return node?.type === 'single_quote_string' || node?.type === 'number';
 }
@@ -100,7 +109,44 @@ export class Translator {
   constructor(
     private readonly names: KnownNames,
     private readonly literalCount: number,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
+
+  private get postgres(): boolean {
+    return this.dialect === 'postgres';
+  }
+
+  /** A table or column of the schema: PostgreSQL keeps them under their lower-case names. */
+  private schemaName(name: string): string {
+    return quoteName(this.postgres ? name.toLowerCase() : name);
+  }
+
+  /** A condition used as a value: PostgreSQL's boolean becomes SQLite's 0/1. */
+  private asValue(value: Expression): Expression {
+    return this.postgres && value.kind === 'boolean' ? { ...value, sql: `CAST((${value.sql}) AS integer)`, kind: 'number' } : value;
+  }
+
+  /**
+   * A number compared with a text: SQLite gives the number the text's affinity, and PostgreSQL has no such
+   * comparison, so a number literal beside a text column is written as the text it would become.
+   */
+  private beside(value: Expression, other: Expression): Expression {
+    if (!this.postgres || value.numberText === undefined || other.kind !== 'text') return value;
+    return { sql: "'" + value.numberText + "'", kind: 'text' };
+  }
+
+  /**
+   * The name SQLite gives an unaliased select item: a column's own name, else the item's text as SQLite reads
+   * it. PostgreSQL would answer "?column?" or a function's name, so there the name is given as an alias.
+   */
+  private sqliteName(expr: Node, scope: Scope): string {
+    if (isColumn(expr)) {
+      const ref = !isEmpty(expr.table) ? this.findTable(String(expr.table).toUpperCase(), scope) : undefined;
+      const owner = ref?.table ?? scope.tables.find((candidate) => candidate.table.columns.has(columnName(expr)))?.table;
+      return owner?.columns.get(columnName(expr))?.name ?? columnName(expr);
+    }
+    return new Translator(this.names, this.literalCount, 'sqlite').expr(expr, scope).sql;
+  }
 
   select(node: Node, parent: Scope | null): SelectResult {
     if (node.type !== 'select') throw new Refusal('只接受查詢 (SELECT) 指令。');
@@ -108,7 +154,7 @@ export class Translator {
     if (!isEmpty(node.into)) throw new Refusal('查詢不可寫入資料表 (SELECT INTO)。');
     only(node, ['type', 'columns', 'from', 'where', 'groupby', 'having', 'orderby', 'top', 'distinct', 'parentheses'], 'SELECT');
 
-    const scope: Scope = { tables: [], outputAliases: new Set(), parent };
+    const scope: Scope = { tables: [], outputAliases: new Map(), parent };
     const from = this.from(node.from ?? [], scope);
     const columns = this.columns(node.columns, scope);
     if (parent === null && columns.terms.reduce((sum, terms) => sum + terms, 0) > SQL_LIMITS.rowTextTerms) {
@@ -138,8 +184,9 @@ export class Translator {
     if (!table.writable) throw new Refusal(`資料表 ${table.name} 不允許刪除資料。`);
     if (isEmpty(node.where)) throw new Refusal('刪除指令必須有 WHERE 條件。');
     this.checkNamesRows(node.where, table);
-    const scope: Scope = { tables: [{ refName: table.name.toUpperCase(), emitName: table.name, table }], outputAliases: new Set(), parent: null };
-    return `DELETE FROM ${quoteName(table.name)} WHERE ${this.expr(node.where, scope).sql}`;
+    const scope: Scope = { tables: [{ refName: table.name.toUpperCase(), emitName: table.name, table }], outputAliases: new Map(), parent: null };
+    const target = this.schemaName(table.name) + (this.postgres ? ' AS ' + quoteName(table.name) : '');
+    return `DELETE FROM ${target} WHERE ${this.expr(node.where, scope).sql}`;
   }
 
   /**
@@ -207,7 +254,9 @@ export class Translator {
     // ON conditions are read once every table of the clause is known.
     let sql = '';
     added.forEach(({ item, ref }, index) => {
-      const source = quoteName(ref.table.name) + (ref.emitName === ref.table.name ? '' : ' AS ' + quoteName(ref.emitName));
+      // On PostgreSQL every table is named as the statement refers to it, so qualified names keep their case.
+      const aliased = this.postgres || ref.emitName !== ref.table.name;
+      const source = this.schemaName(ref.table.name) + (aliased ? ' AS ' + quoteName(ref.emitName) : '');
       if (index === 0) {
         if (!isEmpty(item.join)) unsupported('JOIN');
         sql += ' FROM ' + source;
@@ -236,8 +285,15 @@ export class Translator {
 
   private columns(columns: unknown, scope: Scope): { sql: string; kinds: ValueKind[]; terms: number[]; booleanColumns: number[] } {
     if (!Array.isArray(columns) || columns.length === 0) unsupported('查詢欄位');
+    let position = 1;
     for (const column of columns as Node[]) {
-      if (typeof column.as === 'string') scope.outputAliases.add(column.as.toUpperCase());
+      if (column.expr?.type === 'column_ref' && column.expr.column === '*') {
+        position += this.star(column.expr, scope).count;
+        continue;
+      }
+      const key = typeof column.as === 'string' ? column.as.toUpperCase() : undefined;
+      if (key !== undefined && !scope.outputAliases.has(key)) scope.outputAliases.set(key, { name: column.as, position });
+      position++;
     }
     const parts: string[] = [];
     const kinds: ValueKind[] = [];
@@ -257,8 +313,9 @@ export class Translator {
         continue;
       }
       if (this.isBooleanCall(expr)) booleanColumns.push(kinds.length);
-      const value = this.expr(expr, scope);
-      parts.push(value.sql + (typeof column.as === 'string' ? ' AS ' + quoteName(column.as) : ''));
+      const value = this.asValue(this.expr(expr, scope));
+      const alias = typeof column.as === 'string' ? column.as : this.postgres ? this.sqliteName(expr, scope) : undefined;
+      parts.push(value.sql + (alias === undefined ? '' : ' AS ' + quoteName(alias)));
       kinds.push(value.kind);
       terms.push(value.terms ?? 0);
     }
@@ -269,11 +326,17 @@ export class Translator {
     only(expr, ['type', 'table', 'column'], '*');
     if (isEmpty(expr.table)) {
       if (scope.tables.length === 0) unsupported('沒有資料表的 *');
-      return { sql: '*', count: scope.tables.reduce((sum, ref) => sum + ref.table.columnCount, 0) };
+      const count = scope.tables.reduce((sum, ref) => sum + ref.table.columnCount, 0);
+      return { sql: this.postgres ? scope.tables.map((ref) => this.columnsOf(ref)).join(', ') : '*', count };
     }
     const ref = scope.tables.find((candidate) => candidate.refName === String(expr.table).toUpperCase());
     if (!ref) throw new Refusal(`未知的資料表：${expr.table}`);
-    return { sql: quoteName(ref.emitName) + '.*', count: ref.table.columnCount };
+    return { sql: this.postgres ? this.columnsOf(ref) : quoteName(ref.emitName) + '.*', count: ref.table.columnCount };
+  }
+
+  /** A table's `*` on PostgreSQL: each column under the schema's spelling, as SQLite names it. */
+  private columnsOf(ref: TableRef): string {
+    return [...ref.table.columns.values()].map((column) => `${quoteName(ref.emitName)}.${this.schemaName(column.name)} AS ${quoteName(column.name)}`).join(', ');
   }
 
   private isBooleanCall(expr: Node | undefined): boolean {
@@ -286,7 +349,9 @@ export class Translator {
         only(item, ['expr', 'type'], 'ORDER BY');
         const direction = isEmpty(item.type) ? '' : String(item.type).toUpperCase();
         if (direction !== '' && direction !== 'ASC' && direction !== 'DESC') unsupported(direction);
-        return this.expr(item.expr, scope, true).sql + (direction ? ' ' + direction : '');
+        // SQLite (as the company servers) sorts NULL before every value; PostgreSQL after, unless told.
+        const nulls = this.postgres ? (direction === 'DESC' ? ' NULLS LAST' : ' NULLS FIRST') : '';
+        return this.asValue(this.expr(item.expr, scope, true)).sql + (direction ? ' ' + direction : '') + nulls;
       })
       .join(', ');
   }
@@ -342,15 +407,18 @@ export class Translator {
       if (!ref) throw new Refusal(`未知的資料表：${qualifier}`);
       const column = ref.table.columns.get(key);
       if (!column) throw new Refusal(`未知的欄位：${qualifier}.${name}`);
-      return { sql: quoteName(ref.emitName) + '.' + quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
+      return { sql: quoteName(ref.emitName) + '.' + this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
     }
-    if (inOrderBy && scope.outputAliases.has(key)) return { sql: quoteName(name), kind: 'unknown', terms: 1 };
+    // An alias named in another case is still the alias: quoted, it is spelt as where it was defined. PostgreSQL
+    // finds a name that several output columns bear ambiguous, where SQLite takes the first alias: its place, then.
+    const alias = inOrderBy ? scope.outputAliases.get(key) : undefined;
+    if (alias) return { sql: this.postgres ? String(alias.position) : quoteName(alias.name), kind: 'unknown', terms: 1 };
     for (let level: Scope | null = scope; level; level = level.parent) {
       const matches = level.tables.filter((ref) => ref.table.columns.has(key));
       if (matches.length > 1) throw new Refusal(`欄位名稱不明確：${name}，請加上資料表名稱。`);
       if (matches.length === 1) {
         const column = matches[0].table.columns.get(key)!;
-        return { sql: quoteName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
+        return { sql: this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
       }
     }
     throw new Refusal(`未知的欄位：${name}`);
@@ -369,7 +437,7 @@ export class Translator {
     const text = String(node.value);
     const negative = text.startsWith('-');
     if (!NUMBER_TEXT.test(negative ? text.slice(1) : text)) unsupported(`數字 ${text}`);
-    return { sql: negative ? `(${text})` : text, kind: 'number' };
+    return { sql: negative ? `(${text})` : text, kind: 'number', numberText: text };
   }
 
   private literal(node: Node): Expression {
@@ -378,7 +446,7 @@ export class Translator {
     // Every string the parser sees is a placeholder put there by maskLiterals.
     if (!/^\d+$/.test(String(node.value)) || index >= this.literalCount) unsupported('字串');
     this.paramOrder.push(index);
-    return { sql: '?', kind: 'text' };
+    return { sql: this.postgres ? `$${this.paramOrder.length}` : '?', kind: 'text' };
   }
 
   private operand(node: Node, scope: Scope): Expression {
@@ -392,41 +460,57 @@ export class Translator {
     only(node, ['type', 'operator', 'left', 'right', 'parentheses'], '運算式');
     const operator = String(node.operator).toUpperCase();
     const left = this.operand(node.left, scope);
-    if (operator === 'IN' || operator === 'NOT IN') return { sql: `${left.sql} ${operator} ${this.inList(node.right, scope)}`, kind: 'number' };
+    if (operator === 'IN' || operator === 'NOT IN') return { sql: `${this.asValue(left).sql} ${operator} ${this.inList(node.right, left, scope)}`, kind: 'boolean' };
     if (operator === 'BETWEEN' || operator === 'NOT BETWEEN') {
       const bounds: Node[] = node.right?.type === 'expr_list' ? node.right.value : [];
       if (bounds.length !== 2) unsupported(operator);
-      const [low, high] = bounds.map((bound) => this.operand(bound, scope).sql);
-      return { sql: `${left.sql} ${operator} ${low} AND ${high}`, kind: 'number' };
+      const [low, high] = bounds.map((bound) => this.asValue(this.beside(this.operand(bound, scope), left)).sql);
+      return { sql: `${this.asValue(left).sql} ${operator} ${low} AND ${high}`, kind: 'boolean' };
     }
     const right = this.operand(node.right, scope);
     if (operator === '+') {
       // The server joins texts with +; SQLite's + would add them as numbers.
-      const joinsText = left.kind !== 'number' && right.kind !== 'number' && (left.kind === 'text' || right.kind === 'text');
-      if (!joinsText) return { sql: `${left.sql} + ${right.sql}`, kind: 'number' };
+      const joinsText = !isNumeric(left.kind) && !isNumeric(right.kind) && (left.kind === 'text' || right.kind === 'text');
+      if (!joinsText) return { sql: `${this.asValue(left).sql} + ${this.asValue(right).sql}`, kind: 'number' };
       const terms = (left.terms ?? 0) + (right.terms ?? 0);
       if (terms > SQL_LIMITS.textTerms) throw new Refusal(`一個運算式最多只能相接 ${SQL_LIMITS.textTerms} 個欄位的文字。`);
       return { sql: `${left.sql} || ${right.sql}`, kind: 'text', terms };
     }
-    if (COMPARISONS.has(operator) || LOGICAL.has(operator) || ARITHMETIC.has(operator)) {
-      return { sql: `${left.sql} ${operator} ${right.sql}`, kind: 'number' };
+    if (LOGICAL.has(operator)) return { sql: `${left.sql} ${operator} ${right.sql}`, kind: 'boolean' };
+    if (operator.endsWith('LIKE') && this.postgres) {
+      // SQLite's LIKE folds ASCII letters only and knows no escape character; PostgreSQL's would take "\".
+      const like = operator === 'LIKE' ? 'ILIKE' : 'NOT ILIKE';
+      return { sql: `CAST(${left.sql} AS text) COLLATE "C" ${like} CAST(${right.sql} AS text) COLLATE "C" ESCAPE ''`, kind: 'boolean' };
+    }
+    if (COMPARISONS.has(operator)) {
+      const [l, r] = [this.asValue(this.beside(left, right)), this.asValue(this.beside(right, left))];
+      return { sql: `${l.sql} ${operator} ${r.sql}`, kind: 'boolean' };
+    }
+    if (ARITHMETIC.has(operator)) {
+      const [l, r] = [this.asValue(left), this.asValue(right)];
+      if (!this.postgres || (operator !== '/' && operator !== '%')) return { sql: `${l.sql} ${operator} ${r.sql}`, kind: 'number' };
+      // SQLite answers NULL for a division by zero where PostgreSQL fails the statement, and takes a remainder
+      // of the operands cut to integers where PostgreSQL has none for reals.
+      if (operator === '/') return { sql: `${l.sql} / NULLIF(${r.sql}, 0)`, kind: 'number' };
+      const integer = (sql: string) => `CAST(trunc(${sql}) AS bigint)`;
+      return { sql: `${integer(l.sql)} % NULLIF(${integer(r.sql)}, 0)`, kind: 'number' };
     }
     return unsupported(operator);
   }
 
-  private inList(node: Node, scope: Scope): string {
+  private inList(node: Node, left: Expression, scope: Scope): string {
     if (node?.type !== 'expr_list' || !Array.isArray(node.value) || node.value.length === 0) unsupported('IN');
     const items: Node[] = node.value;
     if (items.length === 1 && items[0]?.ast) return this.subquery(items[0], scope).sql;
-    return '(' + items.map((item) => this.operand(item, scope).sql).join(', ') + ')';
+    return '(' + items.map((item) => this.asValue(this.beside(this.operand(item, scope), left)).sql).join(', ') + ')';
   }
 
   private unary(node: Node, scope: Scope): Expression {
     only(node, ['type', 'operator', 'expr', 'parentheses'], '運算式');
     const operator = String(node.operator).toUpperCase();
     const value = this.expr(node.expr, scope);
-    if (operator === '-' || operator === '+') return { sql: `${operator}(${value.sql})`, kind: 'number' };
-    if (operator === 'NOT') return { sql: `NOT (${value.sql})`, kind: 'number' };
+    if (operator === '-' || operator === '+') return { sql: `${operator}(${this.asValue(value).sql})`, kind: 'number' };
+    if (operator === 'NOT') return { sql: `NOT (${value.sql})`, kind: 'boolean' };
     return unsupported(operator);
   }
 
@@ -443,11 +527,11 @@ export class Translator {
     if ((upper === 'NOT' || upper === 'EXISTS') && isEmpty(node.name?.schema)) {
       if (args.length !== 1) unsupported(upper);
       const inner = this.expr(args[0], scope);
-      return { sql: upper === 'NOT' ? `NOT (${inner.sql})` : `EXISTS ${inner.sql}`, kind: 'number' };
+      return { sql: upper === 'NOT' ? `NOT (${inner.sql})` : `EXISTS ${inner.sql}`, kind: 'boolean' };
     }
     const known = this.names.functions.get(upper);
     if (!known || !isDbo(node.name?.schema)) throw new Refusal(`不允許使用的函數：${name || '(未命名)'}`);
-    const sql = `${known}(${args.map((arg) => this.expr(arg, scope).sql).join(', ')})`;
+    const sql = `${known}(${args.map((arg) => this.asValue(this.expr(arg, scope)).sql).join(', ')})`;
     return { sql, kind: upper === BOOLEAN_FUNCTION ? 'number' : 'unknown' };
   }
 
@@ -459,7 +543,7 @@ export class Translator {
     only(args, ['expr', 'distinct'], name);
     const distinct = isEmpty(args.distinct) ? '' : 'DISTINCT ';
     if (distinct && String(args.distinct).toUpperCase() !== 'DISTINCT') unsupported(name);
-    const inner = args.expr?.type === 'star' && name === 'COUNT' && !distinct ? { sql: '*', kind: 'unknown' as const } : this.expr(args.expr, scope);
+    const inner = args.expr?.type === 'star' && name === 'COUNT' && !distinct ? { sql: '*', kind: 'unknown' as const } : this.asValue(this.expr(args.expr, scope));
     const keepsValue = name === 'MIN' || name === 'MAX';
     return { sql: `${name}(${distinct}${inner.sql})`, kind: keepsValue ? inner.kind : 'number', terms: keepsValue ? inner.terms : 0 };
   }

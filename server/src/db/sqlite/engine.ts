@@ -18,6 +18,9 @@ export async function openSqliteDatabase(path: string, demoPassword: string): Pr
     demo,
     readers: { entry: readerEntry, args: [resolve(path)] },
     sessions: sqliteSessions(write),
+    // One instance per file: its sign-in counters may stay in its memory, on its own clock.
+    signInCounters: null,
+    clock: Date.now,
     findAccount: (id) => mapped(() => findAccount(read, id)),
     storeAccount: (account) => mapped(() => storeAccount(write, account)),
     listRows: (sql, params) => mapped(() => queryRowsJson(read, { sql, params, booleanColumns: [] })),

@@ -1,0 +1,137 @@
+import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
+import { hashAccount } from '../accounts.ts';
+import type { CompanyDatabase } from '../engine.ts';
+import { DatabaseError, mapped } from '../errors.ts';
+import type { DemoAccount } from '../open.ts';
+import { randomPassword } from '../passwords.ts';
+import { insertStatement, updateStatement } from '../rowStatements.ts';
+import { demoData, demoStaff } from '../seed.ts';
+import { workRecordRows } from '../workRecords.ts';
+import { WINDOW_MS } from '../../plugins/app/signInLimiter.ts';
+import { createPool, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
+import { insertRows } from './insertRows.ts';
+import { migrate } from './migrate.ts';
+import { rowsJson } from './rowsJson.ts';
+import { postgresSessions } from './sessions.ts';
+import { PostgresSignInCounters } from './signInCounters.ts';
+
+const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
+// Row writes, sessions and sign-ins of one instance; the client's queries have their own connections, one per reader.
+const POOL_SIZE = 10;
+const CLOCK_REFRESH_MS = 60_000;
+
+export interface PostgresOptions {
+  /** Demo data on a new database (the default); a copy needs it empty. */
+  seed?: boolean;
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
+export async function openPostgresDatabase(url: string, demoPassword: string, options: PostgresOptions = {}): Promise<CompanyDatabase> {
+  const pool = createPool(url, POOL_SIZE);
+  try {
+    const password = demoPassword || randomPassword();
+    const staff = demoStaff[0];
+    const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
+    const created = await mapped(() =>
+      inTransaction(pool, async (client) => {
+        const { created } = await migrate(client);
+        if (!created || !demoAccount) return false;
+        const data = demoData();
+        for (const [table, rows] of data.tables) await insertRows(client, table, rows.map((row) => ({ ...row, FLAG: 1 })));
+        await insertRows(client, 'MTRWD', workRecordRows(data.workRecords));
+        await storeAccount(client, demoAccount);
+        return true;
+      }),
+    );
+    if (created) await pool.query('ANALYZE');
+    const demo: DemoAccount | null = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;
+    // The sign-in delays of every instance run on the database's clock.
+    let offset = 0;
+    const measureClock = async () => {
+      const before = Date.now();
+      const { rows } = await pool.query<{ now: number }>('SELECT extract(epoch FROM clock_timestamp()) * 1000 AS now');
+      offset = rows[0].now - (before + Date.now()) / 2;
+    };
+    await measureClock();
+    const clockTimer = setInterval(() => measureClock().catch(() => undefined), CLOCK_REFRESH_MS).unref();
+    return {
+      engine: 'postgres',
+      demo,
+      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: url } },
+      sessions: postgresSessions(pool),
+      signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
+      clock: () => Math.round(Date.now() + offset),
+      findAccount: (id) =>
+        mapped(async () => {
+          const { rows } = await pool.query<{ id: string; name: string; hash: string }>(
+            `SELECT a.USER_ID AS id, COALESCE(v.MV002, '') AS name, a.PASSWORD_HASH AS hash
+             FROM ZQ_ACCOUNT a LEFT JOIN CMSMV v ON v.MV001 = a.USER_ID WHERE a.USER_ID = $1`,
+            [id],
+          );
+          return rows[0];
+        }),
+      storeAccount: (account) => mapped(() => inTransaction(pool, (client) => storeAccount(client, account))),
+      listRows: (sql, params) => mapped(async () => rowsJson(await pool.query({ text: numbered(sql), values: params, rowMode: 'array' }), [])),
+      insertRow: (table, values) =>
+        mapped(async () => {
+          const { sql, params } = insertStatement(table, values);
+          return (await ownQuery(pool, sql, params)).rowCount;
+        }),
+      // At READ COMMITTED a second save of the row waits for the first, then finds FLAG moved on: one winner.
+      updateRow: (table, values, keys, oldFlag) =>
+        mapped(async () => {
+          const { sql, params } = updateStatement(table, values, keys, oldFlag);
+          return (await ownQuery(pool, sql, params)).rowCount;
+        }),
+      deleteRows: (statements, deadline) =>
+        mapped(() =>
+          inTransaction(pool, async (client) => {
+            let total = 0;
+            for (const statement of statements) {
+              const left = deadline - Date.now();
+              if (left <= 0) throw new DatabaseError('timedOut', 'transaction past its budget');
+              await client.query(`SET LOCAL statement_timeout = ${Math.ceil(left)}`);
+              total += (await client.query(statement.sql, statement.params)).rowCount ?? 0;
+            }
+            return total;
+          }),
+        ),
+      query: (sql, params) => mapped(async () => (await ownQuery(pool, sql, params)).rows),
+      execute: (sql, params) => mapped(async () => (await ownQuery(pool, sql, params)).rowCount),
+      async close() {
+        clearInterval(clockTimer);
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
+async function storeAccount(client: pg.PoolClient, account: { id: string; name: string; hash: string }): Promise<void> {
+  await client.query(
+    `INSERT INTO CMSMV (MV001, MV002, FLAG) VALUES ($1, $2, 1) ON CONFLICT (MV001) DO UPDATE SET MV002 = excluded.MV002`,
+    [account.id, account.name],
+  );
+  await client.query(
+    `INSERT INTO ZQ_ACCOUNT (USER_ID, PASSWORD_HASH) VALUES ($1, $2) ON CONFLICT (USER_ID) DO UPDATE SET PASSWORD_HASH = excluded.PASSWORD_HASH`,
+    [account.id, account.hash],
+  );
+}

@@ -1,0 +1,84 @@
+import type pg from 'pg';
+import { tables, type ColumnKind } from '../../schema.ts';
+
+// Texts compare as SQLite's NOCASE does: citext folds ASCII letters only under the "C" collation, which also
+// orders by code point, so Chinese texts sort as they do today whatever the database's own locale.
+const TEXT = 'citext COLLATE "C"';
+
+function columnDdl(name: string, kind: ColumnKind, key: boolean): string {
+  if (key) return `${name} ${TEXT} NOT NULL`;
+  if (kind === 'integer') return `${name} bigint`;
+  if (kind === 'real') return `${name} double precision`;
+  if (kind === 'flag') return `${name} ${TEXT} NOT NULL DEFAULT 'N' CHECK (${name} IN ('Y', 'N'))`;
+  return `${name} ${TEXT}`;
+}
+
+function tableDdl(name: string): string {
+  const table = tables[name];
+  const columns = Object.entries(table.columns).map(([column, kind]) => columnDdl(column, kind, table.key.includes(column)));
+  return `CREATE TABLE ${name} (${columns.join(', ')}, PRIMARY KEY (${table.key.join(', ')}))`;
+}
+
+/** The role the client's queries run as: it may read the company tables and nothing else. */
+export const READER_ROLE_SQL = "current_database() || '_reader'";
+
+// Each step brings the database one version further; ZQ_SCHEMA records how far it is.
+const steps: string[][] = [
+  [
+    'CREATE EXTENSION IF NOT EXISTS citext',
+    ...Object.keys(tables).map(tableDdl),
+    `CREATE TABLE ZQ_ACCOUNT (
+      USER_ID ${TEXT} NOT NULL PRIMARY KEY REFERENCES CMSMV (MV001) ON DELETE CASCADE,
+      PASSWORD_HASH text NOT NULL)`,
+    // The work-record screen filters by worker and work date.
+    'CREATE INDEX MTRWD_WD014_WD002 ON MTRWD (WD014, WD002)',
+    'CREATE INDEX MTRWD_WD002 ON MTRWD (WD002)',
+    `CREATE FUNCTION MyBoolean(value text) RETURNS integer LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      AS $$ SELECT CASE WHEN value IN ('Y', 'y') THEN 1 ELSE 0 END $$`,
+    // Sessions and sign-in counters are shared by every instance on this database, on its clock.
+    `CREATE TABLE ZQ_SESSION (
+      TOKEN_DIGEST text NOT NULL PRIMARY KEY,
+      USER_ID ${TEXT} NOT NULL REFERENCES ZQ_ACCOUNT (USER_ID) ON DELETE CASCADE,
+      STAMP text NOT NULL,
+      OPENED timestamptz NOT NULL,
+      EXPIRES timestamptz NOT NULL)`,
+    'CREATE INDEX ZQ_SESSION_USER ON ZQ_SESSION (USER_ID, OPENED)',
+    `CREATE TABLE ZQ_SIGN_IN (
+      KEY text NOT NULL PRIMARY KEY,
+      FAILURES integer NOT NULL,
+      LAST_FAILURE bigint NOT NULL,
+      NEXT_SLOT bigint NOT NULL)`,
+    `DO $$
+    DECLARE reader text := ${READER_ROLE_SQL};
+    BEGIN
+      IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = reader) THEN
+        EXECUTE format('CREATE ROLE %I NOLOGIN', reader);
+      END IF;
+      IF NOT pg_has_role(current_user, reader, 'MEMBER') THEN
+        EXECUTE format('GRANT %I TO %I', reader, current_user);
+      END IF;
+      EXECUTE format('GRANT USAGE ON SCHEMA public TO %I', reader);
+      EXECUTE format('GRANT SELECT ON ${Object.keys(tables).join(', ')} TO %I', reader);
+    END $$`,
+  ],
+];
+
+// Any fixed number: the lock two instances starting at once take turns on.
+const MIGRATION_LOCK = 7_216_019;
+
+/**
+ * Brings the schema up to date inside `client`'s open transaction; answers whether the database was new.
+ * The transaction holds an advisory lock, so a second instance starting at the same time waits here and then
+ * finds the work done.
+ */
+export async function migrate(client: pg.PoolClient): Promise<{ created: boolean }> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+  await client.query('CREATE TABLE IF NOT EXISTS ZQ_SCHEMA (VERSION integer NOT NULL)');
+  const found = await client.query<{ version: number }>('SELECT VERSION AS version FROM ZQ_SCHEMA');
+  const version = found.rows[0]?.version ?? 0;
+  if (version > steps.length) throw new Error(`資料庫版本 ${version} 比這個服務新，請更新服務。`);
+  for (let step = version; step < steps.length; step++) for (const sql of steps[step]) await client.query(sql);
+  if (found.rows.length === 0) await client.query('INSERT INTO ZQ_SCHEMA (VERSION) VALUES ($1)', [steps.length]);
+  else await client.query('UPDATE ZQ_SCHEMA SET VERSION = $1', [steps.length]);
+  return { created: version === 0 };
+}

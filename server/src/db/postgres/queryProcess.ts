@@ -1,0 +1,97 @@
+// One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
+import pg from 'pg';
+import Cursor from 'pg-cursor';
+import type { QueryAnswer, QueryTask } from '../queryPool.ts';
+import { compress } from '../replyBody.ts';
+import { readerFailure } from '../readerFailure.ts';
+import { warmUpQuery } from '../warmUp.ts';
+import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
+import { sqlPolicy } from '../../schema.ts';
+import './connect.ts';
+import { READER_ROLE_SQL } from './migrate.ts';
+import { envelopeText, RowTexts } from './rowsJson.ts';
+
+// Rows fetched per round trip: the reply cap is checked as they arrive, never after a whole result is held.
+const BATCH_ROWS = 2000;
+// What one client query may take of the server: memory per sort or hash, and temporary files in all.
+const WORK_MEM = '32MB';
+const TEMP_FILE_LIMIT = '1GB';
+
+const [maxBytesText] = process.argv.slice(2);
+const maxBytes = Number(maxBytesText);
+const guard = createSqlGuard(sqlPolicy(), 'postgres');
+const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
+let busy = false;
+let broken = false;
+// A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
+client.on('error', () => {
+  broken = true;
+  if (!busy) process.exit(1);
+});
+
+async function connect(): Promise<void> {
+  await client.connect();
+  // temp_file_limit is the server's to grant (superuser, or GRANT SET ON PARAMETER); without it the limit set there holds.
+  await client.query(`SET temp_file_limit = '${TEMP_FILE_LIMIT}'`).catch(() => undefined);
+  await client.query(`SET work_mem = '${WORK_MEM}'`);
+  // A query whose reader is gone (stopped by the pool) is noticed and stopped within a second.
+  await client.query("SET client_connection_check_interval = '1s'");
+  await client.query('SET default_transaction_read_only = on');
+  const { rows } = await client.query<{ role: string }>(`SELECT ${READER_ROLE_SQL} AS role`);
+  await client.query(`SET ROLE ${client.escapeIdentifier(rows[0].role)}`);
+}
+
+function read(cursor: Cursor<unknown[]>): Promise<{ rows: unknown[][]; fields: Array<{ name: string }> }> {
+  return new Promise((resolve, reject) => {
+    cursor.read(BATCH_ROWS, (error, rows, result) => (error ? reject(error) : resolve({ rows: rows as unknown[][], fields: result?.fields ?? [] })));
+  });
+}
+
+/** Runs a query under the time left of its budget and answers the envelope's text. */
+async function envelope(compiled: CompiledStatement, deadline: number | undefined): Promise<{ text: string; count: number }> {
+  const left = deadline === undefined ? 0 : Math.ceil(deadline - Date.now());
+  if (deadline !== undefined && left <= 0) throw Object.assign(new Error('past its budget'), { code: '57014' });
+  await client.query(`SET statement_timeout = ${left}`);
+  const cursor = client.query(new Cursor<unknown[]>(compiled.sql, compiled.params, { rowMode: 'array' }));
+  let texts: RowTexts | undefined;
+  try {
+    for (;;) {
+      const { rows, fields } = await read(cursor);
+      texts ??= new RowTexts(fields.map((field) => field.name), compiled.booleanColumns, maxBytes);
+      if (rows.length === 0) break;
+      for (const values of rows) texts.add(values);
+    }
+  } finally {
+    await cursor.close().catch(() => undefined);
+  }
+  const rows = texts?.texts ?? [];
+  return { text: envelopeText(rows), count: rows.length };
+}
+
+async function work(task: QueryTask): Promise<QueryAnswer> {
+  const rss = 0;
+  try {
+    if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
+    const { text, count } = await envelope(guard.compileSelect(task.text), task.deadline);
+    const { body, encoding } = compress(text, task.encoding);
+    return { kind: 'rows', body, encoding, count, rss };
+  } catch (error) {
+    return readerFailure(error);
+  }
+}
+
+process.on('message', (task: QueryTask) => {
+  busy = true;
+  work(task).then((answer) => {
+    busy = false;
+    if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+    process.send!(answer);
+    if (broken) process.exit(1);
+  });
+});
+process.on('disconnect', () => process.exit(0));
+
+// Ready only once connected and warm: the parser loaded and the work-record query's shape translated and run once.
+await connect();
+await envelope(guard.compileSelect(warmUpQuery), undefined).catch(() => undefined);
+process.send!({ kind: 'ready' } satisfies QueryAnswer);
