@@ -120,13 +120,13 @@ describe('hostile requests against the real service', () => {
     // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
     ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
   ])('%s: each refused or bounded while another account is answered, nothing changed', async (_case, attack, outcome) => {
-    const before = records();
+    const before = await records();
     const attacking = attack();
     await new Promise((resolve) => setTimeout(resolve, 200));
     await probe();
     const outcomes = await attacking;
     expect(outcomes.filter((answer) => !outcome.test(answer))).toEqual([]);
-    expect(records()).toEqual(before);
+    expect(await records()).toEqual(before);
     await probe();
   }, 30_000);
 
