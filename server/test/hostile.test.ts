@@ -62,8 +62,9 @@ async function probe(): Promise<void> {
   expect(JSON.parse(answer.data!)).toEqual([{ MV001: 'JACK' }]);
 }
 
-async function records(): Promise<unknown> {
-  return service.app.db.query('SELECT COUNT(*) AS n, COALESCE(SUM(FLAG), 0) AS flags, MAX(WD001) AS last FROM MTRWD');
+async function records(): Promise<{ n: number; flags: number; last: string }> {
+  const [row] = await service.app.db.query('SELECT COUNT(*) AS n, COALESCE(SUM(FLAG), 0) AS flags, MAX(WD001) AS last FROM MTRWD');
+  return row as { n: number; flags: number; last: string };
 }
 
 const slow = 'SELECT COUNT(*) AS n FROM MTRWD a, MTRWD b, MTRWD c, MTRWD d';
@@ -131,7 +132,7 @@ describe('hostile requests against the real service', () => {
   }, 30_000);
 
   it('bounds one account\'s writes by volume a minute: a flood of large inserts is refused past it, others are answered', async () => {
-    const before = records() as { n: number };
+    const before = await records();
     // Sixteen of some 950 KB each, sent at once.
     const columns = ['WD003', 'WD004', 'WD005', 'WD006', 'WD011', 'WD012', 'WD015', 'WD016', 'WD018', 'WD023'];
     const bulky = (index: number) => ({ WD001: `flood-${index}`, WD002: '20240105', WD014: 'H1', ...Object.fromEntries(columns.map((column) => [column, 'x'.repeat(95_000)])) });
@@ -143,7 +144,7 @@ describe('hostile requests against the real service', () => {
     // What was stored stays within one minute's volume.
     const stored = answers.length - refused.length;
     expect(stored * 950_000).toBeLessThanOrEqual(service.app.settings.writeMbPerMinute * 1024 * 1024);
-    expect((records() as { n: number }).n).toBe(before.n + stored);
+    expect((await records()).n).toBe(before.n + stored);
     await probe();
   }, 30_000);
 
