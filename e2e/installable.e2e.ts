@@ -8,7 +8,8 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { startService, type TestService } from './support/service';
 import { headerTitle, screenshot } from './support/page';
-import { button, dialogTexts, showRoute } from './support/signIn';
+import { button, dialogTexts, showRoute, signIn } from './support/signIn';
+import { popup, waitForList } from './support/workRecords';
 import { contractPaths } from '../www/contractPaths';
 
 const built = fileURLToPath(new URL('../dist/client/', import.meta.url));
@@ -50,6 +51,17 @@ async function ownService(): Promise<{ service: TestService; root: string }> {
     await close();
   };
   return { service, root };
+}
+
+/** A new build: a changed start page, and a worker that names its new revision; the page's worker is told to look. */
+async function publishNewBuild(page: Page, root: string): Promise<void> {
+  const index = join(root, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- build 2 --></body>'));
+  const worker = join(root, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1build2'));
+  // the compressed copies the build wrote would still be served: these two files are now sent as they are
+  for (const changed of [index, worker]) for (const copy of ['.br', '.gz']) rmSync(changed + copy, { force: true });
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 }
 
 function pngSize(body: Buffer): string {
@@ -163,14 +175,7 @@ describe('the delivered client', () => {
     await page.getByPlaceholder('使用者帳號').fill('typing');
     await page.evaluate(() => ((window as unknown as { zqOldPage: boolean }).zqOldPage = true));
 
-    // a new build: a changed start page, and a worker that names its new revision
-    const index = join(root, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- build 2 --></body>'));
-    const worker = join(root, 'sw.js');
-    writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1build2'));
-    // the compressed copies the build wrote would still be served: these two files are now sent as they are
-    for (const changed of [index, worker]) for (const copy of ['.br', '.gz']) rmSync(changed + copy, { force: true });
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await publishNewBuild(page, root);
 
     const offer = page.locator('.zq-offer');
     await offer.waitFor();
@@ -184,5 +189,39 @@ describe('the delivered client', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { zqOldPage?: boolean }).zqOldPage ?? false), { timeout: 15000 }).toBe(false);
     await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
     expect(await page.content()).toContain('<!-- build 2 -->');
+  });
+
+  it('waits while the editor is open, and taken, comes back signed in on the same screen with the typing offered back', async () => {
+    const { service, root } = await ownService();
+    const { context, page: first } = await openPage(service.url);
+    await workerReady(first);
+    const page = await context.newPage();
+    await page.goto(service.url + '/');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    await signIn(page, 'jack', 'demo-password');
+    await waitForList(page);
+    const editor = popup(page, '編輯資料');
+    await button(page, '新增\\(A\\)').tap();
+    await editor.waitFor();
+    await editor.locator('textarea').fill('更新前打的字');
+
+    await publishNewBuild(page, root);
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), { timeout: 15000 }).toBe(true);
+    // the new build is there, and the offer waits: a tap on it would land beside the editor
+    await page.waitForTimeout(300);
+    expect(await page.locator('.zq-offer').count()).toBe(0);
+
+    await page.goBack(); // the editor closes; its typing is kept
+    await editor.waitFor({ state: 'detached' });
+    const offer = page.locator('.zq-offer');
+    await offer.waitFor();
+    await offer.getByRole('button', { name: '重新整理' }).tap();
+    await expect.poll(() => page.content(), { timeout: 15000 }).toContain('<!-- build 2 -->');
+    const question = page.locator('.q-dialog .zq-confirm', { hasText: '尚未存檔' });
+    await question.waitFor({ timeout: 20000 });
+    expect(await headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await question.getByRole('button', { name: '繼續編輯' }).tap();
+    await editor.waitFor();
+    expect(await editor.locator('textarea').inputValue()).toBe('更新前打的字');
   });
 });
