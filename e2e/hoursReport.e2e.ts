@@ -8,7 +8,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { choose, closeMenu, items, openWorkRecords, readRows, writeRows } from './support/workRecords';
+import { openWorkRecords, readRows, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };

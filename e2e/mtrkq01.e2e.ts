@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
-import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
-import { button, dismissAlert, showRoute, signIn } from './support/signIn';
+import { headerTitle, recordRequests, screenshot } from './support/page';
+import { button, dismissAlert, showRoute } from './support/signIn';
 import {
   alertTexts,
   choose,

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
-import { button, signIn } from './support/signIn';
+import { expectAccessible } from './support/axe';
+import { recordRequests, screenshot } from './support/page';
+import { button } from './support/signIn';
 import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, today } from './support/workRecords';
 
 const suite = useBrowserAndService();
@@ -191,6 +192,7 @@ describe('the compact layout', () => {
     await expect.poll(() => second.locator('.zq-wrc--selected').count()).toBe(1);
     expect(await page.locator('.zq-wrc--selected').count()).toBe(1);
     await screenshot(page, `find-${size}-compact`);
+    await expectAccessible(page, `compact list (${size})`, { include: '.zq-wr-screen' });
     await second.click();
     await editor(page).waitFor();
     expect(await page.locator('#wr-WD001').inputValue()).toBe(key);
