@@ -8,7 +8,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { openWorkRecords, readRows, writeRows } from './support/workRecords';
+import { choose, closeMenu, openWorkRecords, readRows, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -161,6 +161,16 @@ describe('the hours report', () => {
     expect(found[0]!.split(',')[0]).toBe(one.WD001);
     expect(found[0]!.split(',')[7]).toBe(hours(one.WD025));
     expect(found[0]!.endsWith(String(one.WD003))).toBe(true);
+
+    // back in the report, the customer chosen stands in its own box, and clearing it sums every customer again
+    await page.goBack();
+    await expect.poll(() => headerTitle(page).innerText()).toBe('工時統計');
+    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021').filter(([k]) => k === 'C003'));
+    expect(await page.locator('.zq-report-grid .q-field', { has: page.locator('#wr-report-customers') }).innerText()).toContain('台中機械');
+    await choose(page, 'wr-report-customers', 'C003-台中機械');
+    await closeMenu(page);
+    await button(page, '統計').click();
+    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021'));
     await context.close();
   });
 });

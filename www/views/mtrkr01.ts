@@ -1,5 +1,5 @@
-// The hours report "工時統計": the records of the work-record filter's range and workers, added up by
-// customer, by worker and by day. It queries as the work-record screen does and adds up the rows it is
+// The hours report "工時統計": the records of the work-record filter (its range, workers, customers and
+// closing state, changed here too), added up by customer, by worker and by day. It queries as the work-record screen does and adds up the rows it is
 // given; a customer or a worker leads to its records in the work-record screen.
 import { ref, shallowRef } from 'vue';
 import { myApp } from '../modi/zqmodi';
