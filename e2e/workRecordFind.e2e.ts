@@ -100,8 +100,8 @@ describe('finding work records', () => {
     await expect.poll(() => countText(page)).toBe(`符合 1 / 共 ${month30.count + 1} 筆`);
     expect(await searchBox(page).inputValue()).toBe('xyz9');
 
-    // actions act on what is shown: the one shown record is deleted
-    await itemOfKey(page, key).click();
+    // actions act on what is shown: the one shown record, still the current one after the query, is deleted
+    expect(await itemOfKey(page, key).getAttribute('class')).toContain('zq-list-item--selected');
     await button(page, '刪除\\(R\\)').click();
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining(key)]);
     await page.locator('.zq-confirm .q-btn', { hasText: '是' }).click();
@@ -153,6 +153,16 @@ describe('finding work records', () => {
     await expect.poll(() => summary(page).innerText()).toBe(
       `${from}–${to.slice(0, 5) === from.slice(0, 5) ? to.slice(5) : to} · 全部 · 未結案 · ${rows.length} 筆 · 計費 ${hours} 小時`,
     );
+
+    // a query that failed leaves the rows shown before, and the line still says what they are
+    const before = await summary(page).innerText();
+    await page.route('**/simplesql', (route) => route.abort('connectionrefused'));
+    await summary(page).click();
+    await filterPopup(page).getByRole('button', { name: '本月' }).click();
+    await popupButton(page, '查詢條件', '[確定]').click();
+    await expect.poll(() => page.getByText('無法更新工作記錄清單', { exact: false }).count()).toBeGreaterThan(0);
+    expect(await summary(page).innerText()).toBe(before);
+    await page.unroute('**/simplesql');
     await context.close();
   });
 });

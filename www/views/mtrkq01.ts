@@ -45,10 +45,10 @@ export function mtrkq01(params: ViewParams) {
   const popVisible = ref(false);
   const statusText = shownBy(workRecordLists.dsWD011 as unknown as Array<Record<string, string>>, 'value', 'text');
   const workerText = shownBy(workRecordLists.itemStaffAry as unknown as Array<Record<string, string>>, 'MV001', 'MV002');
-  // the list shows the rows of the query that the search leaves
-  const { search, shownList, listHead } = mtrkq01ListHead(tm, filter, { statusText, workerText }, () => doFilter());
-
   const listStatus = mtrkq01ListStatus();
+  // the list shows the rows of the query that the search leaves
+  const { search, shownList, listHead } = mtrkq01ListHead(tm, filter, { statusText, workerText }, () => doFilter(), () => listStatus.failed.value);
+
   /** the current record's number when the first of the queries under way began */
   let currentBeforeQuery: unknown;
 

@@ -1,6 +1,7 @@
 // What stands above the work-record list: the search box with its count and export, and the line that
-// says what the list holds. The summary describes the query as it was sent, so it is taken when the
-// query is built, not from the filter popup's controls, which may hold values not yet applied.
+// says what the list holds. The summary describes the last query that answered, so it is taken when the
+// query is built (not from the filter popup's controls, which may hold values not yet applied) and stands
+// once the list shows that query's rows; a failed query leaves the rows shown before, and their summary.
 import { computed, ref } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import { saveTextFile } from '../platform/fileSave';
@@ -17,10 +18,14 @@ export function mtrkq01ListHead(
   filter: mtrkq01OptionClass,
   texts: { statusText: Shown; workerText: Shown },
   openFilter: () => void,
+  lastQueryFailed: () => boolean,
 ) {
-  const { search, shownList, setTyped } = mtrkq01Search(tm, workRecordValues(texts.workerText));
-
   const queried = ref<SummaryFilter>(queriedFilter());
+  let sent = queried.value;
+  const { search, shownList, setTyped } = mtrkq01Search(tm, workRecordValues(texts.workerText), () => {
+    if (!lastQueryFailed()) queried.value = sent;
+  });
+
   function queriedFilter(): SummaryFilter {
     const f = filter.toJS() as unknown as SummaryFilter;
     return { date1: f.date1, date2: f.date2, myUserIds: [...f.myUserIds], myCustoms: [...f.myCustoms], myClosed: f.myClosed };
@@ -28,7 +33,7 @@ export function mtrkq01ListHead(
   const makeMainSql = tm.makeMainSql.bind(tm);
   tm.makeMainSql = () => {
     makeMainSql();
-    queried.value = queriedFilter();
+    sent = queriedFilter();
   };
 
   const summary = computed(() => summaryText(queried.value, tm.table));

@@ -10,6 +10,7 @@ import type { zqListHandle } from '../js/zqapp/listHandles';
 import { findListHandle } from '../js/zqapp/listHandles';
 import type { ListItemEvent } from '../platform/controls';
 import { foldedRowText, matchesWords, searchWords } from './searchText';
+import { currentIndex } from './mtrkq01Rows';
 
 /** The values a typed word is looked for in: text, number, customer, worker and tag. */
 export type SearchedValues = (row: zqRow) => unknown[];
@@ -114,7 +115,7 @@ export function workRecordValues(workerName: (code: unknown, fallback?: unknown)
 
 /** A list handle over the shown rows, spoken to in positions of the table model's rows. A reload re-reads
  * the rows first, since every change of the rows ends with one. */
-export function searchedListHandle(shownList: zqListHandle, search: listSearchClass): zqListHandle {
+export function searchedListHandle(shownList: zqListHandle, search: listSearchClass, afterReload?: () => void): zqListHandle {
   return {
     scrollToIndex: (index) => {
       const at = search.shownIndexOf(index);
@@ -124,17 +125,18 @@ export function searchedListHandle(shownList: zqListHandle, search: listSearchCl
     reload: () => {
       search.refresh();
       shownList.reload?.();
+      afterReload?.();
     },
   };
 }
 
 /** Puts the search between the table model and its list: the list shows `search.shown`. */
-export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues) {
+export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues, afterReload?: () => void) {
   const search = new listSearchClass(tm.table, values);
   const shownList = () => findListHandle(tm.listId);
   tm.getList = () => {
     const list = shownList();
-    return list && searchedListHandle(list, search);
+    return list && searchedListHandle(list, search, afterReload);
   };
 
   /** A new text in the box: the list narrows and starts at its top, and the current row keeps its mark where
@@ -149,8 +151,8 @@ export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues) {
   return { search, shownList, setTyped };
 }
 
-/** Whether the item of an event is the current record: the row the fields came from, its key still held. */
+/** Whether `row` is the current record: the listed row the screen holds as current. */
 export function isCurrentRow(tm: pkgTableClass, row: zqRow): boolean {
-  const key = tm.getField('WD001');
-  return tm.rowData === row && key != null && key !== '' && String(key) === String(row.WD001 ?? '');
+  const at = currentIndex(tm.table, tm.itemIndex);
+  return at >= 0 && tm.table[at] === row;
 }
