@@ -64,6 +64,17 @@ async function publishNewBuild(page: Page, root: string): Promise<void> {
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 }
 
+/** A page of a service of its own, opened once the worker from a first page is in charge; at the login screen. */
+async function pageUnderWorker(): Promise<{ page: Page; root: string }> {
+  const { service, root } = await ownService();
+  const { context, page: first } = await openPage(service.url);
+  await workerReady(first);
+  const page = await context.newPage();
+  await page.goto(service.url + '/');
+  await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  return { page, root };
+}
+
 function pngSize(body: Buffer): string {
   // the IHDR chunk: width and height, big-endian, right after the signature and the chunk header
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
@@ -166,12 +177,7 @@ describe('the delivered client', () => {
   });
 
   it('offers a new build and loads it only when the user taps "重新整理"', async () => {
-    const { service, root } = await ownService();
-    const { context, page: first } = await openPage(service.url);
-    await workerReady(first);
-    const page = await context.newPage();
-    await page.goto(service.url + '/');
-    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    const { page, root } = await pageUnderWorker();
     await page.getByPlaceholder('使用者帳號').fill('typing');
     await page.evaluate(() => ((window as unknown as { zqOldPage: boolean }).zqOldPage = true));
 
@@ -192,12 +198,7 @@ describe('the delivered client', () => {
   });
 
   it('waits while the editor is open, and taken, comes back signed in on the same screen with the typing offered back', async () => {
-    const { service, root } = await ownService();
-    const { context, page: first } = await openPage(service.url);
-    await workerReady(first);
-    const page = await context.newPage();
-    await page.goto(service.url + '/');
-    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    const { page, root } = await pageUnderWorker();
     await signIn(page, 'jack', 'demo-password');
     await waitForList(page);
     const editor = popup(page, '編輯資料');
