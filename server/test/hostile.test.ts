@@ -55,6 +55,15 @@ async function send(path: string, body: unknown, { as = 'JACK', signal }: { as?:
 
 const query = (sql: string, options?: { as?: string; signal?: AbortSignal }) => send('/simplesql', { sql }, options);
 
+/** A body sent as it stands, percent-escaped, by JACK. */
+function raw(path: string, text: string): Promise<Response> {
+  return fetch(service.url + path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.JACK}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: encodeURI(text),
+  });
+}
+
 /** A one-row query of someone else, which must keep being answered. */
 async function probe(): Promise<void> {
   const answer = await query("SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'", { as: 'MARY' });
@@ -115,11 +124,27 @@ describe('hostile requests against the real service', () => {
     );
   }
 
+  /** Large replies for the crew at once, the readers' resident total read meanwhile; the total past its bound is an outcome too. */
+  async function largeRepliesWatched(): Promise<string[]> {
+    const { queryReaders, readerMemoryMb } = service.app.settings;
+    let most = 0;
+    const watch = setInterval(() => void service.app.queries.residentBytes().then((bytes) => (most = Math.max(most, bytes))), 25);
+    try {
+      const large = 'SELECT TOP 200000 a.WD001, b.WD001 AS x, a.WD002 AS y FROM MTRWD a, MTRWD b, MTRWD c';
+      const answers = await Promise.all(crew.map((as) => send('/simplesql', { sql: large }, { as }).then((answer) => (answer.result ? 'answered' : String(answer.message)))));
+      return most > queryReaders * readerMemoryMb * 1024 * 1024 ? [...answers, `readers held ${most} bytes`] : answers;
+    } finally {
+      clearInterval(watch);
+    }
+  }
+
   it.each<[string, () => Promise<string[]>, RegExp]>([
     // Past the cap for their address they are refused at once; the others are closed once their time is up.
     ['a hundred idle connections from one address', () => idleSockets(100), /^HTTP\/1\.1 (503 .*伺服器連線數已滿|408 .*未在時限內送完)/],
     // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
     ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
+    // Four accounts asking replies near the largest at once: the readers together stay within their stated total.
+    ['four accounts asking large replies at once', () => largeRepliesWatched(), /^(answered|查詢結果過大|查詢所需的記憶體超過上限)/],
   ])('%s: each refused or bounded while another account is answered, nothing changed', async (_case, attack, outcome) => {
     const before = await records();
     const attacking = attack();
@@ -147,6 +172,25 @@ describe('hostile requests against the real service', () => {
     expect((await records()).n).toBe(before.n + stored);
     await probe();
   }, 30_000);
+
+  it.each<[string, () => Promise<Response>, number, RegExp]>([
+    ['a body nested 100,000 deep', () => raw('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', `{"WD001":"deep","WD003":${'['.repeat(100_000)}${']'.repeat(100_000)}}`), 200, /巢狀層次過深/],
+    ['a key of 99,991 characters', () => raw('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', JSON.stringify({ WD001: 'k'.repeat(99_991), WD002: '20240105' })), 200, /WD001 過長/],
+  ])('%s: refused with a message, nothing changed, others answered', async (_case, attack, status, message) => {
+    const before = records();
+    const reply = await attack();
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ result: false, message: expect.stringMatching(message) });
+    expect(records()).toEqual(before);
+    await probe();
+  });
+
+  it('reads the scheme word of the token without regard to case', async () => {
+    for (const scheme of ['bearer', 'BEARER', 'Bearer']) {
+      const reply = await fetch(service.url + '/openwin?maintable=CMSMV&item=W01&param=', { headers: { authorization: `${scheme} ${tokens.MARY}` } });
+      expect(await reply.json()).toMatchObject({ result: true });
+    }
+  });
 
   it("keeps the client's own deletes working", async () => {
     for (const key of ['own-1', 'own-2']) await service.app.db.execute("INSERT INTO MTRWD (WD001, WD002, WD014, FLAG) VALUES (?, '20240105', 'JACK', 1)", [key]);

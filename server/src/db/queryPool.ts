@@ -1,6 +1,6 @@
 import type { CompiledStatement } from '../sql/index.ts';
 import type { ReaderTarget } from './engine.ts';
-import { Reader as ReaderProcess, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
+import { Reader as ReaderProcess, residentBytes, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
 import { nextWaiting } from './readerShare.ts';
 import { Refusal } from '../envelope.ts';
 
@@ -149,6 +149,13 @@ export class QueryPool {
       ready: readers.filter((reader) => reader.state === 'ready').length,
       live: readers.filter((reader) => reader.live).length,
     };
+  }
+
+  /** What the reader processes hold resident together now, in bytes (0 where it cannot be read). */
+  async residentBytes(): Promise<number> {
+    const pids = [...this.readers].map((reader) => reader.child?.pid).filter((pid): pid is number => pid !== undefined);
+    const sizes = await Promise.all(pids.map((pid) => residentBytes(pid)));
+    return sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 // One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
 import { openReadConnection } from './connection.ts';
 import { readerFailure } from './readerFailure.ts';
-import { queryEnvelopeText } from './rows.ts';
+import { queryEnvelopeBytes } from './rows.ts';
 import type { QueryAnswer, QueryTask } from './queryPool.ts';
 import { compress } from './replyBody.ts';
 import { createSqlGuard } from '../sql/index.ts';
@@ -9,10 +9,10 @@ import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
 import { Refusal } from '../envelope.ts';
 
-// The reader's memory bound is its JavaScript heap (--max-old-space-size, set by the pool): every value a
-// query yields becomes a JavaScript value here, and a reader past its heap ends and is replaced. SQLite's own
-// heap cannot be capped in this build (memory statistics are off), so what one value may grow to is bounded
-// by the guard's limit on joined texts and the write limit on text length.
+// The reader's memory is bounded twice: its JavaScript heap (--max-old-space-size, set by the pool), past which it
+// ends, and what the whole process holds resident, which the pool watches and past which it stops the reader.
+// SQLite's own heap cannot be capped in this build (memory statistics are off), so what one value may grow to is
+// bounded by the guard's limit on joined texts and the write limit on text length.
 const [dbPath, maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
@@ -22,8 +22,9 @@ function work(task: QueryTask): QueryAnswer {
   const rss = 0;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    const { text, count } = queryEnvelopeText(db, guard.compileSelect(task.text), maxBytes);
-    const { body, encoding } = compress(text, task.encoding);
+    const built = queryEnvelopeBytes(db, guard.compileSelect(task.text), maxBytes);
+    const { body, encoding } = compress(built.body, task.encoding);
+    const { count } = built;
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
     return readerFailure(error);
@@ -44,7 +45,7 @@ process.send!({ kind: 'ready' } satisfies QueryAnswer);
 
 function warmUp(): void {
   try {
-    queryEnvelopeText(db, guard.compileSelect(warmUpQuery), maxBytes);
+    queryEnvelopeBytes(db, guard.compileSelect(warmUpQuery), maxBytes);
   } catch {
     // A database without the usual tables still answers other queries.
   }

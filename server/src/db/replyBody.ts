@@ -5,8 +5,8 @@ import type { ReplyEncoding } from './queryPool.ts';
 const COMPRESS_FROM_BYTES = 1024;
 
 /** A reply body as sent: compressed as asked when it is worth it. */
-export function compress(text: string, encoding: ReplyEncoding): { body: Buffer; encoding: ReplyEncoding } {
-  const raw = Buffer.from(text);
+export function compress(reply: string | Buffer, encoding: ReplyEncoding): { body: Buffer; encoding: ReplyEncoding } {
+  const raw = typeof reply === 'string' ? Buffer.from(reply) : reply;
   if (raw.length < COMPRESS_FROM_BYTES || encoding === 'identity') return { body: raw, encoding: 'identity' };
   if (encoding === 'br') return { body: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), encoding };
   return { body: gzipSync(raw, { level: 4 }), encoding };

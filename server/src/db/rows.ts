@@ -102,12 +102,46 @@ export function queryRowsJson(db: Database.Database, compiled: CompiledStatement
   return { json: '[' + parts.join(',') + ']', count: parts.length };
 }
 
+/** Row texts gathered before they go into the reply's bytes: large enough to be quick, small beside any reply. */
+const BATCH_CHARS = 64 * 1024;
+
 /**
- * Runs a query and answers the whole success envelope as text: `data` is the rows' JSON text as a JSON
- * string, escaped row by row, so the reply is built once and never held twice.
+ * Runs a query and answers the whole success envelope as UTF-8 bytes: `data` is the rows' JSON text as a JSON
+ * string, escaped row by row into batches of bytes, so a reply of the largest size is held about twice at the
+ * most (its batches, then the one buffer), never as texts beside its bytes.
  */
+export function queryEnvelopeBytes(db: Database.Database, compiled: CompiledStatement, maxBytes = Infinity, builder?: RowBuilder): { body: Buffer; count: number } {
+  let chunks: Buffer[] = [];
+  let pending: string[] = [];
+  let pendingChars = 0;
+  let count = 0;
+  const flush = () => {
+    if (pending.length > 0) chunks.push(Buffer.from(pending.join('')));
+    pending = [];
+    pendingChars = 0;
+  };
+  const take = (row: string) => {
+    const escaped = (count === 0 ? '' : ',') + JSON.stringify(row).slice(1, -1);
+    pending.push(escaped);
+    pendingChars += escaped.length;
+    count++;
+    if (pendingChars >= BATCH_CHARS) flush();
+  };
+  const restart = () => {
+    chunks = [];
+    pending = [];
+    pendingChars = 0;
+    count = 0;
+  };
+  eachRowText(db, compiled, maxBytes, builder, take, restart);
+  flush();
+  const head = Buffer.from('{"result":true,"message":"","data":"[');
+  const tail = Buffer.from(']","rowAffected":' + count + '}');
+  return { body: Buffer.concat([head, ...chunks, tail]), count };
+}
+
+/** The same envelope as text. */
 export function queryEnvelopeText(db: Database.Database, compiled: CompiledStatement, maxBytes = Infinity, builder?: RowBuilder): { text: string; count: number } {
-  let parts: string[] = [];
-  eachRowText(db, compiled, maxBytes, builder, (row) => parts.push(JSON.stringify(row).slice(1, -1)), () => (parts = []));
-  return { text: '{"result":true,"message":"","data":"[' + parts.join(',') + ']","rowAffected":' + parts.length + '}', count: parts.length };
+  const { body, count } = queryEnvelopeBytes(db, compiled, maxBytes, builder);
+  return { text: body.toString(), count };
 }
