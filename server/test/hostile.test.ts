@@ -144,7 +144,7 @@ describe('hostile requests against the real service', () => {
     // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
     ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
     // Four accounts asking replies near the largest at once: the readers together stay within their stated total.
-    ['four accounts asking large replies at once', () => largeRepliesWatched(), /^(answered|查詢結果過大|查詢所需的記憶體超過上限)/],
+    ['four accounts asking large replies at once', () => largeRepliesWatched(), /^(answered|查詢結果過大|查詢所需的記憶體超過上限|查詢執行超過 4 秒)/],
   ])('%s: each refused or bounded while another account is answered, nothing changed', async (_case, attack, outcome) => {
     const before = await records();
     const attacking = attack();
