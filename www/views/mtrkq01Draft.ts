@@ -10,7 +10,8 @@ import { askChoice } from '../platform/dialogs';
 const TABLE = 'MTRWD';
 /** Who made a row and when, and its update count: the edit under way stamps them, never a draft. */
 const AUDIT = ['COMPANY', 'CREATOR', 'USR_GROUP', 'CREATE_DATE', 'MODIFIER', 'MODI_DATE', 'FLAG'];
-const OFFER = { yes: '繼續編輯', no: '放棄' };
+/** The draft offer's answers: the one that throws away is the one that must be chosen. */
+const OFFER = { yes: '放棄', no: '繼續編輯' };
 
 const when = (ms: number) => new Date(ms).toLocaleString('zh-TW', { hour12: false });
 
@@ -63,11 +64,12 @@ export function mtrkq01Draft(tm: pkgTableClass, popVisible: Ref<boolean>, userid
     if (draft.state === 'edit') for (const name of AUDIT) tm.setField(name, stamps[name]);
   }
 
-  /** Offers `draft` back; true when the user continues with it, false when they discard it (it is then gone). */
+  /** Offers `draft` back; true when the user continues with it, false when they discard it (it is then gone).
+   * Throwing away is the answer that must be given on purpose: a back or a dismissed question continues. */
   async function offer(draft: Draft, storedFlag?: number): Promise<boolean> {
-    const yes = await askChoice(offerText(draft, storedFlag), '未存檔的資料', OFFER);
-    if (!yes) dropDraft(TABLE, userid(), draft.key);
-    return yes;
+    const discard = await askChoice(offerText(draft, storedFlag), '未存檔的資料', OFFER);
+    if (discard) dropDraft(TABLE, userid(), draft.key);
+    return !discard;
   }
 
   return {

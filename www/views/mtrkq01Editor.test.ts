@@ -381,8 +381,9 @@ describe('kept drafts', () => {
     await leave(first);
 
     const again = setUp([row('A')]); // the same user, the same device
+    again.sink.answer = false; // 繼續編輯: also what a back on the question gives
     await again.editor.doInsert();
-    expect(confirms(again.sink)).toEqual([expect.objectContaining({ labels: { yes: '繼續編輯', no: '放棄' }, message: expect.stringContaining('到府維修') })]);
+    expect(confirms(again.sink)).toEqual([expect.objectContaining({ labels: { yes: '放棄', no: '繼續編輯' }, message: expect.stringContaining('到府維修') })]);
     expect(again.tm.getField('WD001')).toBe(key);
     expect(Object.fromEntries(Object.keys(typed).map((n) => [n, again.tm.getField(n)]))).toEqual(typed);
     expect(again.popVisible.value).toBe(true);
@@ -392,11 +393,9 @@ describe('kept drafts', () => {
     const first = setUp();
     await first.editor.doInsert();
     await type(first.tm, typed);
-    const again = setUp();
-    again.sink.answer = false;
+    const again = setUp(); // answers 放棄
     await again.editor.doInsert();
     expect(again.tm.getField('WD003') ?? '').toBe('');
-    again.sink.answer = true;
     again.popVisible.value = false;
     await again.editor.doInsert();
     expect(confirms(again.sink)).toHaveLength(1);
@@ -459,6 +458,7 @@ describe('kept drafts', () => {
     first.popVisible.value = false;
 
     const again = setUp([row('A', { FLAG: storedFlag, WD003: storedFlag > 1 ? '別人改的' : 'A' })]);
+    again.sink.answer = false; // 繼續編輯
     again.pick(0);
     await again.editor.doEdit();
     const [asked] = confirms(again.sink);
@@ -479,11 +479,12 @@ describe('kept drafts', () => {
     await type(first.tm, typed);
 
     const screen = setUp([row('A')]);
-    screen.sink.answer = false; // the newest, the new record: thrown away
-    const offered = screen.editor.offerKeptDrafts();
-    await vi.waitFor(() => expect(confirms(screen.sink)).toHaveLength(1));
-    screen.sink.answer = true; // the edit of A: taken up
-    await offered;
+    const answers = [true, false]; // the newest, the new record: 放棄; the edit of A: 繼續編輯
+    screen.sink.confirm = async (message, title, labels) => {
+      screen.sink.records.push({ kind: 'confirm', message, title, labels });
+      return answers.shift()!;
+    };
+    await screen.editor.offerKeptDrafts();
     expect(confirms(screen.sink).map((c) => c.message.includes('新增'))).toEqual([true, false]);
     expect([screen.popVisible.value, screen.tm.state, screen.tm.getField('WD001'), screen.tm.getField('WD003')]).toEqual([true, 'edit', 'A', '舊的修改']);
   });
