@@ -22,7 +22,8 @@ export function numberedPlaceholders(sql: string): string {
 
 // Names come back folded to lower case; the schema's own spelling is what the rest of the service reads.
 const schemaNames = new Map<string, string>();
-for (const table of Object.values(tables)) for (const column of Object.keys(table.columns)) schemaNames.set(column.toLowerCase(), column);
+const serviceColumns = ['USER_ID', 'PASSWORD_HASH', 'TOKEN_DIGEST', 'STAMP', 'OPENED', 'EXPIRES'];
+for (const column of [...Object.values(tables).flatMap((table) => Object.keys(table.columns)), ...serviceColumns]) schemaNames.set(column.toLowerCase(), column);
 
 export function schemaName(name: string): string {
   return schemaNames.get(name) ?? name;
