@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { post, signIn, testApp } from './helper.ts';
 import { dateIn } from '../src/db/authorship.ts';
 import { WriteBudget, type WriteLimits } from '../src/plugins/app/writeBounds.ts';
+import { postgresAdminUrl } from './database.ts';
 
 const row = {
   WD014C: '陳傑克', COMPANY: 'ZEQUA', CREATOR: 'JACK', CREATE_DATE: '20240105', FLAG: 1,
@@ -159,7 +160,8 @@ describe('a write sent again because its answer never came', () => {
 });
 
 describe('write bounds', () => {
-  it('refuses every write while the disk under the database is below its floor, and stores nothing', async () => {
+  // Only a SQLite file has its disk on this machine; a database server watches its own.
+  it.skipIf(postgresAdminUrl() !== '')('refuses every write while the disk under the database is below its floor, and stores nothing', async () => {
     const app = await testApp({}, { ZQ_DISK_FLOOR_MB: String(1024 * 1024 * 1024) });
     const token = await signIn(app);
     const before = await app.db.query('SELECT COUNT(*) AS n FROM MTRWD');
