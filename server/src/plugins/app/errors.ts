@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { failure, Refusal } from '../../envelope.ts';
+import { failure, Refusal, type Envelope } from '../../envelope.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -12,13 +12,18 @@ const statusMessages: Record<number, string> = {
   429: '請求過於頻繁，請稍後再試。',
 };
 
+/** The envelope of a refusal by its HTTP status. */
+export function statusFailure(status: number): Envelope {
+  return failure(statusMessages[status] ?? '請求無法處理。');
+}
+
 /** Every failure becomes the reply envelope; internal details of server faults stay in the log. */
 export default fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.message));
     if (error.validation) return reply.code(400).send(failure(`請求的參數不正確：${error.message}`));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(failure(statusMessages[status] ?? '請求無法處理。'));
+    if (status >= 400 && status < 500) return reply.code(status).send(statusFailure(status));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('伺服器發生錯誤，請稍後再試。'));
   });
