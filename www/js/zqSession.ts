@@ -3,13 +3,13 @@
 // password, or ended for good: one alert, the stored record signed out, the login screen.
 import type { loginCompanyOption } from './zqapp/IConfig';
 import { zqGlb } from './zqglb';
-import { describeStatus, loginRequest, logoutRequest, type HttpOutcome, type SessionKeeper } from '../platform/http';
+import { describeStatus, SESSION_ENDED_TEXT, loginRequest, logoutRequest, type HttpOutcome, type SessionKeeper } from '../platform/http';
 import { showAlert } from '../platform/dialogs';
 import { navigate } from '../platform/navigation';
 import { pageHostName } from '../platform/page';
 import { contract } from '../contractPaths';
 
-export const SESSION_ENDED_MESSAGE = '登入已失效，請重新登入';
+export const SESSION_ENDED_MESSAGE = SESSION_ENDED_TEXT;
 
 /** The sign-in address; every value is component-escaped so "&", "#", "%", "+" and blanks arrive intact. */
 export function loginUrl(row: loginCompanyOption, userid: string, password: string): string {

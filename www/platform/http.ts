@@ -59,9 +59,12 @@ export const TIMEOUT = 'timeout';
 export const UNREACHED_STATUS_TEXTS = [NO_CONNECTION, TIMEOUT] as const;
 const CANCELED = 'canceled';
 
+/** What a refused session (401) is called, in a status text and in the session's own alert. */
+export const SESSION_ENDED_TEXT = '登入已失效，請重新登入';
+
 /** A short description for an answer that brought no reason phrase (HTTP/2 has none). */
 export function describeStatus(status: number): string {
-  if (status === 401) return '登入已失效，請重新登入';
+  if (status === 401) return SESSION_ENDED_TEXT;
   if (status === 403) return '沒有權限';
   if (status === 404) return '找不到服務位址';
   if (status === 429) return '要求過於頻繁';

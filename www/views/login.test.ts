@@ -19,7 +19,8 @@ const fake = vi.hoisted(() => ({
   sessionEnded: false,
 }));
 
-vi.mock('../platform/http', () => ({
+vi.mock('../platform/http', async (original) => ({
+  ...(await original<object>()),
   loginRequest: async (url: string) => {
     fake.urls.push(url);
     return fake.reply;
