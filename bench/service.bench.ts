@@ -6,22 +6,18 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabases } from '../server/src/db/open.ts';
 import { hashAccount, storeAccount } from '../server/src/db/accounts.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
-import { createSqlGuard } from '../server/src/sql/index.ts';
-import { sqlPolicy } from '../server/src/schema.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 
 const RECORDS = 100_000;
 const STAFF = Array.from({ length: 20 }, (_, index) => `S${String(index + 1).padStart(2, '0')}`);
 const CUSTOMERS = Array.from({ length: 200 }, (_, index) => `K${String(index + 1).padStart(3, '0')}`);
-const CONNECTIONS = 8;
-const SECONDS = 5;
-const IN_PROCESS_RUNS = 2000;
+/** Each side of each floor runs at most this long. */
+const FLOOR_MS = 4000;
 const PASSWORD = 'bench-password';
 const HOSTILE_IN_FLIGHT = 8;
 const PROBE_RUNS = 300;
@@ -56,22 +52,6 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-function inProcess(db: Database.Database, sql: string, params: unknown[]): { rps: number; p50: number; p99: number; rows: number } {
-  const statement = db.prepare(sql).raw(true);
-  let rows = 0;
-  for (let warm = 0; warm < 50; warm++) rows = statement.all(...params).length;
-  const times: number[] = [];
-  const started = performance.now();
-  for (let run = 0; run < IN_PROCESS_RUNS; run++) {
-    const begin = performance.now();
-    statement.all(...params);
-    times.push(performance.now() - begin);
-  }
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return { rps: IN_PROCESS_RUNS / elapsed, p50: percentile(times, 0.5), p99: percentile(times, 0.99), rows };
-}
-
 interface Client {
   url: string;
   token: string;
@@ -91,16 +71,9 @@ async function ask(client: Client, sql: string): Promise<{ result: boolean; mess
   return (await reply.json()) as { result: boolean; message: string };
 }
 
-/** Latencies of one-row queries sent one after another, in ms, sorted. */
-async function probeLatencies(client: Client, runs: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const begin = performance.now();
-    const answer = await ask(client, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'");
-    if (!answer.result) throw new Error(answer.message);
-    times.push(performance.now() - begin);
-  }
-  return times.sort((a, b) => a - b);
+/** Latencies of one-row queries sent one after another, in ms, sorted: plain HTTP from another process. */
+function probeLatencies(client: Client, runs: number): Promise<number[]> {
+  return plainHttpProbe(client.url, client.token, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", runs);
 }
 
 /** Keeps `count` hostile queries in flight from another process until stopped; answers how many were answered. */
@@ -140,43 +113,18 @@ try {
   console.log(`\nstart to answering: ${startMs.toFixed(0)} ms (one reader warm); first one-staff month query ${firstMs.toFixed(1)} ms, the next ${secondMs.toFixed(1)} ms (ratio ${(firstMs / secondMs).toFixed(1)})`);
   // Every reader warm before anything is measured.
   while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
-  const { token } = jack;
-  const guard = createSqlGuard(sqlPolicy());
-  const direct = new Database(dbPath, { readonly: true });
-  direct.function('MyBoolean', { deterministic: true }, (value: unknown) => (value === 'Y' ? 1 : 0));
-  direct.pragma('cache_size = -65536');
-
-  const cases = [
-    ['one staff member, one month', oneStaff],
-    ['all staff, one month', workQuery([], '20230601', '20230630')],
-  ] as const;
-  console.log(`\nservice: ${CONNECTIONS} connections for ${SECONDS} s over loopback; in-process: ${IN_PROCESS_RUNS} runs of the translated statement\n`);
-  console.log('query                        | rows | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | time ratio | p50 ratio');
-  console.log('(time ratio: service time per request ÷ in-process time per run, from req/s; p50 ratio: latency at the service\'s concurrency ÷ in-process p50)');
-  for (const [name, sql] of cases) {
-    const compiled = guard.compileSelect(sql);
-    const local = inProcess(direct, compiled.sql, compiled.params);
-    const service = await autocannon({
-      url: `${url}/simplesql`,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-      body: encodeURIComponent(JSON.stringify({ sql })),
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    });
-    if (service.non2xx || service.errors) console.log(`  (${service.non2xx} non-2xx answers, ${service.errors} errors)`);
-    console.log(
-      [
-        name.padEnd(28), String(local.rows).padStart(4), service.requests.average.toFixed(0).padStart(13), service.latency.p50.toFixed(1).padStart(6),
-        service.latency.p99.toFixed(1).padStart(6), local.rps.toFixed(0).padStart(16), local.p50.toFixed(2).padStart(6), local.p99.toFixed(2).padStart(6),
-        (local.rps / service.requests.average).toFixed(1).padStart(10), (service.latency.p50 / local.p50).toFixed(1).padStart(9),
-      ].join(' | '),
-    );
-  }
-  direct.close();
+  const s01 = await signIn(url, 'S01');
+  await printHonestFloors({
+    url, tokens: [jack.token, s01.token], dbPath, maxBytes: settings.maxReplyBytes, encoding: 'gzip', concurrencies: [1, settings.queryReaders], durationMs: FLOOR_MS,
+    cases: [
+      { name: 'one staff member, one month', sql: oneStaff, runs: 2000 },
+      { name: 'all staff, one month', sql: workQuery([], '20230601', '20230630'), runs: 400 },
+      { name: 'all staff, half a year', sql: workQuery([], '20230101', '20230702'), runs: 60 },
+    ],
+  });
 
   // A one-row query, alone and with hostile queries of another account in flight.
-  const hostile = await signIn(url, 'S01');
+  const hostile = s01;
   await probeLatencies(jack, 20);
   const alone = await probeLatencies(jack, PROBE_RUNS);
   const fire = await underFire(hostile, HOSTILE_IN_FLIGHT);

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { queryEnvelopeText, queryRowsJson, ReplyTooLarge } from '../src/db/rows.ts';
-import { rowJsonStatement } from '../src/db/sqliteRowJson.ts';
+import { queryEnvelopeBytes, queryRowsJson, ReplyTooLarge, type RowBuilder } from '../src/db/rows.ts';
+import { rowJsonStatements } from '../src/db/sqliteRowJson.ts';
 import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
 import { sqlPolicy } from '../src/schema.ts';
 import { openReadConnection, registerFunctions } from '../src/db/connection.ts';
@@ -12,12 +12,13 @@ import { currencyQuery, customerQuery, supplierQuery, workQuery } from './client
 
 /** Each row's JSON text as SQLite builds it, joined; fails when SQLite cannot build the statement. */
 function sqliteRows(db: Database.Database, compiled: CompiledStatement): string {
-  const built = rowJsonStatement(db, compiled, db.prepare(compiled.sql).columns());
+  const built = rowJsonStatements(db, compiled, db.prepare(compiled.sql).columns());
   expect(built).not.toBeNull();
-  return '[' + (built!.statement.all(...compiled.params, ...built!.keys) as string[]).join(',') + ']';
+  return '[' + (built!.rows.all(...compiled.params, ...built!.keys) as string[]).join(',') + ']';
 }
 
 const javascriptRows = (db: Database.Database, compiled: CompiledStatement) => queryRowsJson(db, compiled, Infinity, 'javascript').json;
+const envelopeText = (db: Database.Database, compiled: CompiledStatement, builder?: RowBuilder) => queryEnvelopeBytes(db, compiled, Infinity, builder).body.toString();
 
 function valueTable(): Database.Database {
   const db = new Database(':memory:');
@@ -63,18 +64,22 @@ describe('row JSON built by SQLite', () => {
     const db = valueTable();
     db.prepare(`INSERT INTO t (${column}) VALUES (?)`).run(Buffer.from([0, 1, 255]));
     const compiled: CompiledStatement = { sql: 'SELECT x, s FROM t', params: [], booleanColumns: [] };
-    expect(queryEnvelopeText(db, compiled).text).toBe(queryEnvelopeText(db, compiled, Infinity, 'javascript').text);
+    expect(envelopeText(db, compiled)).toBe(envelopeText(db, compiled, 'javascript'));
   });
 
   it('builds a reply of more columns than one SQLite call takes row by row', () => {
     const db = valueTable();
     db.prepare("INSERT INTO t (r, s) VALUES (1.5, 'a')").run();
     const compiled: CompiledStatement = { sql: 'SELECT ' + Array.from({ length: 600 }, (_, index) => `r * ${index} AS c${index}`).join(', ') + ' FROM t', params: [], booleanColumns: [] };
-    expect(rowJsonStatement(db, compiled, db.prepare(compiled.sql).columns())).toBeNull();
+    expect(rowJsonStatements(db, compiled, db.prepare(compiled.sql).columns())).toBeNull();
     expect(queryRowsJson(db, compiled).json).toBe(javascriptRows(db, compiled));
   });
 
-  it.each(['sqlite', 'javascript'] as const)('the %s builder stops at the byte that passes the cap, before the rows after it are made', (builder) => {
+  it.each([
+    ['sqlite', 'narrow', 0],
+    ['sqlite', 'wide', 20],
+    ['javascript', 'narrow', 0],
+  ] as const)('the %s builder stops at the byte that passes the cap, before the rows after it are made (%s rows)', (builder, _width, extraColumns) => {
     const db = valueTable();
     const insert = db.prepare('INSERT INTO t (id, s) VALUES (?, ?)');
     for (let id = 1; id <= 1000; id++) insert.run(id, '長' + id);
@@ -83,11 +88,14 @@ describe('row JSON built by SQLite', () => {
       if (id === 1000) throw new Error('row past the cap was made');
       return id;
     });
-    const rows = (sql: string): CompiledStatement => ({ sql: `SELECT s, unmakeable(id) AS id FROM t WHERE ${sql}`, params: [], booleanColumns: [] });
+    const extra = Array.from({ length: extraColumns }, (_, index) => `, s AS c${index}`).join('');
+    const rows = (sql: string): CompiledStatement => ({ sql: `SELECT s, unmakeable(id) AS id${extra} FROM t WHERE ${sql}`, params: [], booleanColumns: [] });
     const twoRows = Buffer.byteLength(queryRowsJson(db, rows('id < 3'), Infinity, builder).json);
     expect(queryRowsJson(db, rows('id < 3'), twoRows, builder).count).toBe(2);
+    // Escaped for the envelope the rows are longer; the cap is on their JSON text all the same.
+    expect(queryEnvelopeBytes(db, rows('id < 3'), twoRows, builder).count).toBe(2);
     expect(() => queryRowsJson(db, rows('id < 4 OR id = 1000'), twoRows, builder)).toThrow(ReplyTooLarge);
-    expect(() => queryEnvelopeText(db, rows('id < 4 OR id = 1000'), twoRows, builder)).toThrow(ReplyTooLarge);
+    expect(() => queryEnvelopeBytes(db, rows('id < 4 OR id = 1000'), twoRows, builder)).toThrow(ReplyTooLarge);
   });
 });
 
@@ -135,7 +143,7 @@ describe.skipIf(postgresAdminUrl() !== '')('replies over the wire', () => {
     const compiled = guard.compileSelect(sql);
     const read = reader(app);
     expect(JSON.parse(reply.body).result).toBe(true);
-    expect(reply.body).toBe(queryEnvelopeText(read, compiled, Infinity, 'javascript').text);
+    expect(reply.body).toBe(envelopeText(read, compiled, 'javascript'));
     expect(sqliteRows(read, compiled)).toBe(javascriptRows(read, compiled));
   });
 

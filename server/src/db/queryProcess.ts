@@ -3,7 +3,7 @@ import { openReadConnection } from './connection.ts';
 import { readerFailure } from './readerFailure.ts';
 import { queryEnvelopeBytes } from './rows.ts';
 import type { QueryAnswer, QueryTask } from './queryPool.ts';
-import { compress } from './replyBody.ts';
+import { selectReplyBody } from './replyBody.ts';
 import { createSqlGuard } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
@@ -22,10 +22,7 @@ function work(task: QueryTask): QueryAnswer {
   const rss = 0;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    const built = queryEnvelopeBytes(db, guard.compileSelect(task.text), maxBytes);
-    const { body, encoding } = compress(built.body, task.encoding);
-    const { count } = built;
-    return { kind: 'rows', body, encoding, count, rss };
+    return { kind: 'rows', ...selectReplyBody(db, guard, task.text, task.encoding, maxBytes), rss };
   } catch (error) {
     return readerFailure(error);
   }

@@ -1,5 +1,8 @@
+import type Database from 'better-sqlite3';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { SqlGuard } from '../sql/index.ts';
 import type { ReplyEncoding } from './queryPool.ts';
+import { queryEnvelopeBytes, type RowBuilder } from './rows.ts';
 
 // Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.
 const COMPRESS_FROM_BYTES = 1024;
@@ -10,4 +13,10 @@ export function compress(reply: string | Buffer, encoding: ReplyEncoding): { bod
   if (raw.length < COMPRESS_FROM_BYTES || encoding === 'identity') return { body: raw, encoding: 'identity' };
   if (encoding === 'br') return { body: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), encoding };
   return { body: gzipSync(raw, { level: 4 }), encoding };
+}
+
+/** A client's query answered as a SQLite reader sends it: checked, translated, run, the envelope built and compressed. */
+export function selectReplyBody(db: Database.Database, guard: SqlGuard, text: string, encoding: ReplyEncoding, maxBytes: number, builder?: RowBuilder): { body: Buffer; encoding: ReplyEncoding; count: number } {
+  const { body, count } = queryEnvelopeBytes(db, guard.compileSelect(text), maxBytes, builder);
+  return { ...compress(body, encoding), count };
 }

@@ -37,19 +37,23 @@ function valueSql(column: string, declared: string | null, isBoolean: boolean): 
   );
 }
 
-export interface RowJsonStatement {
+export interface RowJsonStatements {
   /** Yields each row's JSON text; bind the compiled statement's params, then `keys`. */
-  statement: Database.Statement;
+  rows: Database.Statement;
+  /** Yields each row's JSON text as a JSON string, quotes included: what the reply's `data` holds. */
+  escapedRows: Database.Statement;
+  /** The same as UTF-8 bytes. */
+  escapedRowBytes: Database.Statement;
   keys: string[];
 }
 
 const withFunction = new WeakSet<Database.Database>();
 
 /**
- * The statement that answers each row of `compiled` as its JSON text, columns in select order, the first of
- * two with the same name kept. Null when SQLite cannot build it (too many columns for one call, say).
+ * The statements that answer each row of `compiled` as its JSON text, columns in select order, the first of
+ * two with the same name kept. Null when SQLite cannot build them (too many columns for one call, say).
  */
-export function rowJsonStatement(db: Database.Database, compiled: CompiledStatement, columns: Database.ColumnDefinition[]): RowJsonStatement | null {
+export function rowJsonStatements(db: Database.Database, compiled: CompiledStatement, columns: Database.ColumnDefinition[]): RowJsonStatements | null {
   if (!withFunction.has(db)) {
     db.function(JS_JSON, { deterministic: true }, (value: unknown) => JSON.stringify(value) ?? 'null');
     withFunction.add(db);
@@ -66,9 +70,17 @@ export function rowJsonStatement(db: Database.Database, compiled: CompiledStatem
   });
   // The column list renames every column, so no name the client chose reaches this text, and duplicates are
   // told apart by place. An ORDER BY inside still orders the rows: SQLite keeps it for a lone FROM term.
-  const sql = `WITH q(${aliases.join(', ')}) AS (${compiled.sql}) SELECT json_object(${members.join(', ')}) FROM q`;
+  const from = `WITH q(${aliases.join(', ')}) AS (${compiled.sql})`;
+  const row = `json_object(${members.join(', ')})`;
   try {
-    return { statement: db.prepare(sql).pluck(true), keys };
+    return {
+      rows: db.prepare(`${from} SELECT ${row} FROM q`).pluck(true),
+      // `|| ''` makes the object plain text, which json_quote quotes; JSON it would pass on as it is.
+      escapedRows: db.prepare(`${from} SELECT json_quote(${row} || '') FROM q`).pluck(true),
+      // A BLOB comes over as bytes, with no text to decode and encode again.
+      escapedRowBytes: db.prepare(`${from} SELECT CAST(json_quote(${row} || '') AS BLOB) FROM q`).pluck(true),
+      keys,
+    };
   } catch {
     return null;
   }

@@ -1,0 +1,32 @@
+// One lane of the in-process floor, in a process of its own as a reader is: the same work a reader does for a query (check, translate, run, build the
+// envelope, compress) on its own read-only connection, one query after another, without any hop.
+import { performance } from 'node:perf_hooks';
+import { openReadConnection } from '../server/src/db/connection.ts';
+import { selectReplyBody } from '../server/src/db/replyBody.ts';
+import type { ReplyEncoding } from '../server/src/db/queryPool.ts';
+import type { RowBuilder } from '../server/src/db/rows.ts';
+import { createSqlGuard } from '../server/src/sql/index.ts';
+import { sqlPolicy } from '../server/src/schema.ts';
+
+const { dbPath, sql, encoding, durationMs, runs, maxBytes, builder } = JSON.parse(process.argv[2]) as {
+  dbPath: string; sql: string; encoding: ReplyEncoding; durationMs: number; runs: number; maxBytes: number; builder: RowBuilder;
+};
+const db = openReadConnection(dbPath);
+const guard = createSqlGuard(sqlPolicy());
+const answer = () => selectReplyBody(db, guard, sql, encoding, maxBytes, builder);
+// Warm as a reader is: the shape translated and the statement prepared.
+answer();
+answer();
+process.send!('ready');
+process.once('message', () => {
+  const times: number[] = [];
+  let count = 0;
+  const end = performance.now() + durationMs;
+  for (let run = 0; run < runs && performance.now() < end; run++) {
+    const begin = performance.now();
+    count = answer().count;
+    times.push(performance.now() - begin);
+  }
+  db.close();
+  process.send!({ times, count }, () => process.disconnect());
+});

@@ -1,0 +1,93 @@
+// Each query through the service beside the same work without it (in processes of their own, as the readers are),
+// at the same concurrency on both sides, with a client that adds nothing but plain HTTP.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import type { LoadPlan, LoadResult } from './plainHttpLoad.ts';
+import type { RowBuilder } from '../server/src/db/rows.ts';
+
+export interface Timing {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+function timing(sorted: number[], elapsedMs: number): Timing {
+  return { rps: sorted.length / (elapsedMs / 1000), p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+}
+
+/** Runs the plan in a process of its own; answers every answer's time, sorted, and the run's length. */
+export async function plainHttpLoad(plan: LoadPlan): Promise<LoadResult> {
+  const child = fork(fileURLToPath(new URL('./plainHttpLoad.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send(plan);
+  const [answer] = (await once(child, 'message')) as [{ result?: LoadResult; error?: string }];
+  if (!answer.result) throw new Error(answer.error);
+  return answer.result;
+}
+
+/**
+ * The same work without the service: `lanes` processes (as the readers are), each answering the query one time
+ * after another on its own connection, all started together.
+ */
+export async function inProcessLoad(options: {
+  dbPath: string; sql: string; encoding: string; lanes: number; durationMs: number; runs: number; maxBytes: number; builder: RowBuilder;
+}): Promise<LoadResult & { rows: number }> {
+  const { lanes, ...work } = options;
+  const workers = Array.from({ length: lanes }, () =>
+    fork(fileURLToPath(new URL('./floorWorker.ts', import.meta.url)), [JSON.stringify(work)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  await Promise.all(workers.map((worker) => once(worker, 'message')));
+  const started = performance.now();
+  for (const worker of workers) worker.send('go');
+  const answers = await Promise.all(workers.map(async (worker) => ((await once(worker, 'message')) as [{ times: number[]; count: number }])[0]));
+  const elapsedMs = performance.now() - started;
+  return { times: answers.flatMap((answer) => answer.times).sort((a, b) => a - b), elapsedMs, rows: answers[0].count };
+}
+
+export interface FloorCase {
+  name: string;
+  sql: string;
+  /** Answers per lane, at most; each side also stops after `durationMs`. */
+  runs: number;
+}
+
+/**
+ * Prints, per query and concurrency, the service (plain HTTP from another process) beside the in-process floor.
+ * The service's concurrency is the lanes in flight, spread over `tokens` so that no account's share of the
+ * readers binds; the floor runs as many lanes.
+ */
+export async function printHonestFloors(options: { url: string; tokens: string[]; dbPath: string; maxBytes: number; encoding: string; concurrencies: number[]; durationMs: number; cases: FloorCase[] }): Promise<void> {
+  const { url, tokens, dbPath, maxBytes, encoding, durationMs } = options;
+  console.log(`\neach query through the service (plain HTTP from another process, ${encoding}) beside the same work in-process (check, translate, run, envelope, ${encoding}), up to ${durationMs / 1000} s a side`);
+  console.log('query                        |  rows | in flight | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | p50 ratio | p99 ratio | req/s ratio | row by row p50 ms | its ratio');
+  for (const { name, sql, runs } of options.cases) {
+    for (const lanes of options.concurrencies) {
+      const service = await plainHttpLoad({ url, tokens, sql, lanes, encoding, durationMs, runs });
+      const local = await inProcessLoad({ dbPath, sql, encoding, lanes, durationMs, runs, maxBytes, builder: 'sqlite' });
+      const byRow = await inProcessLoad({ dbPath, sql, encoding, lanes, durationMs, runs, maxBytes, builder: 'javascript' });
+      const s = timing(service.times, service.elapsedMs);
+      const l = timing(local.times, local.elapsedMs);
+      const r = timing(byRow.times, byRow.elapsedMs);
+      console.log(
+        [
+          name.padEnd(28), String(local.rows).padStart(5), String(lanes).padStart(9), s.rps.toFixed(1).padStart(13), s.p50.toFixed(2).padStart(6), s.p99.toFixed(2).padStart(6),
+          l.rps.toFixed(1).padStart(16), l.p50.toFixed(2).padStart(6), l.p99.toFixed(2).padStart(6),
+          (s.p50 / l.p50).toFixed(2).padStart(9), (s.p99 / l.p99).toFixed(2).padStart(9), (l.rps / s.rps).toFixed(2).padStart(11),
+          r.p50.toFixed(2).padStart(17), (r.p50 / l.p50).toFixed(2).padStart(9),
+        ].join(' | '),
+      );
+    }
+  }
+  console.log('(ratios: service ÷ in-process for times, in-process ÷ service for req/s; 1.00 is the floor.');
+  console.log(' row by row: the same work in-process with each row built in JavaScript from the raw values, as replies were before SQLite wrote them; its ratio ÷ in-process p50)');
+}
+
+/** One query's latencies over plain HTTP from another process, `runs` in a row, sorted. */
+export async function plainHttpProbe(url: string, token: string, sql: string, runs: number): Promise<number[]> {
+  return (await plainHttpLoad({ url, tokens: [token], sql, lanes: 1, encoding: 'gzip', durationMs: 600_000, runs })).times;
+}
