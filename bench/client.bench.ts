@@ -246,8 +246,10 @@ try {
   // `-- search` measures only the search box and the compact layout
   if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
+  } else if (process.argv.includes('feel')) {
+    await reportFeel(browser, service);
   } else {
-    if (!process.argv.includes('feel')) await reportDrawing(browser, service);
+    await reportDrawing(browser, service);
     await reportFeel(browser, service);
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
   }
