@@ -217,7 +217,7 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
       }
     }
     const frame = median(runs.map((r) => r.frameMs));
-    const inFrames = (key: 'editorOpenMs' | 'filterOpenMs' | 'saveShownMs' | 'editorCloseMs' | 'filterCloseMs') =>
+    const inFrames = (key: 'editorShownMs' | 'editorOpenMs' | 'filterShownMs' | 'filterOpenMs' | 'saveShownMs' | 'editorCloseMs' | 'filterCloseMs') =>
       `${spread(runs.map((r) => r[key]))}  (${(median(runs.map((r) => r[key])) / frame).toFixed(1)} frames)`;
     rows[`${cpu}x CPU`] = {
       'one frame': spread(runs.map((r) => r.frameMs), 1),
@@ -227,8 +227,10 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
       'jump: to drawn, median of 8': spread(runs.map((r) => r.jumpMs.median)),
       'jump: to drawn, worst of 8': spread(runs.map((r) => r.jumpMs.max)),
       'jump: blank frames, worst of 8': spread(runs.map((r) => r.jumpBlankFrames.max)),
+      'editor first drawn': inFrames('editorShownMs'),
       'editor open': inFrames('editorOpenMs'),
       'editor closed': inFrames('editorCloseMs'),
+      'filter first drawn': inFrames('filterShownMs'),
       'filter open': inFrames('filterOpenMs'),
       'filter closed': inFrames('filterCloseMs'),
       'save shown': inFrames('saveShownMs'),

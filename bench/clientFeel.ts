@@ -11,8 +11,10 @@ export interface Feel {
   flingDrawnShare: number;
   jumpMs: { median: number; max: number };
   jumpBlankFrames: { median: number; max: number };
+  editorShownMs: number;
   editorOpenMs: number;
   editorCloseMs: number;
+  filterShownMs: number;
   filterOpenMs: number;
   filterCloseMs: number;
   saveShownMs: number;
@@ -118,18 +120,20 @@ async function jumps(page: DevToolsPage): Promise<Array<{ ms: number; frames: nu
   return out;
 }
 
-/** From the press of `button` to the frame that shows the popup `title` settled, and from its `close` button to it gone. */
-async function popupTimes(page: DevToolsPage, button: string, title: string, close: string): Promise<{ open: number; close: number }> {
-  return page.evaluate<{ open: number; close: number }>(`(async () => {
+/** From the press of `button` to the first frame that shows the popup `title` and to the one that shows it settled,
+ * and from its `close` button to it gone. */
+async function popupTimes(page: DevToolsPage, button: string, title: string, close: string): Promise<{ shown: number; open: number; close: number }> {
+  return page.evaluate<{ shown: number; open: number; close: number }>(`(async () => {
     await new Promise((r) => setTimeout(r, 300));
     let started = performance.now();
     zqBench.button(${JSON.stringify(button)}).click();
+    const shown = (await zqBench.afterPaintWhen(() => zqBench.dialog(${JSON.stringify(title)})?.getBoundingClientRect().height > 0, started)).ms;
     const open = (await zqBench.afterPaintWhen(() => zqBench.settled(${JSON.stringify(title)}), started)).ms;
     await new Promise((r) => setTimeout(r, 300));
     started = performance.now();
     [...zqBench.dialog(${JSON.stringify(title)}).querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === ${JSON.stringify(close)}).click();
     const close = (await zqBench.afterPaintWhen(() => !zqBench.dialog(${JSON.stringify(title)}) && !document.querySelector('.q-dialog__backdrop'), started)).ms;
-    return { open, close };
+    return { shown, open, close };
   })()`);
 }
 
@@ -175,8 +179,10 @@ export async function measureFeel(page: DevToolsPage, cpuRate: number, round: nu
       flingDrawnShare: flung.frames === 0 ? 0 : flung.drawn / flung.frames,
       jumpMs: { median: median(jumped.map((j) => j.ms)), max: Math.max(...jumped.map((j) => j.ms)) },
       jumpBlankFrames: { median: median(jumped.map((j) => j.frames)), max: Math.max(...jumped.map((j) => j.frames)) },
+      editorShownMs: editor.shown,
       editorOpenMs: editor.open,
       editorCloseMs: editor.close,
+      filterShownMs: filter.shown,
       filterOpenMs: filter.open,
       filterCloseMs: filter.close,
       saveShownMs: save,
