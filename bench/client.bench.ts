@@ -77,7 +77,7 @@ const blockServiceWorker = `if (self.ServiceWorkerContainer) ServiceWorkerContai
 
 /** Types into a text box as a user would: the value, then the input event the app's binding listens to. */
 const fill = (placeholder: string, value: string) => `(() => {
-  const box = document.querySelector('input[placeholder=${JSON.stringify(placeholder)}]');
+  const box = document.querySelector('#app input[placeholder=${JSON.stringify(placeholder)}]');
   box.value = ${JSON.stringify(value)};
   box.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
@@ -93,7 +93,8 @@ async function openList(browser: DevToolsBrowser, service: TestService, size: nu
   });
   try {
     await page.send('Page.navigate', { url: service.url + '/' });
-    await page.waitFor(`document.querySelector('input[placeholder="使用者帳號"]')`);
+    // the app's own login view, not the one the start page paints before it
+    await page.waitFor(`document.querySelector('#app input[placeholder="使用者帳號"]')`);
     await page.evaluate(fill('使用者帳號', ACCOUNT.id));
     await page.evaluate(fill('密碼', ACCOUNT.password));
     await page.evaluate(`[...document.querySelectorAll('.zq-button')].find((button) => button.textContent.trim() === '登入').click()`);
