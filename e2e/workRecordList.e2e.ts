@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
+import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
 import { button, signIn, watchToasts } from './support/signIn';
 import {
@@ -60,6 +61,7 @@ describe('a query that failed', () => {
       expect(await alertTexts(page)).toEqual([]);
       expect(await toasts()).toEqual([]);
       await screenshot(page, 'work-list-phone-unreachable');
+      await expectAccessible(page, 'work records with a failed query', { include: '.zq-wr-screen' });
     } finally {
       await suite.service.start();
     }
@@ -110,6 +112,7 @@ describe('a query that failed', () => {
       await expect.poll(() => headerTitle(again).innerText()).toBe('Zequa工作管理');
       await expect.poll(() => notice(again).innerText()).toContain(UNREACHABLE);
       expect(await emptyText(again).innerText()).not.toContain(EMPTY);
+      expect(await alertTexts(again)).toEqual([]);
       await screenshot(again, 'work-list-phone-offline-start');
       await suite.service.start();
       await notice(again).locator('.zq-button', { hasText: exactly('重試') }).click();
