@@ -31,6 +31,7 @@ const UNREACHABLE = '無法更新工作記錄清單：無法連線到伺服器�
 
 const notice = (page: Page) => page.locator('.zq-wr-notice');
 const emptyText = (page: Page) => page.locator('.zq-list-empty');
+const summary = (page: Page) => page.locator('.zq-wr-summary');
 const editor = (page: Page) => popup(page, '編輯資料');
 const keys = async (page: Page) => (await shownRows(page, ['WD001'])).map(([key]) => key);
 
@@ -51,12 +52,17 @@ describe('a query that failed', () => {
     const { context, page } = await openSignedIn();
     await waitForList(page);
     const before = await keys(page);
+    const described = await summary(page).innerText();
     const toasts = await watchToasts(page);
     await suite.service.stop();
     try {
-      await button(page, '重查\\(Q\\)').click();
+      // a narrower range that never arrives: the rows and the line above them stay those of the last query
+      await button(page, '重查選項').click();
+      await page.locator('#wr-filter-date2').fill(today().slice(0, 6) + '10');
+      await popupButton(page, '查詢條件', '[確定]').click();
       await expect.poll(() => notice(page).innerText()).toContain(UNREACHABLE);
       expect(await keys(page)).toEqual(before);
+      expect(await summary(page).innerText()).toBe(described);
       expect(await emptyText(page).count()).toBe(0);
       expect(await alertTexts(page)).toEqual([]);
       expect(await toasts()).toEqual([]);
@@ -72,6 +78,7 @@ describe('a query that failed', () => {
     await notice(page).locator('.zq-button', { hasText: exactly('重試') }).click();
     await itemOfKey(page, added).waitFor();
     expect(await notice(page).count()).toBe(0);
+    expect(await summary(page).innerText()).not.toBe(described);
     expect(await alertTexts(page)).toEqual([]);
     await context.close();
   });
