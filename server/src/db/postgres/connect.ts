@@ -14,6 +14,22 @@ export function createPool(url: string, max: number): pg.Pool {
   return pool;
 }
 
+/** Runs `work` in one transaction on one connection of the pool: committed when it returns, undone when it throws. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`; a `?` inside a quoted text or name stays. */
 export function numberedPlaceholders(sql: string): string {
   let index = 0;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { tables } from '../../schema.ts';
 import type { ColumnValue } from '../rowValues.ts';
-import { createPool } from './connect.ts';
+import { createPool, inTransaction } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { openPostgresDatabase } from './engine.ts';
 
@@ -34,9 +34,7 @@ export async function copySqliteToPostgres(sqlitePath: string, url: string): Pro
   await target.close();
   const pool = createPool(url, 2);
   try {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(pool, async (client) => {
       for (const { table } of COPIED) {
         const { rows } = await client.query(`SELECT EXISTS (SELECT 1 FROM ${table}) AS used`);
         if (rows[0].used) throw new Error(`目的資料庫不是空的（${table} 已有資料），未複製任何資料。`);
@@ -44,13 +42,7 @@ export async function copySqliteToPostgres(sqlitePath: string, url: string): Pro
       for (const { table, key } of COPIED) {
         await insertRows(client, table, source.prepare(`SELECT * FROM ${table} ORDER BY ${key.join(', ')}`).iterate() as IterableIterator<Row>);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
     const checked: CopiedTable[] = [];
     for (const { table, key } of COPIED) {
       const count = (source.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number) ?? 0;

@@ -9,7 +9,7 @@ import { insertStatement, updateStatement } from '../rowStatements.ts';
 import { demoData, demoStaff } from '../seed.ts';
 import { workRecordRows } from '../workRecords.ts';
 import { WINDOW_MS } from '../../plugins/app/signInLimiter.ts';
-import { createPool, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
+import { createPool, inTransaction, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { migrate } from './migrate.ts';
 import { rowsJson } from './rowsJson.ts';
@@ -24,21 +24,6 @@ const CLOCK_REFRESH_MS = 60_000;
 export interface PostgresOptions {
   /** Demo data on a new database (the default); a copy needs it empty. */
   seed?: boolean;
-}
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
 }
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */

@@ -1,13 +1,12 @@
 import type pg from 'pg';
+import { inTransaction } from './connect.ts';
 import type { SessionStore } from '../engine.ts';
 
 /** Sessions in the database, on the database's clock, shared by every instance. */
 export function postgresSessions(pool: pg.Pool): SessionStore {
   return {
     async open(digest, session, lifetimeMs, perAccount) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+      await inTransaction(pool, async (client) => {
         // Sign-ins of one account on several instances take turns, so the account's count holds.
         await client.query('SELECT 1 FROM ZQ_ACCOUNT WHERE USER_ID = $1 FOR UPDATE', [session.userId]);
         await client.query('DELETE FROM ZQ_SESSION WHERE USER_ID = $1 AND EXPIRES <= now()', [session.userId]);
@@ -21,13 +20,7 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
            VALUES ($1, $2, $3, clock_timestamp(), clock_timestamp() + $4 * interval '1 millisecond')`,
           [digest, session.userId, session.stamp, lifetimeMs],
         );
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
     },
     async find(digest) {
       const { rows } = await pool.query<{ user_id: string; stamp: string; password_hash: string | null }>({
