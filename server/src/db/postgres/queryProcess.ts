@@ -22,6 +22,10 @@ const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
 let busy = false;
+/** The statement_timeout the session has now, in ms (0: none). */
+let timeoutMs = 0;
+// Within this of what remains, the timeout set stands and saves a round trip; the pool's kill keeps the exact end.
+const TIMEOUT_SLACK_MS = 50;
 let broken = false;
 // A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
 client.on('error', () => {
@@ -51,15 +55,18 @@ function read(cursor: Cursor<unknown[]>): Promise<{ rows: unknown[][]; fields: A
 async function envelope(compiled: CompiledStatement, deadline: number | undefined): Promise<{ text: string; count: number }> {
   const left = deadline === undefined ? 0 : Math.ceil(deadline - Date.now());
   if (deadline !== undefined && left <= 0) throw Object.assign(new Error('past its budget'), { code: '57014' });
-  await client.query(`SET statement_timeout = ${left}`);
+  if (Math.abs(left - timeoutMs) > TIMEOUT_SLACK_MS) {
+    await client.query(`SET statement_timeout = ${left}`);
+    timeoutMs = left;
+  }
   const cursor = client.query(new Cursor<unknown[]>(compiled.sql, compiled.params, { rowMode: 'array' }));
   let texts: RowTexts | undefined;
   try {
     for (;;) {
       const { rows, fields } = await read(cursor);
       texts ??= new RowTexts(fields.map((field) => field.name), compiled.booleanColumns, maxBytes);
-      if (rows.length === 0) break;
       for (const values of rows) texts.add(values);
+      if (rows.length < BATCH_ROWS) break;
     }
   } finally {
     await cursor.close().catch(() => undefined);
