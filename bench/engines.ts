@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
@@ -19,6 +18,7 @@ import { loadSettings } from '../server/src/settings.ts';
 import { workQuery } from '../server/test/clientStatements.ts';
 import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
 import { findPostgresBin } from '../scripts/postgres-path.mjs';
+import { queryLoad } from './queryLoad.ts';
 
 const RECORDS = 100_000;
 const STAFF = Array.from({ length: 20 }, (_, index) => `S${String(index + 1).padStart(2, '0')}`);
@@ -72,15 +72,7 @@ async function floor(run: () => unknown): Promise<{ rps: number; p50: number; ro
 }
 
 async function throughService(url: string, token: string, sql: string): Promise<{ rps: number; p50: number }> {
-  const result = await autocannon({
-    url: `${url}/simplesql`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-    body: encodeURIComponent(JSON.stringify({ sql })),
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  if (result.non2xx || result.errors) console.log(`  (${result.non2xx} non-2xx answers, ${result.errors} errors)`);
+  const result = await queryLoad(url, token, sql, CONNECTIONS, SECONDS);
   return { rps: result.requests.average, p50: result.latency.p50 };
 }
 
