@@ -209,7 +209,7 @@ describe('a sign-in held back by the service', () => {
     await page.getByPlaceholder('使用者帳號').fill('locked');
     await page.getByPlaceholder('密碼').fill('right');
     await button(page, '登入').click();
-    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/^\s*登入嘗試過於頻繁，請 \d+ 秒後再試。\s*確定\s*$/)]);
+    await expect.poll(() => dialogTexts(page)).toEqual([expect.stringMatching(/^\s*(登入嘗試過於頻繁|同一帳號同時登入的次數過多)，請 \d+ 秒後再試。\s*確定\s*$/)]);
     await screenshot(page, 'login-phone-held-back');
     guesser.abort();
     await Promise.all(guesses);

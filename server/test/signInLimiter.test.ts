@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
 import { MemorySignInCounters } from '../src/plugins/app/signInCounters.ts';
 
 /** A limiter on a clock that moves only when told. */
@@ -89,6 +89,23 @@ describe('sign-in delays', () => {
       await unchecked.finish(undefined);
     }
     expect(await clock.failTimes(4, 'JACK', '10.0.0.1')).toEqual([0, 0, 0, 0]);
+  });
+
+  it('refuse a try that waits too long for its turn, rather than leave it hanging behind slow checks', async () => {
+    vi.useFakeTimers();
+    try {
+      const clock = limiterAt();
+      const stuck = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.7')))).map(attemptOf);
+      const queued = clock.admit('JACK', '10.0.0.7');
+      await vi.advanceTimersByTimeAsync(PAIR_QUEUE_MS);
+      expect(await queued).toMatchObject({ reason: 'parallel' });
+      // The refused try left the queue: the next one takes the first place that frees up.
+      const next = clock.admit('JACK', '10.0.0.7');
+      await stuck[0].finish(true);
+      expect(attemptOf(await next).waitMs).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('let a few devices of one person in together, and make parallel guesses take their turns', async () => {

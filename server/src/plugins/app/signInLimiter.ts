@@ -35,6 +35,11 @@ export const MAX_WAIT_MS = 30_000;
 export const PAIR_IN_FLIGHT = 4;
 /** Tries of one account from one address waiting for the ones being checked; past this they are refused. */
 export const PAIR_WAITING = 16;
+/**
+ * How long a try waits for its turn before it is refused: behind a flood of guesses, each waiting out its delay,
+ * a person's try would otherwise hang until the app gives up and reports a network fault.
+ */
+export const PAIR_QUEUE_MS = 3_000;
 
 /** One sign-in admitted for checking. */
 export interface SignInAttempt {
@@ -68,8 +73,17 @@ class PairGates {
     }
     if (gate.queue.length >= PAIR_WAITING) return false;
     // The leaving try hands its place over, so `running` stays counted.
-    await new Promise<void>((resolve) => gate.queue.push(resolve));
-    return true;
+    return new Promise<boolean>((resolve) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        gate.queue.splice(gate.queue.indexOf(turn), 1);
+        resolve(false);
+      }, PAIR_QUEUE_MS);
+      gate.queue.push(turn);
+    });
   }
 
   leave(key: string): void {
