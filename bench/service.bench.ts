@@ -13,6 +13,7 @@ import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 import { compareEngines } from './engines.ts';
+import { crowdCases } from './serviceCrowds.ts';
 
 const RECORDS = 100_000;
 const STAFF = Array.from({ length: 20 }, (_, index) => `S${String(index + 1).padStart(2, '0')}`);
@@ -138,6 +139,7 @@ try {
   console.log(`alone        | ${p(alone, 0.5).toFixed(2).padStart(6)} | ${p(alone, 0.9).toFixed(2).padStart(6)} | ${p(alone, 0.99).toFixed(2).padStart(6)}`);
   console.log(`under fire   | ${p(loaded, 0.5).toFixed(2).padStart(6)} | ${p(loaded, 0.9).toFixed(2).padStart(6)} | ${p(loaded, 0.99).toFixed(2).padStart(6)}`);
   console.log(`ratio        | ${(p(loaded, 0.5) / p(alone, 0.5)).toFixed(1).padStart(6)} | ${(p(loaded, 0.9) / p(alone, 0.9)).toFixed(1).padStart(6)} | ${(p(loaded, 0.99) / p(alone, 0.99)).toFixed(1).padStart(6)}`);
+  await crowdCases(app, url, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", workQuery([], '20230601', '20230630'));
   await app.close();
   await compareEngines();
 } finally {

@@ -93,7 +93,7 @@ const RESTART_DELAY_MAX_MS = 30_000;
 /** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
-const CROWDING_MS = 60_000;
+const CROWDING_MS = 5_000;
 
 /**
  * Runs the client's statements in a few reader processes, so that a slow, huge or deeply nested one never

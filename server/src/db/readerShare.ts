@@ -10,7 +10,7 @@ export interface AccountLoad {
  * A statement waits this long before it may take the last free reader, so that a burst of statements from
  * one account has arrived and marked the account as crowding before any of them can take it.
  */
-export const SETTLE_MS = 10;
+export const SETTLE_MS = 20;
 
 export type Choice = { index: number } | { retryInMs: number } | null;
 
