@@ -32,7 +32,8 @@ export function timeouts(settings: Pick<ServiceSettings, 'requestTimeoutMs'>): {
   return {
     requestTimeout: ms,
     keepAliveTimeout: Math.min(5000, ms),
-    http: { headersTimeout: ms, connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(ms / 4))) },
+    // Headers come first and are small: five seconds at most for them, the rest of the time for a body.
+    http: { headersTimeout: Math.min(5000, ms), connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(ms / 4))) },
   };
 }
 
