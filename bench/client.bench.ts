@@ -173,9 +173,13 @@ const f = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
 async function reportDrawing(browser: DevToolsBrowser, service: TestService): Promise<void> {
   const results = new Map<number, Run>();
+  const spreads: string[] = [];
   for (const size of SIZES) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, service, size));
+    spreads.push(
+      `${String(size).padStart(7)}   reply→drawn ${spread(runs.map((r) => r.drawMs), 1)}   parse ${spread(runs.map((r) => r.parseMs), 1)}   drawn/parse of each run ${spread(runs.map((r) => r.drawMs / r.parseMs), 2)}`,
+    );
     if (runs[0]!.rows !== size) throw new Error(`expected ${size} rows, the query gave ${runs[0]!.rows}`);
     const pick = (key: keyof Run) => median(runs.map((r) => r[key]));
     results.set(size, {
@@ -196,6 +200,7 @@ async function reportDrawing(browser: DevToolsBrowser, service: TestService): Pr
   const large = results.get(SIZES[SIZES.length - 1]!)!;
   console.log(`\n10,000 against 100 records: drawing ${f(large.drawMs / small.drawMs, 2)}x, DOM nodes ${f(large.domNodes / small.domNodes, 2)}x, heap ${f(large.heapMb / small.heapMb, 2)}x`);
   console.log(`aim: 10,000 records drawn within 2x of parsing their reply — now ${f(large.drawMs / large.parseMs, 2)}x`);
+  console.log(`\nmin–median–max of the ${RUNS} runs:\n${spreads.join('\n')}`);
 }
 
 const FEEL_SIZE = 10_000;
@@ -245,12 +250,14 @@ const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTes
 try {
   seed(service.dbPath);
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
-  // `npm run bench:client -- feel` measures only the thumb's side
+  // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout
   if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
   } else if (process.argv.includes('feel')) {
     await reportFeel(browser, service);
+  } else if (process.argv.includes('draw')) {
+    await reportDrawing(browser, service);
   } else {
     await reportDrawing(browser, service);
     await reportFeel(browser, service);
