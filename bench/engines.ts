@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app.ts';
 import { registerFunctions } from '../server/src/db/connection.ts';
 import { openCompanyDatabase } from '../server/src/db/company.ts';
 import { insertRows } from '../server/src/db/postgres/insertRows.ts';
+import { readerSettings } from '../server/src/db/postgres/readerSession.ts';
 import { workRecordRows, type WorkRecordPlan } from '../server/src/db/workRecords.ts';
 import { createSqlGuard, type Dialect } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';
@@ -94,7 +95,11 @@ async function measure(dialect: Dialect, env: { dbPath: string; databaseUrl: str
   if (direct instanceof Database) {
     registerFunctions(direct);
     direct.pragma('cache_size = -65536');
-  } else await direct.connect();
+  } else {
+    await direct.connect();
+    // The floor reads in a session set as a reader's is.
+    for (const { sql, optional } of readerSettings) await direct.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
+  }
   try {
     for (const [, sql] of CASES) {
       const compiled = guard.compileSelect(sql);

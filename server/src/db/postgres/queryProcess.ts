@@ -9,13 +9,11 @@ import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
 import { READER_ROLE_SQL } from './migrate.ts';
+import { readerSettings } from './readerSession.ts';
 import { envelopeText, RowTexts } from './rowsJson.ts';
 
 // Rows fetched per round trip: the reply cap is checked as they arrive, never after a whole result is held.
 const BATCH_ROWS = 2000;
-// What one client query may take of the server: memory per sort or hash, and temporary files in all.
-const WORK_MEM = '32MB';
-const TEMP_FILE_LIMIT = '1GB';
 
 const [maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
@@ -35,12 +33,7 @@ client.on('error', () => {
 
 async function connect(): Promise<void> {
   await client.connect();
-  // temp_file_limit is the server's to grant (superuser, or GRANT SET ON PARAMETER); without it the limit set there holds.
-  await client.query(`SET temp_file_limit = '${TEMP_FILE_LIMIT}'`).catch(() => undefined);
-  await client.query(`SET work_mem = '${WORK_MEM}'`);
-  // A query whose reader is gone (stopped by the pool) is noticed and stopped within a second.
-  await client.query("SET client_connection_check_interval = '1s'");
-  await client.query('SET default_transaction_read_only = on');
+  for (const { sql, optional } of readerSettings) await client.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
   const { rows } = await client.query<{ role: string }>(`SELECT ${READER_ROLE_SQL} AS role`);
   await client.query(`SET ROLE ${client.escapeIdentifier(rows[0].role)}`);
 }
