@@ -1,6 +1,6 @@
 // One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
 import pg from 'pg';
-import Cursor from 'pg-cursor';
+import type Cursor from 'pg-cursor';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import { compress } from '../replyBody.ts';
 import { readerFailure } from '../readerFailure.ts';
@@ -11,6 +11,7 @@ import './connect.ts';
 import { READER_ROLE_SQL } from './migrate.ts';
 import { readerSettings } from './readerSession.ts';
 import { envelopeText, RowTexts } from './rowsJson.ts';
+import { cursors } from './preparedCursor.ts';
 
 // Rows fetched per round trip: the reply cap is checked as they arrive, never after a whole result is held.
 const BATCH_ROWS = 2000;
@@ -19,6 +20,7 @@ const [maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
+const openCursor = cursors(client);
 let busy = false;
 /** The statement_timeout the session has now, in ms (0: none). */
 let timeoutMs = 0;
@@ -52,7 +54,7 @@ async function envelope(compiled: CompiledStatement, deadline: number | undefine
     await client.query(`SET statement_timeout = ${left}`);
     timeoutMs = left;
   }
-  const cursor = client.query(new Cursor<unknown[]>(compiled.sql, compiled.params, { rowMode: 'array' }));
+  const cursor = await openCursor(compiled.sql, compiled.params);
   let texts: RowTexts | undefined;
   try {
     for (;;) {
