@@ -197,7 +197,7 @@ describe('the delivered client', () => {
     expect(await page.content()).toContain('<!-- build 2 -->');
   });
 
-  it('waits while the editor is open, and taken, comes back signed in on the same screen with the typing offered back', async () => {
+  it('waits while the editor is open and steps aside when one opens; taken, comes back signed in on the same screen with the typing offered back', async () => {
     const { page, root } = await pageUnderWorker();
     await signIn(page, 'jack', 'demo-password');
     await waitForList(page);
@@ -215,6 +215,14 @@ describe('the delivered client', () => {
     await page.goBack(); // the editor closes; its typing is kept
     await editor.waitFor({ state: 'detached' });
     const offer = page.locator('.zq-offer');
+    await offer.waitFor();
+    // a popup opening over the standing offer would cover it: the offer steps aside until the screen is clear
+    await button(page, '新增\\(A\\)').tap();
+    await page.locator('.q-dialog .zq-confirm').getByRole('button', { name: '繼續編輯' }).tap();
+    await editor.waitFor();
+    await offer.waitFor({ state: 'detached' });
+    await page.goBack();
+    await editor.waitFor({ state: 'detached' });
     await offer.waitFor();
     await offer.getByRole('button', { name: '重新整理' }).tap();
     await expect.poll(() => page.content(), { timeout: 15000 }).toContain('<!-- build 2 -->');

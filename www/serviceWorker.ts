@@ -3,7 +3,7 @@
 // waits while a popup or message stands over the view: a tap on it there would land beside the popup and close it.
 import { registerSW } from 'virtual:pwa-register';
 import { isBusy, showOffer } from './platform/dialogs';
-import { hasOpenLayer, whenNoLayer } from './platform/layers';
+import { hasOpenLayer, onLayerOpen, whenNoLayer } from './platform/layers';
 
 export const UPDATE_OFFER = '有新版本，重新整理';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -13,14 +13,29 @@ export function registerServiceWorker(): void {
   const updateSW = registerSW({
     immediate: true,
     onNeedRefresh() {
+      /** Takes the offer on screen away; unset while none stands. */
+      let standing: (() => void) | undefined;
       const offer = () =>
-        whenNoLayer(() =>
-          showOffer(UPDATE_OFFER, '重新整理', () => {
-            // a tap while a request is under way would drop its answer, one over a popup closes it: offer again
-            if (isBusy() || hasOpenLayer()) offer();
-            else void updateSW(true);
-          }),
-        );
+        whenNoLayer(() => {
+          standing = showOffer(
+            UPDATE_OFFER,
+            '重新整理',
+            () => {
+              standing = undefined;
+              // a tap while a request is under way would drop its answer, one over a popup closes it: offer again
+              if (isBusy() || hasOpenLayer()) offer();
+              else void updateSW(true);
+            },
+            () => (standing = undefined),
+          );
+        });
+      // a popup opening over a standing offer would cover it: the offer steps aside and comes back after
+      onLayerOpen(() => {
+        if (!standing) return;
+        standing();
+        standing = undefined;
+        offer();
+      });
       offer();
     },
     onRegisteredSW(_url, registration) {

@@ -24,8 +24,9 @@ export interface DialogSink {
   /** Called at once when the first blocking request begins (true) and when the last ends (false), so input is
    * taken from the first moment, before the visible layer appears. */
   busyGuard?(active: boolean): void;
-  /** A standing notice with one action (a new version to load): it stays until the user acts or closes it. */
-  offer?(message: string, actionLabel: string, onAction: () => void): void;
+  /** A standing notice with one action (a new version to load): it stays until the user acts, puts it off
+   * ("稍後", `onLater`) or it is withdrawn through the function answered. */
+  offer?(message: string, actionLabel: string, onAction: () => void, onLater?: () => void): (() => void) | void;
 }
 
 let sink: DialogSink = {
@@ -50,8 +51,8 @@ export function showToast(message: string, kind: ToastKind, durationMs: number):
 }
 
 /** Offers an action the user may take when it suits them; nothing happens until they tap it. */
-export function showOffer(message: string, actionLabel: string, onAction: () => void): void {
-  sink.offer?.(message, actionLabel, onAction);
+export function showOffer(message: string, actionLabel: string, onAction: () => void, onLater?: () => void): () => void {
+  return sink.offer?.(message, actionLabel, onAction, onLater) ?? (() => {});
 }
 
 export function askConfirm(message: string, title = ''): Promise<boolean> {

@@ -19,7 +19,13 @@ type Message =
   | { kind: 'alert'; message: string; title: string }
   | { kind: 'confirm'; message: string; title: string; labels?: ChoiceLabels; answer: (yes: boolean) => void }
   | { kind: 'toast'; message: string; type: ToastKind; durationMs: number }
-  | { kind: 'offer'; message: string; actionLabel: string; act: () => void };
+  | { kind: 'offer'; message: string; actionLabel: string; act: () => void; later?: () => void; held: HeldOffer };
+
+/** An offer raised: withdrawn before it showed, it never shows; shown, `dismiss` takes it away. */
+interface HeldOffer {
+  withdrawn: boolean;
+  dismiss?: () => void;
+}
 
 let app: App | undefined;
 let kit: ReturnType<typeof installDialogKit> | undefined;
@@ -69,7 +75,9 @@ function showNext(): void {
   while (!dialogOpen && waiting.length > 0) {
     const next = waiting.shift()!;
     if (next.kind === 'toast') toastNow(next.message, next.type, next.durationMs);
-    else if (next.kind === 'offer') offerNow(next.message, next.actionLabel, next.act);
+    else if (next.kind === 'offer') {
+      if (!next.held.withdrawn) next.held.dismiss = offerNow(next.message, next.actionLabel, next.act, next.later);
+    }
     else openDialog(next);
   }
 }
@@ -79,8 +87,8 @@ function toastNow(message: string, kind: ToastKind, durationMs: number): void {
 }
 
 /** A standing toast with an action (such as the update offer); it stays until answered. */
-function offerNow(message: string, actionLabel: string, onAction: () => void): void {
-  kit!.Notify.create({
+function offerNow(message: string, actionLabel: string, onAction: () => void, onLater?: () => void): () => void {
+  return kit!.Notify.create({
     message,
     timeout: 0,
     position: 'bottom',
@@ -90,7 +98,7 @@ function offerNow(message: string, actionLabel: string, onAction: () => void): v
     classes: 'zq-offer',
     actions: [
       { label: actionLabel, color: 'white', handler: onAction, noDismiss: false },
-      { label: '稍後', color: 'white' },
+      { label: '稍後', color: 'white', handler: onLater },
     ],
   });
 }
@@ -127,7 +135,14 @@ function openDialog(message: Extract<Message, { kind: 'alert' | 'confirm' }>): v
 export const quasarDialogSink: DialogSink = {
   alert: (message, title) => raise({ kind: 'alert', message, title }),
   toast: (message, type, durationMs) => raise({ kind: 'toast', message, type, durationMs }),
-  offer: (message, actionLabel, act) => raise({ kind: 'offer', message, actionLabel, act }),
+  offer: (message, actionLabel, act, later) => {
+    const held: HeldOffer = { withdrawn: false };
+    raise({ kind: 'offer', message, actionLabel, act, later, held });
+    return () => {
+      held.withdrawn = true;
+      held.dismiss?.();
+    };
+  },
   confirm: (message, title, labels) => new Promise((answer) => raise({ kind: 'confirm', message, title, labels, answer })),
   confirmBlocking: (message) => window.confirm(message),
   busyShow(text) {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { nextTick, ref } from 'vue';
-import { backClosesTopLayer, closeTopLayer, hasOpenLayer, openLayer, resetLayers, whenNoLayer } from './layers';
+import { backClosesTopLayer, closeTopLayer, hasOpenLayer, onLayerOpen, openLayer, resetLayers, whenNoLayer } from './layers';
 import { currentView, defineView, navigate, onNavigatingBack, requestBack, resetNavigation } from './navigation';
 import ZqPopup from './controls/ZqPopup.vue';
 import ZqPopover from './controls/ZqPopover.vue';
@@ -67,15 +67,44 @@ describe('back closes the top layer', () => {
 });
 
 describe('waiting for a clear screen', () => {
-  it('runs at once with nothing on top, else when the last layer closes, however it closes', () => {
+  const aMomentLater = () => new Promise((done) => setTimeout(done, 0));
+
+  it('runs at once with nothing on top, else when the last layer closes, however it closes', async () => {
     const ran: string[] = [];
     whenNoLayer(() => ran.push('now'));
     const closeEditor = openLayer(() => {});
     openLayer(() => {});
     whenNoLayer(() => ran.push('later'));
     expect(closeTopLayer()).toBe(true);
+    await aMomentLater();
     expect(ran).toEqual(['now']);
     closeEditor();
+    await aMomentLater();
     expect(ran).toEqual(['now', 'later']);
+  });
+
+  it('waits on when a layer gives way to another at once (a question answered, then the editor)', async () => {
+    const ran: string[] = [];
+    const closeQuestion = openLayer(() => {});
+    whenNoLayer(() => ran.push('clear'));
+    closeQuestion();
+    const closeEditor = openLayer(() => {});
+    await aMomentLater();
+    expect(ran).toEqual([]);
+    closeEditor();
+    await aMomentLater();
+    expect(ran).toEqual(['clear']);
+  });
+});
+
+describe('told of a layer opening', () => {
+  it('is called at every opening until it stops listening', () => {
+    let told = 0;
+    const stop = onLayerOpen(() => (told += 1));
+    openLayer(() => {});
+    openLayer(() => {});
+    stop();
+    openLayer(() => {});
+    expect(told).toBe(2);
   });
 });

@@ -7,10 +7,17 @@ import type { NavigatingBackEvent } from './navigation';
 const layers: Array<{ close: () => void }> = [];
 /** Steps waiting for the screen to be clear of layers. */
 const whenClear: Array<() => void> = [];
+/** Told whenever a layer opens. */
+const openListeners: Array<() => void> = [];
 
 function takeOff(layer: { close: () => void }): void {
   const at = layers.indexOf(layer);
   if (at >= 0) layers.splice(at, 1);
+  // one layer often gives way to the next (a question answered, then the editor): clear means clear a moment later
+  if (layers.length === 0 && whenClear.length > 0) setTimeout(runWhenClear, 0);
+}
+
+function runWhenClear(): void {
   if (layers.length === 0) for (const step of whenClear.splice(0)) step();
 }
 
@@ -18,10 +25,20 @@ function takeOff(layer: { close: () => void }): void {
 export function openLayer(close: () => void): () => void {
   const layer = { close };
   layers.push(layer);
+  for (const listener of [...openListeners]) listener();
   return () => takeOff(layer);
 }
 
-/** Runs `step` once nothing stands over the view: now, or when the last layer closes. */
+/** Calls `listener` every time a layer opens (something standing beside the view must step aside). */
+export function onLayerOpen(listener: () => void): () => void {
+  openListeners.push(listener);
+  return () => {
+    const at = openListeners.indexOf(listener);
+    if (at >= 0) openListeners.splice(at, 1);
+  };
+}
+
+/** Runs `step` once nothing stands over the view: now, or once the last layer has closed and no other took its place. */
 export function whenNoLayer(step: () => void): void {
   if (layers.length === 0) step();
   else whenClear.push(step);
@@ -63,4 +80,5 @@ export function useLayer(shown: Ref<boolean>): void {
 export function resetLayers(): void {
   layers.length = 0;
   whenClear.length = 0;
+  openListeners.length = 0;
 }
