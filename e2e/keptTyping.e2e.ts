@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, phoneOptions } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
+import { expectAccessible } from './support/axe';
 import { button, dismissAlert, signIn } from './support/signIn';
 import { alertTexts, choose, popup, popupButton, readRows, waitForList } from './support/workRecords';
 
@@ -112,6 +113,7 @@ describe('nothing typed is lost', () => {
     await offer.waitFor({ timeout: 20000 });
     expect(await offer.innerText()).toContain('到府維修');
     await screenshot(page, 'kept-draft-offer');
+    await expectAccessible(page, 'a kept draft offered back');
     await offer.getByRole('button', { name: '繼續編輯' }).tap();
   }
 
@@ -243,6 +245,7 @@ describe('a save that could not reach the service', () => {
       const item = page.locator('.zq-list-item', { has: page.locator('[data-field="WD001"]', { hasText: key }) });
       expect(await item.locator('.zq-waiting-mark').innerText()).toContain('未送出');
       await screenshot(page, 'waiting-marked');
+      await expectAccessible(page, 'the list with a save waiting');
     } finally {
       await mend();
     }
