@@ -46,7 +46,8 @@ async function buildDatabase(dbPath: string): Promise<void> {
   })();
   insertWorkRecords(write, { count: RECORDS, staff: STAFF, customers: CUSTOMERS, from: new Date(2020, 0, 1), days: 5 * 365, seed: 11 });
   write.exec('ANALYZE');
-  storeAccount(write, await hashAccount({ id: 'S01', name: '員工1', password: PASSWORD }));
+  // S01 sends the hostile queries; S02 and S03 the floors' queries, so that no account the probe uses has lately crowded.
+  for (const [index, id] of ['S01', 'S02', 'S03'].entries()) storeAccount(write, await hashAccount({ id, name: `員工${index + 1}`, password: PASSWORD }));
   db.close();
 }
 
@@ -115,9 +116,9 @@ try {
   console.log(`\nstart to answering: ${startMs.toFixed(0)} ms (one reader warm); first one-staff month query ${firstMs.toFixed(1)} ms, the next ${secondMs.toFixed(1)} ms (ratio ${(firstMs / secondMs).toFixed(1)})`);
   // Every reader warm before anything is measured.
   while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
-  const s01 = await signIn(url, 'S01');
+  const floorTokens = [(await signIn(url, 'S02')).token, (await signIn(url, 'S03')).token];
   await printHonestFloors({
-    url, tokens: [jack.token, s01.token], dbPath, maxBytes: settings.maxReplyBytes, encoding: 'gzip', concurrencies: [1, settings.queryReaders], durationMs: FLOOR_MS,
+    url, tokens: floorTokens, dbPath, maxBytes: settings.maxReplyBytes, encoding: 'gzip', concurrencies: [1, settings.queryReaders], durationMs: FLOOR_MS,
     cases: [
       { name: 'one staff member, one month', sql: oneStaff, runs: 2000 },
       { name: 'all staff, one month', sql: workQuery([], '20230601', '20230630'), runs: 400 },
@@ -126,7 +127,7 @@ try {
   });
 
   // A one-row query, alone and with hostile queries of another account in flight.
-  const hostile = s01;
+  const hostile = await signIn(url, 'S01');
   await probeLatencies(jack, 20);
   const alone = await probeLatencies(jack, PROBE_RUNS);
   const fire = await underFire(hostile, HOSTILE_IN_FLIGHT);
