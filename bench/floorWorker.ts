@@ -2,29 +2,34 @@
 // envelope, compress) on its own read-only connection, one query after another, without any hop.
 import { performance } from 'node:perf_hooks';
 import { openReadConnection } from '../server/src/db/connection.ts';
-import { selectReplyBody } from '../server/src/db/replyBody.ts';
+import { compress, selectReplyBody } from '../server/src/db/replyBody.ts';
+import { queryEnvelopeBytes } from '../server/src/db/rows.ts';
 import type { ReplyEncoding } from '../server/src/db/queryPool.ts';
-import type { RowBuilder } from '../server/src/db/rows.ts';
 import { createSqlGuard } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';
 
 const { dbPath, sql, encoding, durationMs, runs, maxBytes, builder } = JSON.parse(process.argv[2]) as {
-  dbPath: string; sql: string; encoding: ReplyEncoding; durationMs: number; runs: number; maxBytes: number; builder: RowBuilder;
+  dbPath: string; sql: string; encoding: ReplyEncoding; durationMs: number; runs: number; maxBytes: number; builder: 'sqlite' | 'javascript';
 };
 const db = openReadConnection(dbPath);
 const guard = createSqlGuard(sqlPolicy());
-const answer = () => selectReplyBody(db, guard, sql, encoding, maxBytes, builder);
+// Row by row stands for replies as they were built before: the whole envelope in JavaScript, then compressed.
+const answer = async () => {
+  if (builder === 'sqlite') return selectReplyBody(db, guard, sql, encoding, maxBytes);
+  const { body, count } = queryEnvelopeBytes(db, guard.compileSelect(sql), maxBytes, 'javascript');
+  return { ...compress(body, encoding), count };
+};
 // Warm as a reader is: the shape translated and the statement prepared.
-answer();
-answer();
+await answer();
+await answer();
 process.send!('ready');
-process.once('message', () => {
+process.once('message', async () => {
   const times: number[] = [];
   let count = 0;
   const end = performance.now() + durationMs;
   for (let run = 0; run < runs && performance.now() < end; run++) {
     const begin = performance.now();
-    count = answer().count;
+    count = (await answer()).count;
     times.push(performance.now() - begin);
   }
   db.close();

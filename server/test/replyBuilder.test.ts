@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { queryEnvelopeBytes, queryRowsJson, ReplyTooLarge, type RowBuilder } from '../src/db/rows.ts';
 import { rowJsonStatements } from '../src/db/sqliteRowJson.ts';
+import { selectReplyBody } from '../src/db/replyBody.ts';
 import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
 import { sqlPolicy } from '../src/schema.ts';
 import { openReadConnection, registerFunctions } from '../src/db/connection.ts';
@@ -65,6 +67,21 @@ describe('row JSON built by SQLite', () => {
     db.prepare(`INSERT INTO t (${column}) VALUES (?)`).run(Buffer.from([0, 1, 255]));
     const compiled: CompiledStatement = { sql: 'SELECT x, s FROM t', params: [], booleanColumns: [] };
     expect(envelopeText(db, compiled)).toBe(envelopeText(db, compiled, 'javascript'));
+  });
+
+  it('compressed while built, a reply stopped by the cap or built again for a BLOB leaves the next one whole', async () => {
+    const db = valueTable();
+    const insert = db.prepare('INSERT INTO t (id, s) VALUES (?, ?)');
+    for (let id = 1; id <= 2000; id++) insert.run(id, '長文字'.repeat(20) + id);
+    const guard = { compileSelect: (sql: string): CompiledStatement => ({ sql, params: [], booleanColumns: [] }), compileDeletes: () => [] };
+    const all = 'SELECT id, s FROM t ORDER BY id';
+    await expect(selectReplyBody(db, guard, all, 'gzip', 200 * 1024)).rejects.toThrow(ReplyTooLarge);
+    db.prepare('INSERT INTO t (id, s) VALUES (3000, ?)').run(Buffer.from([1, 2]));
+    for (const sql of [all, 'SELECT id, s FROM t WHERE id < 10 ORDER BY id']) {
+      const { body, encoding } = await selectReplyBody(db, guard, sql, 'gzip', Infinity);
+      expect(encoding).toBe('gzip');
+      expect(gunzipSync(body).toString()).toBe(envelopeText(db, guard.compileSelect(sql), 'javascript'));
+    }
   });
 
   it('builds a reply of more columns than one SQLite call takes row by row', () => {
@@ -145,6 +162,25 @@ describe.skipIf(postgresAdminUrl() !== '')('replies over the wire', () => {
     expect(JSON.parse(reply.body).result).toBe(true);
     expect(reply.body).toBe(envelopeText(read, compiled, 'javascript'));
     expect(sqliteRows(read, compiled)).toBe(javascriptRows(read, compiled));
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)('a reply large enough to be compressed while it is built (%s) decodes to the same bytes', async (encoding, decode) => {
+    const app = await testApp();
+    const token = await signIn(app);
+    const sql = workQuery({ date1: '19000101', date2: '29991231' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/simplesql',
+      payload: encodeURIComponent(JSON.stringify({ sql })),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const expected = envelopeText(reader(app), guard.compileSelect(sql), 'javascript');
+    expect(Buffer.byteLength(expected)).toBeGreaterThan(64 * 1024);
+    expect(decode(reply.rawPayload).toString()).toBe(expected);
   });
 
   it('named lists: the same bytes as the row-by-row builder', async () => {

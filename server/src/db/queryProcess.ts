@@ -18,18 +18,19 @@ const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
 const guard = createSqlGuard(sqlPolicy());
 
-function work(task: QueryTask): QueryAnswer {
+async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    return { kind: 'rows', ...selectReplyBody(db, guard, task.text, task.encoding, maxBytes), rss };
+    return { kind: 'rows', ...(await selectReplyBody(db, guard, task.text, task.encoding, maxBytes)), rss };
   } catch (error) {
     return readerFailure(error);
   }
 }
 
-process.on('message', (task: QueryTask) => {
-  const answer = work(task);
+// The pool sends a reader its next task only once it has answered the last.
+process.on('message', async (task: QueryTask) => {
+  const answer = await work(task);
   if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
   process.send!(answer);
 });

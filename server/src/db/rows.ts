@@ -66,12 +66,13 @@ function* javascriptRowTexts({ raw, names }: Prepared, compiled: CompiledStateme
  * Runs `build` with SQLite's statements where there are some; a reply SQLite cannot write (a BLOB in a text
  * column) is built again from the raw rows. Anything else that fails, fails.
  */
-function withBuilder<T>(entry: Prepared, builder: RowBuilder | undefined, bySqlite: (json: RowJsonStatements) => T, byJavascript: () => T): T {
+function withBuilder<T>(entry: Prepared, builder: RowBuilder | undefined, bySqlite: (json: RowJsonStatements) => T, byJavascript: () => T, onRestart?: () => void): T {
   if (!entry.json || builder === 'javascript') return byJavascript();
   try {
     return bySqlite(entry.json);
   } catch (error) {
     if (!BLOB_IN_JSON.test((error as Error).message)) throw error;
+    onRestart?.();
     return byJavascript();
   }
 }
@@ -119,31 +120,41 @@ export function queryRowsJson(db: Database.Database, compiled: CompiledStatement
 
 const COMMA = Buffer.from(',');
 
-/** Row texts gathered before they go into the reply's bytes: large enough to be quick, small beside any reply. */
+/** Rows gathered before they go into the reply's bytes: large enough to be quick, small beside any reply. */
 const BATCH_CHARS = 64 * 1024;
 
+/** Takes a reply's bytes in order while it is built: each batch as it is made. */
+export interface ReplySink {
+  batch(bytes: Buffer): void;
+  /** What it took so far is void: the reply is built again from the start. */
+  restart(): void;
+}
+
 /**
- * Escaped rows made into the bytes between `"[` and `]"` of `data`, commas included: texts are gathered into
+ * Escaped rows made into the bytes between `"[` and `]"` of `data`, commas included: rows are gathered into
  * batches of bytes as they come, so a reply of the largest size is held about twice at the most (its batches,
- * then the one buffer), never as texts beside its bytes.
+ * then the one buffer), never as texts beside its bytes. Each batch also goes to `sink` as it is made.
  */
 class EscapedRows {
   readonly pieces: Buffer[] = [];
   count = 0;
-  private pending: string[] = [];
-  private pendingChars = 0;
+  private texts: string[] = [];
+  private bytes: Buffer[] = [];
+  private pendingSize = 0;
+
+  constructor(private readonly sink?: (bytes: Buffer) => void) {}
 
   add(row: Buffer | string): void {
     if (typeof row === 'string') {
-      const text = (this.count++ === 0 ? '' : ',') + row;
-      this.pending.push(text);
-      this.pendingChars += text.length;
-      if (this.pendingChars >= BATCH_CHARS) this.flush();
-      return;
+      if (this.bytes.length > 0) this.flush();
+      this.texts.push(this.count++ === 0 ? row : ',' + row);
+    } else {
+      if (this.texts.length > 0) this.flush();
+      if (this.count++ > 0) this.bytes.push(COMMA);
+      this.bytes.push(row);
     }
-    this.flush();
-    if (this.count++ > 0) this.pieces.push(COMMA);
-    this.pieces.push(row);
+    this.pendingSize += row.length + 1;
+    if (this.pendingSize >= BATCH_CHARS) this.flush();
   }
 
   /** The UTF-8 bytes of the rows' JSON text so far, unescaped, commas included. */
@@ -153,9 +164,14 @@ class EscapedRows {
   }
 
   flush(): this {
-    if (this.pending.length > 0) this.pieces.push(Buffer.from(this.pending.join('')));
-    this.pending = [];
-    this.pendingChars = 0;
+    const batch = this.texts.length > 0 ? Buffer.from(this.texts.join('')) : this.bytes.length > 0 ? Buffer.concat(this.bytes) : null;
+    this.texts = [];
+    this.bytes = [];
+    this.pendingSize = 0;
+    if (batch) {
+      this.pieces.push(batch);
+      this.sink?.(batch);
+    }
     return this;
   }
 }
@@ -170,9 +186,9 @@ const ROW_BYTES_FROM_COLUMNS = 16;
  * The rows as SQLite escapes them for `data`. An escaped row is never shorter than its JSON text, so its
  * length bounds the reply's size; only a reply whose bound passes the cap has its rows counted exactly.
  */
-function sqliteEscapedRows(json: RowJsonStatements, compiled: CompiledStatement, maxBytes: number): EscapedRows {
+function sqliteEscapedRows(json: RowJsonStatements, compiled: CompiledStatement, maxBytes: number, sink?: (bytes: Buffer) => void): EscapedRows {
   const asBytes = json.keys.length >= ROW_BYTES_FROM_COLUMNS;
-  const rows = new EscapedRows();
+  const rows = new EscapedRows(sink);
   let bound = 2;
   let size: ReplySize | null = null;
   for (const quoted of (asBytes ? json.escapedRowBytes : json.escapedRows).iterate(...compiled.params, ...json.keys) as IterableIterator<Buffer | string>) {
@@ -188,9 +204,9 @@ function sqliteEscapedRows(json: RowJsonStatements, compiled: CompiledStatement,
   return rows.flush();
 }
 
-function javascriptEscapedRows(entry: Prepared, compiled: CompiledStatement, maxBytes: number): EscapedRows {
+function javascriptEscapedRows(entry: Prepared, compiled: CompiledStatement, maxBytes: number, sink?: (bytes: Buffer) => void): EscapedRows {
   const size = new ReplySize(maxBytes);
-  const rows = new EscapedRows();
+  const rows = new EscapedRows(sink);
   for (const row of javascriptRowTexts(entry, compiled)) {
     size.add(Buffer.byteLength(row));
     rows.add(JSON.stringify(row).slice(1, -1));
@@ -198,17 +214,33 @@ function javascriptEscapedRows(entry: Prepared, compiled: CompiledStatement, max
   return rows.flush();
 }
 
+const ENVELOPE_HEAD = Buffer.from('{"result":true,"message":"","data":"[');
+
 /**
  * Runs a query and answers the whole success envelope as UTF-8 bytes: `data` is the rows' JSON text as a JSON
- * string, escaped row by row, so the reply is built once.
+ * string, escaped row by row, so the reply is built once. A `sink` takes the same bytes in batches while the
+ * rows are built, the first with the envelope's head; the tail comes last, with the answer.
  */
-export function queryEnvelopeBytes(db: Database.Database, compiled: CompiledStatement, maxBytes = Infinity, builder?: RowBuilder): { body: Buffer; count: number } {
+export function queryEnvelopeBytes(
+  db: Database.Database, compiled: CompiledStatement, maxBytes = Infinity, builder?: RowBuilder, sink?: ReplySink,
+): { body: Buffer; count: number; tail: Buffer } {
   const entry = prepared(db, compiled);
+  let started = false;
+  const take = sink && ((bytes: Buffer) => {
+    if (!started) sink.batch(ENVELOPE_HEAD);
+    started = true;
+    sink.batch(bytes);
+  });
   const { pieces, count } = withBuilder(
     entry,
     builder,
-    (json) => sqliteEscapedRows(json, compiled, maxBytes),
-    () => javascriptEscapedRows(entry, compiled, maxBytes),
+    (json) => sqliteEscapedRows(json, compiled, maxBytes, take),
+    () => javascriptEscapedRows(entry, compiled, maxBytes, take),
+    () => {
+      if (started) sink?.restart();
+      started = false;
+    },
   );
-  return { body: Buffer.concat([Buffer.from('{"result":true,"message":"","data":"['), ...pieces, Buffer.from(']","rowAffected":' + count + '}')]), count };
+  const tail = Buffer.from(']","rowAffected":' + count + '}');
+  return { body: Buffer.concat([ENVELOPE_HEAD, ...pieces, tail]), count, tail };
 }
