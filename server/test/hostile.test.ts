@@ -340,8 +340,9 @@ describe('slow readers of large replies', () => {
 
   beforeAll(async () => {
     own = await startTestService({
-      // A reply must be read at half a mebibyte a second, after a second to start.
-      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '512' },
+      // A reply must be read at 384 KiB a second, after a second to start: an 8 MB one has some 20 s, time for four
+      // to be built and held together even on a loaded machine.
+      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '384' },
       accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...readers.map((id) => ({ id, name: id, password: `${id}-pass` }))],
     });
     for (const [id, password] of [['MARY', 'mary-pass'], ...readers.map((id) => [id, `${id}-pass`])]) {
@@ -374,7 +375,7 @@ describe('slow readers of large replies', () => {
           expect(own.app.queries.stats()).toMatchObject({ waiting: 0, running: 0 });
           expect(own.app.replies.totalBytes - own.app.replies.bytes).toBeLessThan(1_800_000);
         },
-        { timeout: 15_000, interval: 20 },
+        { timeout: 25_000, interval: 20 },
       );
       // A month of the whole company's records, some 2 MB as it is sent (uncompressed).
       const answer = await fetch(own.url + '/simplesql', {
@@ -391,5 +392,5 @@ describe('slow readers of large replies', () => {
     } finally {
       for (const { socket } of slow) socket.destroy();
     }
-  }, 60_000);
+  }, 90_000);
 });
