@@ -30,7 +30,7 @@ vi.stubGlobal('window', {
 });
 
 const { installQuasarDialogs, kitInstalled } = await import('./dialogsQuasar');
-const { askConfirm, showAlert, showToast } = await import('./dialogs');
+const { askChoice, askConfirm, showAlert, showToast } = await import('./dialogs');
 
 afterEach(() => {
   said = [];
@@ -63,6 +63,13 @@ describe('dialogs when the dialog plugins cannot be fetched', () => {
     confirmAnswer = false;
     const asked = askConfirm('要離開嗎?');
     await vi.waitFor(() => expect(said).toEqual([['confirm', '要離開嗎?']]));
+    await expect(asked).resolves.toBe(false);
+  });
+
+  it('a question with named answers says which of OK and Cancel is which', async () => {
+    confirmAnswer = false;
+    const asked = askChoice('有一筆尚未存檔的新增工作記錄。', '未存檔的資料', { yes: '放棄', no: '繼續編輯' });
+    await vi.waitFor(() => expect(said).toEqual([['confirm', '有一筆尚未存檔的新增工作記錄。\n\n確定：放棄\n取消：繼續編輯']]));
     await expect(asked).resolves.toBe(false);
   });
 

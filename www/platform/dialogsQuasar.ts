@@ -57,7 +57,8 @@ function loadKit(): void {
 
 function sayWithoutKit(): void {
   for (const next of waiting.splice(0)) {
-    if (next.kind === 'confirm') next.answer(window.confirm(next.message));
+    // the system's OK and Cancel carry no words of their own: a question with named answers says which is which
+    if (next.kind === 'confirm') next.answer(window.confirm(next.labels ? `${next.message}\n\n確定：${next.labels.yes}\n取消：${next.labels.no}` : next.message));
     else if (next.kind !== 'offer') window.alert(next.kind === 'alert' && next.title ? `${next.title}\n${next.message}` : next.message);
   }
 }
