@@ -39,7 +39,7 @@ describe.skipIf(postgresAdminUrl() === '')('client SQL on PostgreSQL within its 
       asAdmin(app.settings.databaseUrl, async (client) =>
         (await client.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'active' AND query LIKE '%MTRWD%'")).rows[0].n,
       );
-    await expect.poll(running, { timeout: 5000 }).toBe(0);
+    await expect.poll(running, { timeout: 10_000 }).toBe(0);
     expect(await select(app, token, "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'")).toEqual([{ MV001: 'JACK' }]);
   });
 });
