@@ -108,6 +108,16 @@ describe('sign-in delays', () => {
     }
   });
 
+  it('refuse at once a try of a failing account and address while its tries in flight wait out their delays', async () => {
+    const clock = limiterAt();
+    await clock.failTimes(RULES.pair.free + 1, 'JACK', '10.0.0.8');
+    const waiting = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.8')))).map(attemptOf);
+    expect(waiting.every((attempt) => attempt.waitMs > 0)).toBe(true);
+    expect(await clock.admit('JACK', '10.0.0.8')).toMatchObject({ reason: 'failures', retryAfterMs: expect.any(Number) });
+    // The owner at a clean address is not held up by it.
+    expect(attemptOf(await clock.admit('JACK', '10.0.0.1')).waitMs).toBe(0);
+  });
+
   it('let a few devices of one person in together, and make parallel guesses take their turns', async () => {
     const clock = limiterAt();
     const devices = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.1')))).map(attemptOf);

@@ -63,6 +63,11 @@ function delay(rule: Rule, failures: number): number {
 class PairGates {
   private readonly gates = new Map<string, { running: number; queue: Array<() => void> }>();
 
+  /** Whether a try would have to wait for its turn. */
+  full(key: string): boolean {
+    return (this.gates.get(key)?.running ?? 0) >= PAIR_IN_FLIGHT;
+  }
+
   /** Answers false when too many wait already. */
   async enter(key: string): Promise<boolean> {
     const gate = this.gates.get(key) ?? { running: 0, queue: [] };
@@ -110,6 +115,12 @@ export class SignInLimiter {
 
   async admit(account: string, address: string): Promise<Admission> {
     const keys: Record<Kind, string> = { pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}` };
+    if (this.gates.full(keys.pair)) {
+      // Behind tries that wait out the delays of this pair's failures, another one would only hang: refuse it now.
+      const now = this.now();
+      const pair = (await this.store.read([keys.pair], now)).get(keys.pair);
+      if (pair && pair.failures > 0) return { retryAfterMs: Math.max(1000, pair.nextSlot - now), reason: 'failures' };
+    }
     if (!(await this.gates.enter(keys.pair))) return { retryAfterMs: 1000, reason: 'parallel' };
     try {
       const now = this.now();
