@@ -90,10 +90,11 @@ describe('the next free reader', () => {
   const now = 1_000_000;
   const settled = now - SETTLE_MS;
   const loads: Record<string, AccountLoad> = {
-    BUSY: { held: 2, crowding: true },
-    CROWD: { held: 0, crowding: true },
-    ONE: { held: 1, crowding: false },
-    IDLE: { held: 0, crowding: false },
+    BUSY: { held: 2, crowding: true, calm: false },
+    CROWD: { held: 0, crowding: true, calm: false },
+    ONE: { held: 1, crowding: false, calm: false },
+    IDLE: { held: 0, crowding: false, calm: false },
+    CALM: { held: 0, crowding: false, calm: true },
   };
   it.each<[string, Array<[string, number]>, number, ReturnType<typeof nextWaiting>]>([
     ['goes to an account running nothing before those running something', [['ONE', settled], ['BUSY', settled], ['IDLE', settled]], 3, { index: 2 }],
@@ -101,6 +102,7 @@ describe('the next free reader', () => {
     ['is never the last one for an account crowding the readers', [['CROWD', settled], ['BUSY', settled], ['ONE', settled]], 1, null],
     ['as the last one, goes to an account running nothing that does not crowd', [['CROWD', settled], ['IDLE', settled]], 1, { index: 1 }],
     ['as the last one, waits for a statement that has just come to settle', [['IDLE', now - 4]], 1, { retryInMs: SETTLE_MS - 4 }],
+    ['as the last one, goes at once to an account that has lately asked one statement at a time', [['IDLE', now - 4], ['CALM', now]], 1, { index: 1 }],
   ])('%s', (_case, waiting, free, choice) => {
     const jobs = waiting.map(([account, arrived]) => ({ account, arrived }));
     expect(nextWaiting(jobs, (account) => loads[account], free, 3, now)).toEqual(choice);

@@ -94,6 +94,8 @@ const RESTART_DELAY_MAX_MS = 30_000;
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
 const CROWDING_MS = 5_000;
+/** How long an account whose statement was answered while it had no other in flight counts as calm. */
+const CALM_MS = 60_000;
 
 /**
  * Runs the client's statements in a few reader processes, so that a slow, huge or deeply nested one never
@@ -104,8 +106,9 @@ export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private readonly perAccount = new Map<string, number>();
-  /** Until when each account counts as crowding the readers. */
+  /** Until when each account counts as crowding the readers, and until when as calm. */
   private readonly crowdingUntil = new Map<string, number>();
+  private readonly calmUntil = new Map<string, number>();
   private dispatchTimer: NodeJS.Timeout | null = null;
   private failedStarts = 0;
   private everReady = false;
@@ -217,6 +220,10 @@ export class QueryPool {
     return (this.crowdingUntil.get(account) ?? 0) > Date.now();
   }
 
+  private calm(account: string): boolean {
+    return !this.crowding(account) && (this.calmUntil.get(account) ?? 0) > Date.now();
+  }
+
   /** Ends a job early: taken off the queue, or its reader stopped. */
   private drop(job: Job, error: Error): void {
     const index = this.waiting.indexOf(job);
@@ -238,6 +245,10 @@ export class QueryPool {
     const left = (this.perAccount.get(job.account) ?? 1) - 1;
     if (left > 0) this.perAccount.set(job.account, left);
     else this.perAccount.delete(job.account);
+    if (left === 0 && !(outcome instanceof Error) && !this.crowding(job.account)) {
+      this.calmUntil.set(job.account, Date.now() + CALM_MS);
+      if (this.calmUntil.size > 10_000) for (const [name, until] of this.calmUntil) if (until <= Date.now()) this.calmUntil.delete(name);
+    }
     if (outcome instanceof Error) job.reject(outcome);
     else job.resolve(outcome);
   }
@@ -346,7 +357,7 @@ export class QueryPool {
       if (holder !== null) held.set(holder, (held.get(holder) ?? 0) + 1);
     }
     const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
-    const loadOf = (account: string) => ({ held: held.get(account) ?? 0, crowding: this.crowding(account) });
+    const loadOf = (account: string) => ({ held: held.get(account) ?? 0, crowding: this.crowding(account), calm: this.calm(account) });
     // With a single reader there is none to keep back: it counts as never the last.
     const keepsLast = this.options.size > 1;
     while (free.length > 0) {

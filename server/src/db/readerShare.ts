@@ -4,11 +4,14 @@ export interface AccountLoad {
   held: number;
   /** The account has lately kept several statements in flight. */
   crowding: boolean;
+  /** The account lately had a statement answered while it kept only one in flight: it need not settle. */
+  calm: boolean;
 }
 
 /**
  * A statement waits this long before it may take the last free reader, so that a burst of statements from
- * one account has arrived and marked the account as crowding before any of them can take it.
+ * one account has arrived and marked the account as crowding before any of them can take it. An account that
+ * has lately been asking one statement at a time does not wait.
  */
 export const SETTLE_MS = 20;
 
@@ -32,10 +35,10 @@ export function nextWaiting(
   let chosenHeld = Infinity;
   let soonest = Infinity;
   for (let index = 0; index < waiting.length; index++) {
-    const { held, crowding } = loadOf(waiting[index].account);
+    const { held, crowding, calm } = loadOf(waiting[index].account);
     let allowed = held < mostPerAccount;
     if (free <= 1) {
-      const settledIn = waiting[index].arrived + SETTLE_MS - now;
+      const settledIn = calm ? 0 : waiting[index].arrived + SETTLE_MS - now;
       allowed = held === 0 && !crowding && settledIn <= 0;
       if (held === 0 && !crowding && settledIn > 0) soonest = Math.min(soonest, settledIn);
     }
