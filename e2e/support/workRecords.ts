@@ -1,7 +1,10 @@
 // Steps on the work-record screen shared by its browser tests: the list's items, the popups' controls.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { databaseUrlOf } from '../../server/test/service';
 import type { Suite } from './suite';
 import { headerTitle, seedStorage } from './page';
 import { signIn } from './signIn';
@@ -87,8 +90,21 @@ export async function closeAlerts(page: Page): Promise<void> {
   }
 }
 
+/** Runs one statement on the test service's PostgreSQL database, waiting for it as the SQLite calls do. */
+function onPostgres(url: string, sql: string, params: unknown[]): Array<Record<string, unknown>> {
+  const run = spawnSync(process.execPath, [fileURLToPath(new URL('./postgresStatement.mjs', import.meta.url))], {
+    input: JSON.stringify({ sql, params }),
+    env: { ...process.env, ZQ_STATEMENT_DATABASE_URL: url },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout);
+}
+
 /** Reads the service's database directly, to know what the screen should show. */
 export function readRows(dbPath: string, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  const url = databaseUrlOf(dbPath);
+  if (url) return onPostgres(url, sql, params);
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
@@ -98,6 +114,11 @@ export function readRows(dbPath: string, sql: string, ...params: unknown[]): Arr
 }
 
 export function writeRows(dbPath: string, sql: string, ...params: unknown[]): void {
+  const url = databaseUrlOf(dbPath);
+  if (url) {
+    onPostgres(url, sql, params);
+    return;
+  }
   const db = new Database(dbPath, { fileMustExist: true });
   try {
     db.prepare(sql).run(...params);
