@@ -5,7 +5,8 @@ import { keyValues, rowValues } from '../db/rowValues.ts';
 import { storedAsSent } from '../db/resentWrite.ts';
 import { dateIn, stampInsert, stampUpdate, type Author } from '../db/authorship.ts';
 import { tables, type TableSchema } from '../schema.ts';
-import { DatabaseError, type FailureKind } from '../db/errors.ts';
+import { DatabaseError } from '../db/errors.ts';
+import { writeFailureMessage } from '../db/failureMessages.ts';
 
 const text = { type: 'string', maxLength: 2000 } as const;
 const writeQuery = {
@@ -28,15 +29,6 @@ function tableNamed(name: string | undefined, mustBeWritable: boolean): [string,
   if (mustBeWritable && !tables[found].writable) throw new Refusal(`資料表 ${found} 不可寫入。`);
   return [found, tables[found]];
 }
-
-const writeMessages: Partial<Record<FailureKind, (table: string) => string>> = {
-  duplicate: (table) => `資料重複：${table} 已有相同鍵值的資料。`,
-  notNull: (table) => `資料不完整：${table} 的鍵值欄位不可空白。`,
-  constraint: (table) => `資料不符合 ${table} 的規則，未寫入。`,
-  busy: () => '資料庫忙碌中，請稍後再試。',
-  timedOut: () => '資料庫忙碌中，請稍後再試。',
-  tooBig: (table) => `資料過大，${table} 無法寫入。`,
-};
 
 /** Row writes: `/insert` adds one row, `/update` changes one only while nobody else has changed it. */
 const rows: FastifyPluginAsync = async (app) => {
@@ -87,7 +79,7 @@ async function writeRow(table: string, write: () => Promise<number>): Promise<nu
   try {
     return await write();
   } catch (error) {
-    const message = error instanceof DatabaseError ? writeMessages[error.kind]?.(table) : undefined;
+    const message = error instanceof DatabaseError ? writeFailureMessage(error.kind, table) : undefined;
     if (message) throw new Refusal(message);
     throw error;
   }

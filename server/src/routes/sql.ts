@@ -7,13 +7,7 @@ import {
   QueryAbandoned, QueryFailed, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
 } from '../db/queryPool.ts';
 import { DatabaseError, type FailureKind } from '../db/errors.ts';
-
-/** What the user reads when the database fails a client statement, by the kind of failure. */
-function sqlErrorMessage(kind: FailureKind, message: string): string {
-  if (kind === 'busy') return '資料庫忙碌中，請稍後再試。';
-  if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
-  return `SQL 指令無法執行：${message}`;
-}
+import { statementFailureMessage } from '../db/failureMessages.ts';
 
 function seconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
@@ -47,10 +41,10 @@ const sql: FastifyPluginAsync = async (app) => {
       return new Refusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
     }
     if (error instanceof QueryAbandoned) return new Refusal('用戶端已離開，查詢已取消。');
-    if (error instanceof DatabaseError) return new Refusal(sqlErrorMessage(error.kind, error.message));
+    if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind, error.message));
     if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
     if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));
-    if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(sqlErrorMessage(error.code as FailureKind, error.message));
+    if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(statementFailureMessage(error.code as FailureKind, error.message));
     if (error instanceof QueryFailed) return new Refusal(error.message);
     return error;
   }

@@ -1,0 +1,31 @@
+import type { FailureKind } from './errors.ts';
+
+// What the user reads when the database fails, by the kind of failure: the one place these words are written.
+
+const BUSY = '資料庫忙碌中，請稍後再試。';
+
+/** A row write (`/insert`, `/update`) the database refused; undefined where the failure is not the user's to read. */
+export function writeFailureMessage(kind: FailureKind, table: string): string | undefined {
+  switch (kind) {
+    case 'duplicate':
+      return `資料重複：${table} 已有相同鍵值的資料。`;
+    case 'notNull':
+      return `資料不完整：${table} 的鍵值欄位不可空白。`;
+    case 'constraint':
+      return `資料不符合 ${table} 的規則，未寫入。`;
+    case 'busy':
+    case 'timedOut':
+      return BUSY;
+    case 'tooBig':
+      return `資料過大，${table} 無法寫入。`;
+    default:
+      return undefined;
+  }
+}
+
+/** A client statement (a query, or a delete of `/transactionsql`) the database failed. */
+export function statementFailureMessage(kind: FailureKind, message: string): string {
+  if (kind === 'busy') return BUSY;
+  if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
+  return `SQL 指令無法執行：${message}`;
+}
