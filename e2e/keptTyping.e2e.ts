@@ -12,7 +12,7 @@ const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 
 /** Signs in on a phone; the system's questions (leaving the app) are recorded and declined. */
-async function openSignedIn(): Promise<{ context: BrowserContext; page: Page; asked: string[] }> {
+async function openSignedIn({ autoLogin = false } = {}): Promise<{ context: BrowserContext; page: Page; asked: string[] }> {
   const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   const asked: string[] = [];
@@ -22,6 +22,7 @@ async function openSignedIn(): Promise<{ context: BrowserContext; page: Page; as
   });
   await page.goto(suite.service.url + '/');
   await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+  if (autoLogin) await page.locator('.zq-check-box', { hasText: '自動登入' }).click();
   await signIn(page, JACK.id, JACK.password);
   await waitForList(page);
   return { context, page, asked };
@@ -60,6 +61,35 @@ describe('back closes the top layer', () => {
     await page.waitForTimeout(300); // a popup brought back would be drawn by now
     expect(await layer.shown(page).count()).toBe(0);
     expect(await headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await context.close();
+  });
+});
+
+describe('back on a page opened straight into the work records', () => {
+  it('with auto-login a new tab starts on the list with nothing behind it; back closes the editor and keeps the page', async () => {
+    const { context, page } = await openSignedIn({ autoLogin: true });
+    await page.close();
+    // a new tab: its page history holds the work-record screen alone
+    const fresh = await context.newPage();
+    const asked: string[] = [];
+    fresh.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await fresh.goto(suite.service.url + '/');
+    await waitForList(fresh);
+    const address = fresh.url();
+    await layers.editor.open(fresh);
+    await layers.editor.shown(fresh).waitFor();
+    await fresh.goBack();
+    await layers.editor.shown(fresh).waitFor({ state: 'detached' });
+    await expect.poll(() => fresh.url()).toBe(address);
+    expect(await headerTitle(fresh).innerText()).toBe('Zequa工作管理');
+    expect(asked).toEqual([]);
+    // with nothing on top, back asks before leaving the app (declined here)
+    await fresh.goBack();
+    await expect.poll(() => asked).toEqual(['你確定要離開嗎？']);
+    expect(await headerTitle(fresh).innerText()).toBe('Zequa工作管理');
     await context.close();
   });
 });

@@ -13,6 +13,7 @@ import {
   onHistoryChange,
 } from './navigation';
 import { mirrorPageHistory, type PageWindow } from './router';
+import { backClosesTopLayer, hasOpenLayer, openLayer } from './layers';
 
 /** A page history as a browser keeps it: entries with state and address; moves answer later with popstate, in a
  * task of its own as a browser's do (after the page's pending microtasks). */
@@ -251,6 +252,28 @@ describe('the browser moves the app', () => {
     await page.userGo(2);
     expect(currentView.value).toBe('about');
     expect(page.shown()).toBe('#/about');
+  });
+
+  it('a page opened straight into a view keeps a floor below it once a popup opens, so back closes the popup', async () => {
+    onNavigatingBack(backClosesTopLayer);
+    start();
+    navigate('mtrkq01', { root: true });
+    expect(page.urls()).toEqual(['#/mtrkq01']);
+    let closed = 0;
+    const remove = openLayer(() => closed++);
+    await page.settled();
+    expect(page.urls()).toEqual(['#/mtrkq01', '#/mtrkq01']);
+    await page.userGo(-1);
+    remove();
+    expect(closed).toBe(1);
+    expect(hasOpenLayer()).toBe(false);
+    expect(currentView.value).toBe('mtrkq01');
+    expect(page.index).toBe(1);
+    // the floor is made once: a second popup adds no entry
+    const again = openLayer(() => closed++);
+    await page.settled();
+    expect(page.urls()).toEqual(['#/mtrkq01', '#/mtrkq01']);
+    again();
   });
 });
 

@@ -17,6 +17,7 @@ import {
   routeOf,
   type HistoryChange,
 } from './navigation';
+import { onLayerOpen } from './layers';
 
 /** What each page-history entry of ours carries: which history, how deep in it, and its place in the page history. */
 interface Mark {
@@ -180,11 +181,26 @@ export function mirrorPageHistory(win: PageWindow): () => void {
     }
   }
 
+  /**
+   * A page opened straight into a view has no entry of ours behind it, so the browser's back (a phone's back
+   * gesture) would leave the page before the app could close what stands over the view. The first time something
+   * opens over the view there, its entry is doubled: the one below is a floor that a back lands on and the app
+   * answers, closing the popup or asking whether to leave.
+   */
+  function keepFloorBelow(): void {
+    whenSettled(() => {
+      if (!mark || mark.pos !== 0 || at !== 0) return;
+      write(shownNow(), 1, 'push');
+    });
+  }
+
   const stopFollowing = onHistoryChange(follow);
+  const stopGuarding = onLayerOpen(keepFloorBelow);
   win.addEventListener('popstate', onPopState);
   if (currentEntry.value) follow('restore');
   return () => {
     stopFollowing();
+    stopGuarding();
     win.removeEventListener('popstate', onPopState);
   };
 }
