@@ -11,15 +11,21 @@ import { alertTexts, choose, popup, popupButton, readRows, waitForList } from '.
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 
-/** Signs in on a phone; the system's questions (leaving the app) are recorded and declined. */
-async function openSignedIn({ autoLogin = false } = {}): Promise<{ context: BrowserContext; page: Page; asked: string[] }> {
-  const context = await phoneContext(suite.browser);
-  const page = await context.newPage();
+/** Records and declines the system's questions (leaving the app) that the page asks. */
+function declineQuestions(page: Page): string[] {
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
     void d.dismiss();
   });
+  return asked;
+}
+
+/** Signs in on a phone; the system's questions are recorded and declined. */
+async function openSignedIn({ autoLogin = false } = {}): Promise<{ context: BrowserContext; page: Page; asked: string[] }> {
+  const context = await phoneContext(suite.browser);
+  const page = await context.newPage();
+  const asked = declineQuestions(page);
   await page.goto(suite.service.url + '/');
   await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
   if (autoLogin) await page.locator('.zq-check-box', { hasText: '自動登入' }).click();
@@ -71,11 +77,7 @@ describe('back on a page opened straight into the work records', () => {
     await page.close();
     // a new tab: its page history holds the work-record screen alone
     const fresh = await context.newPage();
-    const asked: string[] = [];
-    fresh.on('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
+    const asked = declineQuestions(fresh);
     await fresh.goto(suite.service.url + '/');
     await waitForList(fresh);
     const address = fresh.url();
