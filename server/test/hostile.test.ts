@@ -18,12 +18,14 @@ const env = {
 
 /** Accounts of a few attackers who work together. */
 const crew = ['H1', 'H2', 'H3', 'H4'];
+/** As many accounts as there are readers, new to the service, each asking one slow statement after another. */
+const lone = Array.from({ length: Number(env.ZQ_QUERY_READERS) }, (_, index) => `L${index + 1}`);
 
 let service: TestService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  const attackers = crew.map((id) => ({ id, name: id, password: `${id}-pass` }));
+  const attackers = [...crew, ...lone].map((id) => ({ id, name: id, password: `${id}-pass` }));
   service = await startTestService({ env, accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...attackers] });
   for (const [id, password] of [['JACK', DEMO_PASSWORD], ['MARY', 'mary-pass'], ...attackers.map((account) => [account.id, account.password])]) {
     tokens[id] = ((await (await fetch(service.url + loginUrl(id, password))).json()) as { token: string }).token;
@@ -143,6 +145,8 @@ describe('hostile requests against the real service', () => {
     ['a hundred idle connections from one address', () => idleSockets(100), /^HTTP\/1\.1 (503 .*伺服器連線數已滿|408 .*未在時限內送完)/],
     // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
     ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
+    // As many accounts as readers, each one slow statement at a time: they take every reader before they are known.
+    ['as many accounts as readers each asking slow statements one at a time', () => Promise.all(lone.map(async (as) => [String((await query(slow, { as })).message), String((await query(slow, { as })).message)])).then((answers) => answers.flat()), /超過 4 秒|伺服器忙碌中/],
     // Four accounts asking replies near the largest at once: the readers together stay within their stated total.
     ['four accounts asking large replies at once', () => largeRepliesWatched(), /^(answered|查詢結果過大|查詢所需的記憶體超過上限|查詢執行超過 4 秒)/],
   ])('%s: each refused or bounded while another account is answered, nothing changed', async (_case, attack, outcome) => {

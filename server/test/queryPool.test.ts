@@ -8,7 +8,7 @@ import { openCompanyDatabase } from '../src/db/company.ts';
 import type { CompanyDatabase } from '../src/db/engine.ts';
 import { QueryPool, type QueryPoolOptions } from '../src/db/queryPool.ts';
 import type { ReaderSpawn } from '../src/db/queryReader.ts';
-import { nextWaiting, SETTLE_MS, type AccountLoad } from '../src/db/readerShare.ts';
+import { LONG_STATEMENT_MS, nextWaiting, PREEMPT_AFTER_MS, SETTLE_MS, statementToPreempt, type AccountLoad } from '../src/db/readerShare.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-pool-'));
 let db: CompanyDatabase;
@@ -90,11 +90,14 @@ describe('the next free reader', () => {
   const now = 1_000_000;
   const settled = now - SETTLE_MS;
   const loads: Record<string, AccountLoad> = {
-    BUSY: { held: 2, crowding: true, calm: false },
-    CROWD: { held: 0, crowding: true, calm: false },
-    ONE: { held: 1, crowding: false, calm: false },
-    IDLE: { held: 0, crowding: false, calm: false },
-    CALM: { held: 0, crowding: false, calm: true },
+    BUSY: { held: 2, crowding: true, heavy: false, calm: false },
+    CROWD: { held: 0, crowding: true, heavy: false, calm: false },
+    ONE: { held: 1, crowding: false, heavy: false, calm: false },
+    IDLE: { held: 0, crowding: false, heavy: false, calm: false },
+    CALM: { held: 0, crowding: false, heavy: false, calm: true },
+    // Asks one long statement at a time: nothing running between them, never several in flight.
+    LONG: { held: 0, crowding: false, heavy: true, calm: false },
+    LONG2: { held: 2, crowding: false, heavy: true, calm: false },
   };
   it.each<[string, Array<[string, number]>, number, ReturnType<typeof nextWaiting>]>([
     ['goes to an account running nothing before those running something', [['ONE', settled], ['BUSY', settled], ['IDLE', settled]], 3, { index: 2 }],
@@ -103,8 +106,26 @@ describe('the next free reader', () => {
     ['as the last one, goes to an account running nothing that does not crowd', [['CROWD', settled], ['IDLE', settled]], 1, { index: 1 }],
     ['as the last one, waits for a statement that has just come to settle', [['IDLE', now - 4]], 1, { retryInMs: SETTLE_MS - 4 }],
     ['as the last one, goes at once to an account that has lately asked one statement at a time', [['IDLE', now - 4], ['CALM', now]], 1, { index: 1 }],
+    ['is never the last one for an account whose statements lately held a reader long, one at a time', [['LONG', settled], ['CROWD', settled]], 1, null],
+    ['as the last one, goes to a fresh account before an earlier one whose statements held a reader long', [['LONG', settled], ['IDLE', settled]], 1, { index: 1 }],
+    ['while others are free, goes to an account whose statements held a reader long, first come', [['LONG', settled], ['IDLE', settled]], 2, { index: 0 }],
   ])('%s', (_case, waiting, free, choice) => {
     const jobs = waiting.map(([account, arrived]) => ({ account, arrived }));
     expect(nextWaiting(jobs, (account) => loads[account], free, 3, now)).toEqual(choice);
+  });
+
+  // Every reader at work: who waits (account, since when), and who runs (account, since when).
+  const long = now - LONG_STATEMENT_MS;
+  const waited = now - PREEMPT_AFTER_MS;
+  it.each<[string, Array<[string, number]>, Array<[string, number]>, ReturnType<typeof statementToPreempt>]>([
+    ['stops the longest of long statements once a light account has waited its bound', [['IDLE', waited]], [['ONE', long], ['ONE', long - 500], ['LONG2', now - 10]], { index: 1 }],
+    ['stops one of the account holding the most readers first', [['IDLE', waited]], [['ONE', long - 500], ['LONG2', long], ['LONG2', long]], { index: 1 }],
+    ['waits out the bound of a light account that has just come', [['IDLE', now - 300]], [['ONE', long], ['LONG2', long]], { retryInMs: PREEMPT_AFTER_MS - 300 }],
+    ['stops no statement that has not yet held its reader long', [['IDLE', waited]], [['ONE', now - 400], ['LONG2', now - 100]], { retryInMs: LONG_STATEMENT_MS - 400 }],
+    ['stops nothing for accounts that crowd, run something or held a reader long', [['CROWD', waited], ['BUSY', waited], ['LONG', waited]], [['ONE', long], ['LONG2', long]], null],
+  ])('%s', (_case, waiting, running, choice) => {
+    const jobs = waiting.map(([account, arrived]) => ({ account, arrived }));
+    const working = running.map(([account, started]) => ({ account, started }));
+    expect(statementToPreempt(jobs, working, (account) => loads[account], now)).toEqual(choice);
   });
 });

@@ -1,7 +1,7 @@
 import type { CompiledStatement } from '../sql/index.ts';
 import type { ReaderTarget } from './engine.ts';
 import { Reader as ReaderProcess, residentBytes, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
-import { nextWaiting } from './readerShare.ts';
+import { AccountMarks, LONG_STATEMENT_MS, nextWaiting, statementToPreempt, type AccountLoad } from './readerShare.ts';
 import { Refusal } from '../envelope.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
@@ -77,6 +77,8 @@ interface Job {
   account: string;
   arrived: number;
   deadline: number;
+  /** When a reader took it; 0 while it waits. */
+  started: number;
   timer: NodeJS.Timeout;
   reader: Reader | null;
   settled: boolean;
@@ -96,6 +98,10 @@ const FIRST_START_TRIES = 3;
 const CROWDING_MS = 5_000;
 /** How long an account whose statement was answered while it had no other in flight counts as calm. */
 const CALM_MS = 60_000;
+/** How long an account whose statement held a reader for long counts as heavy. */
+const HEAVY_MS = 30_000;
+/** What a statement stopped to let a colleague's query through is told. */
+const PREEMPTED = '伺服器忙碌中，這個費時的查詢已先中止，讓其他人的查詢能執行；請稍後再試或縮小查詢範圍。';
 
 /**
  * Runs the client's statements in a few reader processes, so that a slow, huge or deeply nested one never
@@ -106,10 +112,12 @@ export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private readonly perAccount = new Map<string, number>();
-  /** Until when each account counts as crowding the readers, and until when as calm. */
-  private readonly crowdingUntil = new Map<string, number>();
-  private readonly calmUntil = new Map<string, number>();
-  private dispatchTimer: NodeJS.Timeout | null = null;
+  /** Accounts that lately crowded the readers, held one for long, or asked one statement at a time. */
+  private readonly crowding = new AccountMarks(CROWDING_MS);
+  private readonly heavy = new AccountMarks(HEAVY_MS);
+  private readonly calm = new AccountMarks(CALM_MS);
+  /** A dispatch due later: a statement's settling wait, or a colleague's bound behind long statements. */
+  private dispatchTimer: { timer: NodeJS.Timeout; at: number } | null = null;
   private failedStarts = 0;
   private everReady = false;
   private restartTimer: NodeJS.Timeout | null = null;
@@ -164,7 +172,7 @@ export class QueryPool {
   async close(): Promise<void> {
     this.closed = true;
     if (this.restartTimer) clearTimeout(this.restartTimer);
-    if (this.dispatchTimer) clearTimeout(this.dispatchTimer);
+    if (this.dispatchTimer) clearTimeout(this.dispatchTimer.timer);
     for (const job of this.waiting.splice(0)) this.settle(job, new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     await Promise.all(
       [...this.readers].map((reader) => {
@@ -191,6 +199,7 @@ export class QueryPool {
         account,
         arrived: Date.now(),
         deadline: Date.now() + this.options.timeoutMs,
+        started: 0,
         reader: null,
         settled: false,
         // Waiting counts in the budget: one timer from arrival, whether the task waits or runs.
@@ -202,26 +211,16 @@ export class QueryPool {
       signal?.addEventListener('abort', onAbort, { once: true });
       const inFlight = (this.perAccount.get(account) ?? 0) + 1;
       this.perAccount.set(account, inFlight);
-      if (inFlight > 1) this.markCrowding(account);
+      if (inFlight > 1) this.crowding.mark(account);
       this.waiting.push(job);
       this.dispatch();
     });
   }
 
-  private markCrowding(account: string): void {
-    this.crowdingUntil.set(account, Date.now() + CROWDING_MS);
-    if (this.crowdingUntil.size > 10_000) {
-      const now = Date.now();
-      for (const [name, until] of this.crowdingUntil) if (until <= now) this.crowdingUntil.delete(name);
-    }
-  }
-
-  private crowding(account: string): boolean {
-    return (this.crowdingUntil.get(account) ?? 0) > Date.now();
-  }
-
-  private calm(account: string): boolean {
-    return !this.crowding(account) && (this.calmUntil.get(account) ?? 0) > Date.now();
+  private loadOf(account: string, held: ReadonlyMap<string, number>): AccountLoad {
+    const crowding = this.crowding.has(account);
+    const heavy = this.heavy.has(account);
+    return { held: held.get(account) ?? 0, crowding, heavy, calm: !crowding && !heavy && this.calm.has(account) };
   }
 
   /** Ends a job early: taken off the queue, or its reader stopped. */
@@ -245,10 +244,8 @@ export class QueryPool {
     const left = (this.perAccount.get(job.account) ?? 1) - 1;
     if (left > 0) this.perAccount.set(job.account, left);
     else this.perAccount.delete(job.account);
-    if (left === 0 && !(outcome instanceof Error) && !this.crowding(job.account)) {
-      this.calmUntil.set(job.account, Date.now() + CALM_MS);
-      if (this.calmUntil.size > 10_000) for (const [name, until] of this.calmUntil) if (until <= Date.now()) this.calmUntil.delete(name);
-    }
+    if (job.started > 0 && Date.now() - job.started >= LONG_STATEMENT_MS) this.heavy.mark(job.account);
+    if (left === 0 && !(outcome instanceof Error) && !this.crowding.has(job.account) && !this.heavy.has(job.account)) this.calm.mark(job.account);
     if (outcome instanceof Error) job.reject(outcome);
     else job.resolve(outcome);
   }
@@ -357,28 +354,54 @@ export class QueryPool {
       if (holder !== null) held.set(holder, (held.get(holder) ?? 0) + 1);
     }
     const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
-    const loadOf = (account: string) => ({ held: held.get(account) ?? 0, crowding: this.crowding(account), calm: this.calm(account) });
+    const loadOf = (account: string) => this.loadOf(account, held);
     // With a single reader there is none to keep back: it counts as never the last.
     const keepsLast = this.options.size > 1;
     while (free.length > 0) {
       const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now());
       if (choice === null) return;
-      if ('retryInMs' in choice) {
-        if (!this.dispatchTimer) {
-          this.dispatchTimer = setTimeout(() => {
-            this.dispatchTimer = null;
-            this.dispatch();
-          }, choice.retryInMs);
-          this.dispatchTimer.unref();
-        }
-        return;
-      }
+      if ('retryInMs' in choice) return this.dispatchIn(choice.retryInMs);
       const [job] = this.waiting.splice(choice.index, 1);
       held.set(job.account, (held.get(job.account) ?? 0) + 1);
       const reader = free.shift()!;
       reader.job = job;
       job.reader = reader;
+      job.started = Date.now();
       reader.send({ ...job.task, deadline: job.deadline });
     }
+    this.preemptIfStarved(loadOf);
+  }
+
+  /**
+   * Every reader is at work: a light account that has waited long behind statements that hold their readers for
+   * long gets one, as one of those is stopped and told the service is busy. Only with the pool whole and every
+   * reader ready, so that no reader is stopped while one that is starting would soon be free, or might not start.
+   */
+  private preemptIfStarved(loadOf: (account: string) => AccountLoad): void {
+    if (this.options.size < 2 || this.waiting.length === 0 || this.readers.size < this.options.size) return;
+    const running: Job[] = [];
+    for (const reader of this.readers) {
+      if (reader.state !== 'ready' || !reader.job) return;
+      running.push(reader.job);
+    }
+    const choice = statementToPreempt(this.waiting, running, loadOf, Date.now());
+    if (choice === null) return;
+    if ('retryInMs' in choice) return this.dispatchIn(choice.retryInMs);
+    const job = running[choice.index];
+    this.heavy.mark(job.account);
+    this.drop(job, new QueryFailed(PREEMPTED, 'ZQ_PREEMPTED'));
+  }
+
+  /** Dispatches again after `ms`, unless one is due sooner already. */
+  private dispatchIn(ms: number): void {
+    const at = Date.now() + ms;
+    if (this.dispatchTimer && this.dispatchTimer.at <= at) return;
+    if (this.dispatchTimer) clearTimeout(this.dispatchTimer.timer);
+    const timer = setTimeout(() => {
+      this.dispatchTimer = null;
+      this.dispatch();
+    }, ms);
+    timer.unref();
+    this.dispatchTimer = { timer, at };
   }
 }
