@@ -1,19 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
 import { MemorySignInCounters } from '../src/plugins/app/signInCounters.ts';
+import { LOGIN_TIMEOUT_MS } from '../../www/platform/http.ts';
 
 /** A limiter on a clock that moves only when told. */
 function limiterAt() {
   let now = 1_000_000;
   const limiter = new SignInLimiter(new MemorySignInCounters(WINDOW_MS), () => now);
   const clock = {
-    /** A try checked when its wait is over; answers the wait, or -1 when refused. */
+    /** A try checked when its wait is over, tried again when told to if refused; answers how long until it was checked. */
     async check(account: string, address: string, accepted: boolean): Promise<number> {
-      const admission = await limiter.admit(account, address);
-      if ('retryAfterMs' in admission) return -1;
+      const first = now;
+      let admission = await limiter.admit(account, address);
+      while ('retryAfterMs' in admission) {
+        now += admission.retryAfterMs;
+        admission = await limiter.admit(account, address);
+      }
       now += admission.attempt.waitMs;
       await admission.attempt.finish(accepted);
-      return admission.attempt.waitMs;
+      return now - first;
     },
     fail: (account: string, address: string) => clock.check(account, address, false),
     async failTimes(times: number, account: string, address: string): Promise<number[]> {
@@ -46,11 +51,31 @@ describe('sign-in delays', () => {
   it('refuse a guesser at once when the wait would pass the longest, and say for how long', async () => {
     const clock = limiterAt();
     await clock.failTimes(12, 'JACK', '10.0.0.9');
-    // One more takes its turn at the longest wait; the one beside it would wait longer still.
+    expect(await clock.admit('JACK', '10.0.0.9')).toMatchObject({ reason: 'failures', retryAfterMs: RULES.pair.maxMs });
+    // Later, one more takes its turn at the longest wait; the one beside it would wait longer still.
+    clock.pass(RULES.pair.maxMs - MAX_WAIT_MS);
     expect(attemptOf(await clock.admit('JACK', '10.0.0.9')).waitMs).toBe(MAX_WAIT_MS);
     const admission = await clock.admit('JACK', '10.0.0.9');
     expect(admission).toMatchObject({ reason: 'failures' });
     expect((admission as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(MAX_WAIT_MS);
+  });
+
+  it('end every wait it admits well within the time the app gives a sign-in, for guesses one by one and in parallel', async () => {
+    const clock = limiterAt();
+    const waits: number[] = [];
+    let refused = 0;
+    for (let round = 0; round < 12; round++) {
+      const admissions = await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.9')));
+      const admitted = admissions.filter((admission) => 'attempt' in admission).map(attemptOf);
+      waits.push(...admitted.map((attempt) => attempt.waitMs));
+      refused += admissions.length - admitted.length;
+      clock.pass(Math.max(0, ...admitted.map((attempt) => attempt.waitMs)));
+      await Promise.all(admitted.map((attempt) => attempt.finish(false)));
+    }
+    // Past the free slips the guesser waits and is refused, and a try may first wait its turn behind the pair's others.
+    expect(Math.max(...waits)).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+    expect(Math.max(...waits) + PAIR_QUEUE_MS).toBeLessThanOrEqual(LOGIN_TIMEOUT_MS * 0.75);
   });
 
   it.each([

@@ -26,8 +26,13 @@ export const RULES = {
 type Kind = keyof typeof RULES;
 const KINDS = Object.keys(RULES) as Kind[];
 
-/** A sign-in whose wait would be longer than this is refused at once, so waiting guesses cannot pile up. */
-export const MAX_WAIT_MS = 30_000;
+/**
+ * A sign-in whose wait would be longer than this is refused at once (429, saying when to try again), so waiting
+ * guesses cannot pile up, and no try is held until the app gives up on it (20 s) and shows a network fault instead
+ * of the service's words: this wait, a turn behind the pair's other tries (`PAIR_QUEUE_MS`) and the check itself
+ * end well within that. A longer delay is kept by refusing the tries before its end.
+ */
+export const MAX_WAIT_MS = 12_000;
 /**
  * Tries of one account from one address checked at the same time: a person's few devices signing in again
  * together. Further ones wait for those to be checked, so a flood of parallel guesses is counted as it goes.
