@@ -23,6 +23,8 @@ const FLOOR_MS = 4000;
 const PASSWORD = 'bench-password';
 const HOSTILE_IN_FLIGHT = 8;
 const PROBE_RUNS = 300;
+/** `npm run bench:service -- crowds`: only the crowd cases. */
+const crowdsOnly = process.argv.includes('crowds');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -117,7 +119,7 @@ try {
   // Every reader warm before anything is measured.
   while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
   const floorTokens = [(await signIn(url, 'S02')).token, (await signIn(url, 'S03')).token];
-  await printHonestFloors({
+  if (!crowdsOnly) await printHonestFloors({
     url, tokens: floorTokens, dbPath, maxBytes: settings.maxReplyBytes, encoding: 'gzip', concurrencies: [1, settings.queryReaders], durationMs: FLOOR_MS,
     cases: [
       { name: 'one staff member, one month', sql: oneStaff, runs: 2000 },
@@ -126,7 +128,16 @@ try {
     ],
   });
 
-  // A one-row query, alone and with hostile queries of another account in flight.
+  if (!crowdsOnly) await oneRowUnderFire(url, jack);
+  await crowdCases(app, url, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", workQuery([], '20230601', '20230630'));
+  await app.close();
+  if (!crowdsOnly) await compareEngines();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A one-row query, alone and with hostile queries of another account in flight. */
+async function oneRowUnderFire(url: string, jack: Client): Promise<void> {
   const hostile = await signIn(url, 'S01');
   await probeLatencies(jack, 20);
   const alone = await probeLatencies(jack, PROBE_RUNS);
@@ -140,9 +151,4 @@ try {
   console.log(`alone        | ${p(alone, 0.5).toFixed(2).padStart(6)} | ${p(alone, 0.9).toFixed(2).padStart(6)} | ${p(alone, 0.99).toFixed(2).padStart(6)}`);
   console.log(`under fire   | ${p(loaded, 0.5).toFixed(2).padStart(6)} | ${p(loaded, 0.9).toFixed(2).padStart(6)} | ${p(loaded, 0.99).toFixed(2).padStart(6)}`);
   console.log(`ratio        | ${(p(loaded, 0.5) / p(alone, 0.5)).toFixed(1).padStart(6)} | ${(p(loaded, 0.9) / p(alone, 0.9)).toFixed(1).padStart(6)} | ${(p(loaded, 0.99) / p(alone, 0.99)).toFixed(1).padStart(6)}`);
-  await crowdCases(app, url, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", workQuery([], '20230601', '20230630'));
-  await app.close();
-  await compareEngines();
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
