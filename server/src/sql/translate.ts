@@ -110,6 +110,8 @@ export class Translator {
     private readonly names: KnownNames,
     private readonly literalCount: number,
     private readonly dialect: Dialect = 'sqlite',
+    /** Whether `MyBoolean` is written out as an expression on SQLite; off only to spell a column's name. */
+    private readonly inlineBoolean = true,
   ) {}
 
   private get postgres(): boolean {
@@ -145,7 +147,7 @@ export class Translator {
       const owner = ref?.table ?? scope.tables.find((candidate) => candidate.table.columns.has(columnName(expr)))?.table;
       return owner?.columns.get(columnName(expr))?.name ?? columnName(expr);
     }
-    return new Translator(this.names, this.literalCount, 'sqlite').expr(expr, scope).sql;
+    return new Translator(this.names, this.literalCount, 'sqlite', false).expr(expr, scope).sql;
   }
 
   select(node: Node, parent: Scope | null): SelectResult {
@@ -314,12 +316,21 @@ export class Translator {
       }
       if (this.isBooleanCall(expr)) booleanColumns.push(kinds.length);
       const value = this.asValue(this.expr(expr, scope));
-      const alias = typeof column.as === 'string' ? column.as : this.postgres ? this.sqliteName(expr, scope) : undefined;
+      const alias = typeof column.as === 'string' ? column.as : this.postgres || !isColumn(expr) ? this.unaliasedName(expr, value, scope) : undefined;
       parts.push(value.sql + (alias === undefined ? '' : ' AS ' + quoteName(alias)));
       kinds.push(value.kind);
       terms.push(value.terms ?? 0);
     }
     return { sql: parts.join(', '), kinds, terms, booleanColumns };
+  }
+
+  /**
+   * The alias an unaliased item needs to keep the name SQLite gives it, undefined where its own text gives that
+   * name: on SQLite an item whose `MyBoolean` calls were written out would otherwise be named by the expression.
+   */
+  private unaliasedName(expr: Node, value: Expression, scope: Scope): string | undefined {
+    const name = this.sqliteName(expr, scope);
+    return this.postgres || name !== value.sql ? name : undefined;
   }
 
   private star(expr: Node, scope: Scope): { sql: string; count: number } {
@@ -531,7 +542,13 @@ export class Translator {
     }
     const known = this.names.functions.get(upper);
     if (!known || !isDbo(node.name?.schema)) throw new Refusal(`不允許使用的函數：${name || '(未命名)'}`);
-    const sql = `${known}(${args.map((arg) => this.asValue(this.expr(arg, scope)).sql).join(', ')})`;
+    const values = args.map((arg) => this.asValue(this.expr(arg, scope)).sql);
+    if (upper === BOOLEAN_FUNCTION && values.length === 1 && !this.postgres && this.inlineBoolean) {
+      // SQLite would call back into JavaScript for every value; written out, the argument is still read once.
+      // BINARY: only the letters Y and y count, whatever collation the argument's column has.
+      return { sql: `CASE (${values[0]}) COLLATE BINARY WHEN 'Y' THEN 1 WHEN 'y' THEN 1 ELSE 0 END`, kind: 'number' };
+    }
+    const sql = `${known}(${values.join(', ')})`;
     return { sql, kind: upper === BOOLEAN_FUNCTION ? 'number' : 'unknown' };
   }
 
