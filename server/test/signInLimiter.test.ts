@@ -1,12 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
-import { MemorySignInCounters } from '../src/plugins/app/signInCounters.ts';
+import { MemorySignInCounters, type SignInCounterStore } from '../src/plugins/app/signInCounters.ts';
 import { LOGIN_TIMEOUT_MS } from '../../www/platform/http.ts';
 
+/**
+ * Counters that answer after a while, as a database does: each call a few milliseconds, some later calls
+ * sooner than earlier ones, each done when it answers.
+ */
+function answeringLater(): SignInCounterStore {
+  const memory = new MemorySignInCounters(WINDOW_MS);
+  let calls = 0;
+  const later = <T>(call: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => call().then(resolve, reject), [4, 1, 3, 0, 2][calls++ % 5]));
+  return {
+    read: (keys, now) => later(() => memory.read(keys, now)),
+    addFailure: (keys, now) => later(() => memory.addFailure(keys, now)),
+    reserve: (key, until, now) => later(() => memory.reserve(key, until, now)),
+    clear: (keys) => later(() => memory.clear(keys)),
+  };
+}
+
 /** A limiter on a clock that moves only when told. */
-function limiterAt() {
+function limiterAt(store: SignInCounterStore = new MemorySignInCounters(WINDOW_MS)) {
   let now = 1_000_000;
-  const limiter = new SignInLimiter(new MemorySignInCounters(WINDOW_MS), () => now);
+  const limiter = new SignInLimiter(store, () => now);
   const clock = {
     /** A try checked when its wait is over, tried again when told to if refused; answers how long until it was checked. */
     async check(account: string, address: string, accepted: boolean): Promise<number> {
@@ -168,6 +184,32 @@ describe('sign-in delays', () => {
     const later = checkedAt.slice(together - 1);
     expect(later.slice(1).every((at, index) => at > later[index])).toBe(true);
     expect(later.length).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ['in memory', () => new MemorySignInCounters(WINDOW_MS)],
+    ['in a database that answers after a while', answeringLater],
+  ])('give parallel tries of one account and address their turns in the order they came, on counters %s', async (_store, store) => {
+    const clock = limiterAt(store());
+    const inFlight = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.9')))).map(attemptOf);
+    // The queue takes the next ones as they came and refuses the ones past it.
+    const admittedInTurn: number[] = [];
+    const next = Array.from({ length: PAIR_WAITING + 2 }, (_, index) =>
+      clock.admit('JACK', '10.0.0.9').then(async (admission) => {
+        if (!('attempt' in admission)) return admission.reason;
+        admittedInTurn.push(index);
+        await admission.attempt.finish(true);
+        return 'admitted';
+      }),
+    );
+    await Promise.all(inFlight.map((attempt) => attempt.finish(true)));
+    expect(await Promise.all(next)).toEqual([...Array(PAIR_WAITING).fill('admitted'), 'parallel', 'parallel']);
+    expect(admittedInTurn).toEqual(Array.from({ length: PAIR_WAITING }, (_, index) => index));
+
+    // Past the free slips, tries side by side each take a slot of their own, one delay after the other.
+    await clock.failTimes(RULES.pair.free + 1, 'JACK', '10.0.0.9');
+    const waits = (await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => clock.admit('JACK', '10.0.0.9')))).map((admission) => attemptOf(admission).waitMs);
+    expect(waits).toEqual(waits.map((_, index) => (index + 1) * RULES.pair.baseMs));
   });
 
   it('slow an account guessed from many addresses for the addresses that keep failing only', async () => {

@@ -1,3 +1,4 @@
+import { TurnsByKey } from './turnsByKey.ts';
 import { MemorySignInCounters, type SignInCounter, type SignInCounterStore } from './signInCounters.ts';
 
 /** Failures are forgotten this long after the last one. */
@@ -112,6 +113,7 @@ class PairGates {
  */
 export class SignInLimiter {
   private readonly gates = new PairGates();
+  private readonly turns = new TurnsByKey();
 
   constructor(
     readonly store: SignInCounterStore = new MemorySignInCounters(WINDOW_MS),
@@ -120,13 +122,24 @@ export class SignInLimiter {
 
   async admit(account: string, address: string): Promise<Admission> {
     const keys: Record<Kind, string> = { pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}` };
-    if (this.gates.full(keys.pair)) {
-      // Behind tries that wait out the delays of this pair's failures, another one would only hang: refuse it now.
-      const now = this.now();
-      const pair = (await this.store.read([keys.pair], now)).get(keys.pair);
-      if (pair && pair.failures > 0) return { retryAfterMs: Math.max(1000, pair.nextSlot - now), reason: 'failures' };
-    }
-    if (!(await this.gates.enter(keys.pair))) return { retryAfterMs: 1000, reason: 'parallel' };
+    // One account's tries read and move its counters one at a time, in the order they came: a store in a database
+    // answers after a while, and tries side by side would take one slot together or queue out of order.
+    const entry = await this.turns.run(keys.account, async (): Promise<{ refusal: Admission } | { turn: Promise<boolean> }> => {
+      if (this.gates.full(keys.pair)) {
+        // Behind tries that wait out the delays of this pair's failures, another one would only hang: refuse it now.
+        const now = this.now();
+        const pair = (await this.store.read([keys.pair], now)).get(keys.pair);
+        if (pair && pair.failures > 0) return { refusal: { retryAfterMs: Math.max(1000, pair.nextSlot - now), reason: 'failures' } };
+      }
+      return { turn: this.gates.enter(keys.pair) };
+    });
+    if ('refusal' in entry) return entry.refusal;
+    if (!(await entry.turn)) return { retryAfterMs: 1000, reason: 'parallel' };
+    return this.turns.run(keys.account, () => this.schedule(keys));
+  }
+
+  /** Gives an entered try its slot after the ones before it, or refuses it when that is too far off. */
+  private async schedule(keys: Record<Kind, string>): Promise<Admission> {
     try {
       const now = this.now();
       const counters = await this.store.read(Object.values(keys), now);
@@ -157,6 +170,10 @@ export class SignInLimiter {
   }
 
   private async finish(keys: Record<Kind, string>, accepted: boolean | undefined): Promise<void> {
+    await this.turns.run(keys.account, () => this.count(keys, accepted));
+  }
+
+  private async count(keys: Record<Kind, string>, accepted: boolean | undefined): Promise<void> {
     try {
       if (accepted === undefined) return;
       if (accepted) {
