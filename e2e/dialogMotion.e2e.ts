@@ -8,12 +8,15 @@ import { openWorkRecords, popup, popupButton } from './support/workRecords';
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 
-/** The most kit transitions running at once in the page's dialogs, frame by frame, while `frames` frames pass. */
+/** The most transitions running at once in the page's dialogs where they can be seen, frame by frame, while
+ * `frames` frames pass (a popup hidden between showings may still end a button's ripple unseen). */
 const runningTransitions = (frames: number) => `new Promise((resolve) => {
   let most = 0;
   let left = ${frames};
   const step = () => {
-    const running = [...document.querySelectorAll('.q-dialog, .q-dialog *')].flatMap((el) => el.getAnimations()).length;
+    const running = [...document.querySelectorAll('.q-dialog, .q-dialog *, .zq-popup-dialog, .zq-popup-dialog *')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .flatMap((el) => el.getAnimations()).length;
     most = Math.max(most, running);
     if (--left > 0) requestAnimationFrame(step);
     else resolve(most);

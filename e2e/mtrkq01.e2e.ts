@@ -23,6 +23,7 @@ import {
   touchHold,
   waitForList,
   openWorkRecords,
+  SHOWN_POPUP,
 } from './support/workRecords';
 
 const mary = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
@@ -356,6 +357,27 @@ describe('the work-record screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['the editor', '新增\\(A\\)', '編輯資料'],
+    ['the filter', '重查選項', '查詢條件'],
+  ])('%s opened from the keyboard takes the focus, keeps Tab inside, and Escape gives it back to the button, every time', async (_what, opener, title) => {
+    const { context, page } = await openSignedIn(desktopContext);
+    const focusIn = (selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+    for (let round = 0; round < 2; round++) {
+      await button(page, opener).focus();
+      await page.keyboard.press('Enter');
+      await popup(page, title).waitFor();
+      await expect.poll(() => focusIn('.zq-popup')).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe(title);
+      for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+      expect(await focusIn('.zq-popup')).toBe(true);
+      await page.keyboard.press('Escape');
+      await popup(page, title).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(opener.replace(/\\/g, ''));
+    }
+    await context.close();
+  });
+
   it('two people edit the same record: the second save is told of the conflict and keeps what was typed', async () => {
     const key = await (async () => {
       const { context, page } = await openSignedIn();
@@ -442,7 +464,7 @@ describe('the work-record screen', () => {
     await expectAccessible(page, `work records (${size})`, { include: '.zq-wr-screen' });
     await button(page, '重查選項').click();
     await filterPopup(page).waitFor();
-    await expectAccessible(page, `filter popup (${size})`, { include: '.q-dialog' });
+    await expectAccessible(page, `filter popup (${size})`, { include: SHOWN_POPUP });
     await popupButton(page, '查詢條件', '[取消]').click();
     await filterPopup(page).waitFor({ state: 'detached' });
     await items(page).first().locator('.zq-list-item-action').click();
@@ -450,7 +472,7 @@ describe('the work-record screen', () => {
     await expectAccessible(page, `actions (${size})`, { include: '.q-dialog' });
     await actions(page).locator('.q-item', { hasText: exactly('修改') }).click();
     await editor(page).waitFor();
-    await expectAccessible(page, `editor (${size})`, { include: '.q-dialog' });
+    await expectAccessible(page, `editor (${size})`, { include: SHOWN_POPUP });
     await screenshot(page, `mtrkq01-${size}-editor`);
     await context.close();
   });
@@ -470,7 +492,7 @@ describe('the work-record screen in the other themes', () => {
     await expectAccessible(page, `work records (${theme})`, { include: '.zq-list' });
     await button(page, '修改\\(E\\)').click();
     await editor(page).waitFor();
-    await expectAccessible(page, `editor (${theme})`, { include: '.q-dialog .zq-popup-content' });
+    await expectAccessible(page, `editor (${theme})`, { include: `${SHOWN_POPUP} .zq-popup-content` });
     await screenshot(page, `mtrkq01-phone-editor-${theme}`);
     await context.close();
   });

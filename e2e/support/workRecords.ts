@@ -14,8 +14,12 @@ export const itemOfKey = (page: Page, key: string) =>
   page.locator('.zq-list-item', { has: page.locator(`[data-field="WD001"]`, { hasText: new RegExp(`^${key}$`) }) });
 export const fieldOf = (item: Locator, name: string) => item.locator(`[data-field="${name}"]`);
 
-/** The popup titled `title` (filter "查詢條件", editor "編輯資料", actions "處理方式:"). */
-export const popup = (page: Page, title: string) => page.locator('.q-dialog', { has: page.locator('h2', { hasText: title }) });
+/** The popup titled `title` (filter "查詢條件", editor "編輯資料", actions "處理方式:"), while it is shown: the
+ * screen's own popups stay in the page once built, hidden between showings. */
+export const popup = (page: Page, title: string) =>
+  page.locator('.q-dialog, .zq-popup-dialog:visible', { has: page.locator('h2', { hasText: title }) });
+/** The shown popup of the screen's own, for the accessibility check. */
+export const SHOWN_POPUP = '.zq-popup-dialog:not(.zq-popup-dialog--hidden)';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const exactly = (text: string) => new RegExp(`^${escaped(text)}$`);
 export const popupButton = (page: Page, title: string, text: string) => popup(page, title).locator('.zq-button', { hasText: exactly(text) });

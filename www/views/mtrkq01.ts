@@ -106,11 +106,16 @@ export function mtrkq01(params: ViewParams) {
     isShown: (index) => search.shownIndexOf(index) >= 0,
   });
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
+  // once the list is first drawn, the popups are built hidden in idle time: a tap then only shows them
+  const listDrawn = ref(false);
+  editor.popupOption.buildWhen = listDrawn;
+  filterPopup.filterPopupOption.buildWhen = listDrawn;
 
   async function viewShown(): Promise<void> {
     if (leftForLogin(User.isLogin)) return;
     // no row is marked: the marked row is the current record, and there is none yet
     await myRefresh();
+    listDrawn.value = true;
     // the service has just answered: what waits goes out; what was typed and never saved is offered back
     void waiting.sendWaitingNow();
     await editor.offerKeptDrafts();

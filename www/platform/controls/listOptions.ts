@@ -39,6 +39,8 @@ export interface PopupOption {
   resizeEnabled?: boolean;
   /** A tap beside it or Escape: when set, this decides (it may ask first) instead of the popup hiding at once. */
   onDismiss?: () => void;
+  /** Once true, the popup is built hidden when the page is next idle, so that it shows at once when asked. */
+  buildWhen?: Ref<boolean>;
 }
 
 export interface PopoverItem {

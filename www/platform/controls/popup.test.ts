@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { Quasar } from 'quasar';
+import { h, nextTick, ref } from 'vue';
+import ZqPopup from './ZqPopup.vue';
+import { DIALOG_MS } from '../motion';
+import { resetLayers } from '../layers';
+
+vi.mock('../icons', () => ({ kitIcon: (name: string) => `mat_${name}` }));
+
+const mounted: VueWrapper[] = [];
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount());
+  vi.useRealTimers();
+  resetLayers();
+});
+
+/** A popup holding one text box, with `buildWhen` when given, and a button beside it that had the focus. */
+function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void) {
+  const visible = ref(false);
+  const before = document.createElement('button');
+  document.body.append(before);
+  before.focus();
+  const mounts = vi.fn();
+  const content = { setup: () => (mounts(), () => h('input', { class: 'in-popup' })) };
+  mounted.push(
+    mount(ZqPopup, {
+      props: { option: { title: '編輯資料', visible, buttons: [], buildWhen, onDismiss } as never },
+      slots: { default: () => h(content) },
+      attachTo: document.body,
+      global: { plugins: [Quasar] },
+    }),
+  );
+  const root = () => document.querySelector<HTMLElement>('.zq-popup-dialog');
+  return { visible, before, mounts, root, shown: () => !!root() && !root()!.classList.contains('zq-popup-dialog--hidden') };
+}
+
+describe('a popup built once', () => {
+  it('is built hidden once the page is idle after `buildWhen` holds, and opening it mounts nothing more', async () => {
+    const ready = ref(false);
+    const { visible, mounts, root, shown } = popupWith(ready);
+    await vi.runAllTimersAsync();
+    expect(root()).toBeNull();
+    ready.value = true;
+    await nextTick();
+    expect(root()).toBeNull(); // not in the task that made it ready: in idle time
+    await vi.runAllTimersAsync();
+    expect(root()).not.toBeNull();
+    expect(shown()).toBe(false);
+    expect(mounts).toHaveBeenCalledTimes(1);
+    const built = root();
+    for (const open of [true, false, true]) {
+      visible.value = open;
+      await vi.runAllTimersAsync();
+      expect(shown()).toBe(open);
+    }
+    expect(root()).toBe(built);
+    expect(mounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('asked for before it was built, it is built and shown at once', async () => {
+    const { visible, root, shown } = popupWith(ref(false));
+    visible.value = true;
+    await nextTick();
+    expect(root()).not.toBeNull();
+    expect(shown()).toBe(true);
+  });
+
+  it('takes the focus when shown, stays drawn while it fades out, and gives the focus back', async () => {
+    const { visible, before, root, shown } = popupWith();
+    visible.value = true;
+    await nextTick();
+    await nextTick();
+    expect(root()!.contains(document.activeElement)).toBe(true);
+    expect(root()!.getAttribute('role')).toBe('dialog');
+    expect(root()!.getAttribute('aria-label')).toBe('編輯資料');
+    visible.value = false;
+    await nextTick();
+    expect(document.activeElement).toBe(before);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(DIALOG_MS);
+    expect(shown()).toBe(false);
+  });
+
+  it.each([
+    ['hides it', undefined, false],
+    ['asks its owner, who may keep it', vi.fn(), true],
+  ])('a tap beside it %s', async (_what, onDismiss, stays) => {
+    const { visible, root } = popupWith(undefined, onDismiss);
+    visible.value = true;
+    await nextTick();
+    root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    expect(visible.value).toBe(stays);
+    if (onDismiss) expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
