@@ -40,7 +40,8 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
 
   beforeAll(async () => {
     sqlite = await companyApp({ ZQ_DATABASE_URL: '' });
-    postgres = await companyApp({});
+    // One reader, so that the second run of a query meets the shape the first taught it.
+    postgres = await companyApp({ ZQ_QUERY_READERS: '1' });
   }, 60_000);
 
   it.each([
@@ -70,6 +71,7 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
   ])('%s', async (_case, sql) => {
     const expected = await reply(sqlite, sql);
     expect(expected).toMatchObject({ result: true, message: '' });
-    expect(await reply(postgres, sql)).toEqual(expected);
+    // The first run learns the statement's shape from its columns; the next has PostgreSQL write the rows' JSON.
+    for (let run = 0; run < 2; run++) expect(await reply(postgres, sql)).toEqual(expected);
   });
 });

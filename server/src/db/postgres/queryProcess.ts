@@ -1,6 +1,5 @@
 // One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
 import pg from 'pg';
-import type Cursor from 'pg-cursor';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import { compress } from '../replyBody.ts';
 import { readerFailure } from '../readerFailure.ts';
@@ -11,16 +10,18 @@ import './connect.ts';
 import { READER_ROLE_SQL } from './migrate.ts';
 import { readerSettings } from './readerSession.ts';
 import { envelopeText, RowTexts } from './rowsJson.ts';
-import { cursors } from './preparedCursor.ts';
+import { textTypeIds } from './rowJsonSql.ts';
+import { streamRows, type StreamField } from './rowStream.ts';
+import { StatementShapes } from './statementShapes.ts';
 
-// Rows fetched per round trip: the reply cap is checked as they arrive, never after a whole result is held.
-const BATCH_ROWS = 2000;
+// Rows asked for per round trip (a month of the whole staff comes in one); the reply cap is checked as each arrives.
+const BATCH_ROWS = 5000;
 
 const [maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
-const openCursor = cursors(client);
+let shapes: StatementShapes;
 let busy = false;
 /** The statement_timeout the session has now, in ms (0: none). */
 let timeoutMs = 0;
@@ -38,12 +39,42 @@ async function connect(): Promise<void> {
   for (const { sql, optional } of readerSettings) await client.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
   const { rows } = await client.query<{ role: string }>(`SELECT ${READER_ROLE_SQL} AS role`);
   await client.query(`SET ROLE ${client.escapeIdentifier(rows[0].role)}`);
+  const citext = await client.query<{ oid: number }>("SELECT oid::int AS oid FROM pg_type WHERE typname = 'citext'");
+  shapes = new StatementShapes(client, textTypeIds(citext.rows.map((row) => row.oid)));
 }
 
-function read(cursor: Cursor<unknown[]>): Promise<{ rows: unknown[][]; fields: Array<{ name: string }> }> {
-  return new Promise((resolve, reject) => {
-    cursor.read(BATCH_ROWS, (error, rows, result) => (error ? reject(error) : resolve({ rows: rows as unknown[][], fields: result?.fields ?? [] })));
+/** A row PostgreSQL could not write as JavaScript would: the reply is built from the values instead. */
+class NotWritten extends Error {}
+
+/** The rows' JSON texts as PostgreSQL writes them, or NotWritten at the first it could not. */
+async function writtenRows(statement: { name: string | null; text: string }, values: Array<string | null>): Promise<RowTexts> {
+  const texts = new RowTexts([], [], maxBytes);
+  await streamRows(client, statement, values, BATCH_ROWS, {
+    fields() {},
+    row([text]) {
+      if (text === null) throw new NotWritten();
+      texts.addText(text);
+    },
   });
+  return texts;
+}
+
+/** The rows' JSON texts built here from their values, as pg reads them; answers the columns too. */
+async function builtRows(statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[]): Promise<{ texts: RowTexts; fields: StreamField[] }> {
+  let texts = new RowTexts([], [], maxBytes);
+  let described: StreamField[] = [];
+  let parsers: Array<(text: string) => unknown> = [];
+  await streamRows(client, statement, values, BATCH_ROWS, {
+    fields(fields) {
+      described = fields;
+      texts = new RowTexts(fields.map((field) => field.name), booleanColumns, maxBytes);
+      parsers = fields.map((field) => pg.types.getTypeParser(field.dataTypeID, 'text'));
+    },
+    row(row) {
+      texts.add(row.map((text, index) => (text === null ? null : parsers[index](text))));
+    },
+  });
+  return { texts, fields: described };
 }
 
 /** Runs a query under the time left of its budget and answers the envelope's text. */
@@ -54,20 +85,26 @@ async function envelope(compiled: CompiledStatement, deadline: number | undefine
     await client.query(`SET statement_timeout = ${left}`);
     timeoutMs = left;
   }
-  const cursor = await openCursor(compiled.sql, compiled.params);
-  let texts: RowTexts | undefined;
-  try {
-    for (;;) {
-      const { rows, fields } = await read(cursor);
-      texts ??= new RowTexts(fields.map((field) => field.name), compiled.booleanColumns, maxBytes);
-      for (const values of rows) texts.add(values);
-      if (rows.length < BATCH_ROWS) break;
-    }
-  } finally {
-    await cursor.close().catch(() => undefined);
-  }
-  const rows = texts?.texts ?? [];
+  const texts = await rowTexts(compiled);
+  const rows = texts.texts;
   return { text: envelopeText(rows), count: rows.length };
+}
+
+/** The rows of a client query as JSON texts: written by PostgreSQL once the shape is known, where it can. */
+async function rowTexts(compiled: CompiledStatement): Promise<RowTexts> {
+  const key = compiled.booleanColumns.join(',') + ';' + compiled.sql;
+  const values = compiled.params.map((value) => (value === null ? null : String(value)));
+  const shape = shapes.get(key);
+  if (shape?.json) {
+    try {
+      return await writtenRows(shape, values);
+    } catch (error) {
+      if (!(error instanceof NotWritten)) throw error;
+    }
+  }
+  const { texts, fields } = await builtRows(shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns);
+  if (!shape) await shapes.learn(key, compiled.sql, fields, compiled.booleanColumns);
+  return texts;
 }
 
 async function work(task: QueryTask): Promise<QueryAnswer> {

@@ -27,7 +27,11 @@ export class RowTexts {
       const value = this.booleans.has(index) ? values[index] === 1 : values[index];
       row += (row === '' ? '' : ',') + this.keys[index] + ':' + JSON.stringify(value ?? null);
     }
-    row = '{' + row + '}';
+    this.addText('{' + row + '}');
+  }
+
+  /** A row whose JSON text is written already. */
+  addText(row: string): void {
     this.bytes += Buffer.byteLength(row) + (this.texts.length === 0 ? 0 : 1);
     if (this.bytes > this.maxBytes) throw new ReplyTooLarge(this.maxBytes);
     this.texts.push(row);
