@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openCompanyDatabase } from '../src/db/company.ts';
 import type { CompanyDatabase } from '../src/db/engine.ts';
-import { QueryPool, type QueryPoolOptions } from '../src/db/queryPool.ts';
+import { QueryPool, QueryTimedOut, type QueryPoolOptions } from '../src/db/queryPool.ts';
 import type { ReaderSpawn } from '../src/db/queryReader.ts';
 import { LONG_STATEMENT_MS, nextWaiting, PREEMPT_AFTER_MS, SETTLE_MS, statementToPreempt, type AccountLoad } from '../src/db/readerShare.ts';
 
@@ -87,6 +87,19 @@ describe('the reader pool heals itself', () => {
 });
 
 describe('the next free reader', () => {
+  it('is kept from accounts whose statements lately held a reader long, asked one at a time, for a colleague', async () => {
+    const pool = poolWith(fork, { size: 2, timeoutMs: 1500 });
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 2 }), { timeout: 20_000 });
+    // New to the pool, each takes a reader with a slow statement, which runs to its budget.
+    await Promise.all(['A', 'B'].map((account) => expect(pool.select(slow, 'identity', { account })).rejects.toThrow(QueryTimedOut)));
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 2, running: 0 }), { timeout: 20_000 });
+    // Each asks its next one: the second waits, and the last reader is the colleague's.
+    const again = ['A', 'B'].map((account) => pool.select(slow, 'identity', { account }).catch(() => 'ended'));
+    expect((await pool.select(oneRow, 'identity', { account: 'MARY' })).body.toString()).toContain('JACK');
+    expect(pool.stats()).toMatchObject({ running: 1, waiting: 1 });
+    await Promise.all(again);
+  }, 60_000);
+
   const now = 1_000_000;
   const settled = now - SETTLE_MS;
   const loads: Record<string, AccountLoad> = {
