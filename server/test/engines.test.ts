@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAdminUrl } from './database.ts';
 import { openTestApp, post, signIn } from './helper.ts';
 import { currencyQuery, customerQuery, supplierQuery, workQuery } from './clientStatements.ts';
+import { PAIR_IN_FLIGHT, RULES } from '../src/plugins/app/signInLimiter.ts';
 
 // Records where the engines part ways: NULLs, letters in both cases, Chinese, LIKE's special characters,
 // numbers held as text, reals and integers, a zero to divide by.
@@ -73,5 +74,21 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
     expect(expected).toMatchObject({ result: true, message: '' });
     // The first run learns the statement's shape from its columns; the next has PostgreSQL write the rows' JSON.
     for (let run = 0; run < 2; run++) expect(await reply(postgres, sql)).toEqual(expected);
+  });
+
+  it('parallel sign-in tries past the free failures each wait a turn of their own', async () => {
+    const turns = async (side: typeof sqlite) => {
+      const limiter = side.app.signInLimiter;
+      for (let guess = 0; guess <= RULES.pair.free; guess++) {
+        const admission = await limiter.admit('JACK', '10.9.9.9');
+        if ('attempt' in admission) await admission.attempt.finish(false);
+      }
+      const together = await Promise.all(Array.from({ length: PAIR_IN_FLIGHT }, () => limiter.admit('JACK', '10.9.9.9')));
+      for (const admission of together) if ('attempt' in admission) await admission.attempt.finish(undefined);
+      return together.map((admission) => ('attempt' in admission ? Math.round(admission.attempt.waitMs / RULES.pair.baseMs) : admission.reason));
+    };
+    const expected = await turns(sqlite);
+    expect(new Set(expected).size).toBe(PAIR_IN_FLIGHT);
+    expect(await turns(postgres)).toEqual(expected);
   });
 });
