@@ -25,6 +25,8 @@ const HOSTILE_IN_FLIGHT = 8;
 const PROBE_RUNS = 300;
 /** `npm run bench:service -- crowds`: only the crowd cases. */
 const crowdsOnly = process.argv.includes('crowds');
+/** `npm run bench:service -- floors`: only the queries beside their in-process floors. */
+const floorsOnly = process.argv.includes('floors');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -128,10 +130,10 @@ try {
     ],
   });
 
-  if (!crowdsOnly) await oneRowUnderFire(url, jack);
-  await crowdCases(app, url, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", workQuery([], '20230601', '20230630'));
+  if (!crowdsOnly && !floorsOnly) await oneRowUnderFire(url, jack);
+  if (!floorsOnly) await crowdCases(app, url, "SELECT MV001 FROM CMSMV WHERE MV001 = N'S05'", workQuery([], '20230601', '20230630'));
   await app.close();
-  if (!crowdsOnly) await compareEngines();
+  if (!crowdsOnly && !floorsOnly) await compareEngines();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
