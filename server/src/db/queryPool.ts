@@ -3,6 +3,7 @@ import type { ReaderTarget } from './engine.ts';
 import { Reader as ReaderProcess, residentBytes, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
 import { AccountMarks, LONG_STATEMENT_MS, nextWaiting, statementToPreempt, type AccountLoad } from './readerShare.ts';
 import { Refusal } from '../envelope.ts';
+import { coresToSpare, WarmSpell } from './warmSpell.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 
@@ -96,6 +97,8 @@ const RESTART_DELAY_MAX_MS = 30_000;
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
 const CROWDING_MS = 5_000;
+/** How long the service and a reader stay awake after a task is sent and after its answer (db/warmSpell.ts). */
+const WARM_MS = 3;
 /** How long an account whose statement was answered while it had no other in flight counts as calm. */
 const CALM_MS = 60_000;
 /** How long an account whose statement held a reader for long counts as heavy. */
@@ -124,8 +127,11 @@ export class QueryPool {
   private closed = false;
   private readonly firstReady: Promise<void>;
   private readyState: { resolve(): void; reject(error: Error): void } | null = null;
+  /** Awake while a task is out and a moment after, where the machine has a core for every reader and the service. */
+  private readonly warm: WarmSpell;
 
   constructor(private readonly options: QueryPoolOptions) {
+    this.warm = new WarmSpell(coresToSpare(options.size));
     this.firstReady = new Promise((resolve, reject) => (this.readyState = { resolve, reject }));
     this.firstReady.catch(() => undefined);
     this.fill();
@@ -252,6 +258,8 @@ export class QueryPool {
 
   private answered(reader: Reader, answer: QueryAnswer): void {
     const job = reader.job;
+    // Its reply is written next, and the client's next query may follow at once.
+    if (job) this.warm.keep(WARM_MS);
     reader.idle();
     if (answer.kind === 'ready') reader.chargedTo = null;
     if (job && !job.settled) {
@@ -329,7 +337,7 @@ export class QueryPool {
   private fill(): Reader[] {
     const started: Reader[] = [];
     if (this.closed) return started;
-    const limits = { maxReplyBytes: this.options.maxReplyBytes, residentMb: this.options.readerMemoryMb };
+    const limits = { maxReplyBytes: this.options.maxReplyBytes, residentMb: this.options.readerMemoryMb, warmMs: coresToSpare(this.options.size) ? WARM_MS : 0 };
     // Every reader of this pool carries this pool's jobs.
     const events: ReaderEvents<QueryAnswer> = {
       answered: (reader, answer) => this.answered(reader as Reader, answer),
@@ -368,6 +376,7 @@ export class QueryPool {
       job.reader = reader;
       job.started = Date.now();
       reader.send({ ...job.task, deadline: job.deadline });
+      this.warm.keep(WARM_MS);
     }
     this.preemptIfStarved(loadOf);
   }

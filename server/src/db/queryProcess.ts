@@ -8,6 +8,7 @@ import { createSqlGuard } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
 import { Refusal } from '../envelope.ts';
+import { WarmSpell } from './warmSpell.ts';
 
 // The reader's memory is bounded twice: its JavaScript heap (--max-old-space-size, set by the pool), past which it
 // ends, and what the whole process holds resident, which the pool watches and past which it stops the reader.
@@ -17,6 +18,8 @@ const [dbPath, maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
 const guard = createSqlGuard(sqlPolicy());
+const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
+const warm = new WarmSpell(warmMs > 0);
 
 async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;
@@ -33,6 +36,8 @@ process.on('message', async (task: QueryTask) => {
   const answer = await work(task);
   if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
   process.send!(answer);
+  // The client's next query is often a moment away: it finds this reader warm.
+  warm.keep(warmMs);
 });
 // The service is gone (stopped or killed): nothing left to answer.
 process.on('disconnect', () => process.exit(0));

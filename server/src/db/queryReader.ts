@@ -11,6 +11,8 @@ export interface ReaderLimits {
   maxReplyBytes: number;
   /** What the whole process may hold resident, in MiB: its heap, SQLite's and the reply's buffers together. */
   residentMb: number;
+  /** How long a reader stays awake after each answer, in ms (db/warmSpell.ts); 0 or absent: it sleeps at once. */
+  warmMs?: number;
 }
 
 export interface ReaderEvents<A extends { kind: string }> {
@@ -63,7 +65,7 @@ export class Reader<A extends { kind: string }> {
     try {
       child = spawn(target.entry, [...target.args, String(limits.maxReplyBytes)], {
         execArgv: [`--max-old-space-size=${heapMb}`, '--import', tsxLoader],
-        env: { ...process.env, ...target.env },
+        env: { ...process.env, ...target.env, ZQ_READER_WARM_MS: String(limits.warmMs ?? 0) },
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
