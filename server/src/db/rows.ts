@@ -223,7 +223,7 @@ const ENVELOPE_HEAD = Buffer.from('{"result":true,"message":"","data":"[');
  */
 export function queryEnvelopeBytes(
   db: Database.Database, compiled: CompiledStatement, maxBytes = Infinity, builder?: RowBuilder, sink?: ReplySink,
-): { body: Buffer; count: number; tail: Buffer } {
+): { readonly body: Buffer; count: number; tail: Buffer } {
   const entry = prepared(db, compiled);
   let started = false;
   const take = sink && ((bytes: Buffer) => {
@@ -242,5 +242,6 @@ export function queryEnvelopeBytes(
     },
   );
   const tail = Buffer.from(']","rowAffected":' + count + '}');
-  return { body: Buffer.concat([ENVELOPE_HEAD, ...pieces, tail]), count, tail };
+  // Made only when asked: a reply the sink took whole is not copied once more.
+  return { get body() { return Buffer.concat([ENVELOPE_HEAD, ...pieces, tail]); }, count, tail };
 }
