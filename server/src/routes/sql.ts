@@ -49,7 +49,8 @@ const sql: FastifyPluginAsync = async (app) => {
     return error;
   }
 
-  app.post('/simplesql', async (request, reply) => {
+  // The reader sends its reply compressed as asked already; the compression plugin's hooks would only look at it.
+  app.post('/simplesql', { compress: false }, async (request, reply) => {
     const body = bodyJson(request.body);
     const text = (body as { sql?: unknown } | null)?.sql;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || typeof text !== 'string') {
