@@ -11,11 +11,12 @@ import { findListHandle } from '../js/zqapp/listHandles';
 import type { ListItemEvent } from '../platform/controls';
 import { foldedRowText, matchesWords, searchWords } from './searchText';
 import { currentIndex } from './mtrkq01Rows';
+import { whenIdle } from '../platform/idle';
 
 /** The values a typed word is looked for in: text, number, customer, worker and tag. */
 export type SearchedValues = (row: zqRow) => unknown[];
 
-/** rows folded in one short task after a refresh */
+/** rows folded in one short task, in idle time after a refresh */
 const FOLD_CHUNK = 1000;
 
 export class listSearchClass {
@@ -28,7 +29,7 @@ export class listSearchClass {
   /** the folded text of each row of `source`, by position; filled after a refresh, a part at a time */
   private texts: string[] = [];
   private foldedUpTo = 0;
-  private foldTimer: ReturnType<typeof setTimeout> | undefined;
+  private folding = false;
   private readonly folded = new WeakMap<zqRow, string>();
 
   constructor(
@@ -37,8 +38,9 @@ export class listSearchClass {
   ) {}
 
   /** After `source` changed: the search again. The rows' folded texts (kept per row object, so only new rows
-   * cost) are made now when a search needs them, else in short tasks after the list is drawn, so that a
-   * query's rows reach the screen without waiting for them and the first keystroke finds them ready. */
+   * cost) are made now when a search needs them, else in short tasks when the page is idle after the list is
+   * drawn, so that a query's rows reach the screen without waiting for them and the first keystroke finds them
+   * ready. */
   refresh(): void {
     this.texts = new Array<string>(this.source.length);
     this.foldedUpTo = 0;
@@ -73,12 +75,13 @@ export class listSearchClass {
   }
 
   private foldLater(): void {
-    if (this.foldTimer !== undefined || this.foldedUpTo >= this.texts.length) return;
-    this.foldTimer = setTimeout(() => {
-      this.foldTimer = undefined;
+    if (this.folding || this.foldedUpTo >= this.texts.length) return;
+    this.folding = true;
+    whenIdle(() => {
+      this.folding = false;
       this.foldUpTo(Math.min(this.texts.length, this.foldedUpTo + FOLD_CHUNK));
       this.foldLater();
-    }, 0);
+    });
   }
 
   private apply(): void {

@@ -6,12 +6,7 @@ import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { addEscapeKey, removeEscapeKey } from 'quasar/src/utils/private.keyboard/escape-key.js';
 import { addFocusout, removeFocusout } from 'quasar/src/utils/private.focus/focusout.js';
 import { dialogMs } from '../motion';
-
-/** Runs `step` when the page has nothing else to do (at the latest after `timeout` ms). */
-export function whenIdle(step: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout });
-  else setTimeout(step, 50);
-}
+import { whenIdle } from '../idle';
 
 // what keeps the focus inside may let go of: the kit's menus and dialogs stand outside the popup's element
 const OWN_LAYERS = '.q-menu, .q-dialog, .q-notifications';

@@ -1,0 +1,7 @@
+// Work that can wait for the page to have nothing else to do: after the frame a user waits for is drawn.
+
+/** Runs `step` when the page is next idle, at the latest after `timeout` ms. */
+export function whenIdle(step: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout });
+  else setTimeout(step, 50);
+}
