@@ -6,7 +6,7 @@ import { currencyQuery, customerQuery, supplierQuery, workQuery } from './client
 import { PAIR_IN_FLIGHT, RULES } from '../src/plugins/app/signInLimiter.ts';
 
 // Records where the engines part ways: NULLs, letters in both cases, Chinese, LIKE's special characters,
-// numbers held as text, reals and integers, a zero to divide by.
+// numbers held as text (with spaces, an exponent), reals and integers, reals past 64 bits, a zero to divide by.
 const records = [
   ['e1', '20240105', 'JACK', 'C001', 'Y', 'abc 100%', '5', 0, 1.5, 2],
   ['E2', '20240105', 'jack', 'c002', 'N', 'ABC_x', '6', 3, 2.25, 0],
@@ -15,6 +15,7 @@ const records = [
   ['e5', '20240107', 'MARY', null, 'N', 'a\\b [x]', null, 2, 1e21, 3],
   ['e6', '20240108', 'jack', 'C002', 'N', '_under', '05', 4, -0.5, 1],
   ['e7', '20240108', 'JACK', 'C003', 'N', 'Ábc', '5.0', 5, 3, 1],
+  ['e8', '20240108', 'NOBODY', 'C003', 'N', '1e1', ' 4', 10, -3e19, 2.9],
 ] as const;
 
 const closing: Array<() => Promise<void>> = [];
@@ -60,6 +61,11 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
     ['a key in another case', `SELECT WD001${onMonth} AND WD001 IN ('E1', 'e2') ORDER BY WD001`],
     ['an ORDER BY alias spelt in another case', `SELECT WD001 AS Code, WD020 AS hours${onMonth} ORDER BY HOURS DESC, code`],
     ['a text column beside numbers', `SELECT WD001${onMonth} AND (WD012 = 5 OR WD012 IN (6, 7) OR WD012 BETWEEN 10 AND 13) ORDER BY WD001`],
+    ['a number column beside a text that is no number: every number first, never a failure', `SELECT WD001, WD013 = 'abc' AS a, WD013 <> 'abc' AS b, WD013 < 'abc' AS c, 'abc' >= WD013 AS d${onMonth} AND NOT (WD013 = 'abc') ORDER BY WD001`],
+    ['a number column beside texts that read as numbers', `SELECT WD001${onMonth} AND (WD013 = ' 5 ' OR WD013 IN ('abc', '3', '+1e1') OR WD020 = '1.5' OR WD019 BETWEEN '6.5' AND 'x') ORDER BY WD001`],
+    ['a number column beside a text column', `SELECT WD001, WD013 = WD012 AS a, WD013 < WD012 AS b, WD012 >= WD019 AS c, WD020 <> WD003 AS d, WD013 NOT IN (WD003, 'x') AS e${onMonth} ORDER BY WD001`],
+    ['a number beside a text that is no column: never equal', `SELECT WD001, 5 = '5' AS a, WD013 + 1 = '1' AS b, '5' < 5 AS c${onMonth} ORDER BY WD001`],
+    ['remainders of reals: cut toward zero, held to 64 bits', `SELECT WD001, WD020 % 2 AS a, -WD020 % 2 AS b, WD020 % WD019 AS c, 7.5 % 2 AS d, WD019 % 2.9 AS e, WD013 % -1 AS f${onMonth} ORDER BY WD001`],
     ['division and remainder by zero', `SELECT WD001, WD013 / WD019 AS a, WD020 / 0 AS b, WD013 % WD019 AS c, 7 / 2 AS d${onMonth} ORDER BY WD001`],
     ['COUNT, SUM, AVG, MIN and MAX', `SELECT COUNT(*) AS n, COUNT(WD003) AS texts, SUM(WD013) AS s, SUM(WD020) AS r, AVG(WD019) AS a, AVG(WD020) AS ar, MIN(WD020) AS lo, MAX(WD013) AS hi${onMonth}`],
     ['unaliased columns and expressions', `SELECT WD001, MTRWD.WD002, COUNT(*), MAX(WD020), WD013 + 1, dbo.MyBoolean(WD017)${onMonth} GROUP BY WD001, MTRWD.WD002, WD013, WD017 ORDER BY WD001`],

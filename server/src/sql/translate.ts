@@ -24,6 +24,8 @@ interface Expression {
   terms?: number;
   /** The number as the client wrote it, when the expression is a number literal. */
   numberText?: string;
+  /** A column of a table: SQLite gives its type to a value of the other kind compared with it. */
+  column?: boolean;
 }
 
 interface TableRef {
@@ -83,6 +85,10 @@ function quoteName(name: string): string {
 }
 
 const isNumeric = (kind: ValueKind) => kind === 'number' || kind === 'boolean';
+/** "number op text" where SQLite leaves the text a text: every number comes before every text. */
+const NUMBER_FIRST: Record<string, string> = { '=': 'false', '<>': 'true', '!=': 'true', '<': 'true', '<=': 'true', '>': 'false', '>=': 'false' };
+/** The operator read from the other side: `a < b` is `b > a`. */
+const FLIPPED: Record<string, string> = { '=': '=', '<>': '<>', '!=': '!=', '<': '>', '<=': '>=', '>': '<', '>=': '<=' };
 
 function isLiteral(node: Node | undefined): boolean {
   return node?.type === 'single_quote_string' || node?.type === 'number';
@@ -129,12 +135,42 @@ export class Translator {
   }
 
   /**
-   * A number compared with a text: SQLite gives the number the text's affinity, and PostgreSQL has no such
-   * comparison, so a number literal beside a text column is written as the text it would become.
+   * A number compared with a text column: SQLite gives the number the column's affinity, and PostgreSQL has no
+   * such comparison, so a number literal beside a text column is written as the text it would become.
    */
   private beside(value: Expression, other: Expression): Expression {
-    if (!this.postgres || value.numberText === undefined || other.kind !== 'text') return value;
+    if (!this.postgres || value.numberText === undefined || other.kind !== 'text' || !other.column) return value;
     return { sql: "'" + value.numberText + "'", kind: 'text' };
+  }
+
+  /**
+   * `left operator right` where one is a number and the other a text, as SQLite compares them, on PostgreSQL
+   * (which has no such comparison); null where the operands are not of that kind. Beside a number column, a text
+   * that SQLite reads as a number (`zq_number`: spaces around, a sign, digits, a point, an exponent) is compared
+   * as that number, and any other text is greater than every number. Beside anything else a text is not read as
+   * a number, so every number is less than it. A number expression beside a text column, which SQLite would
+   * compare as the text of the number, is left to PostgreSQL.
+   */
+  private mixedComparison(left: Expression, operator: string, right: Expression): Expression | null {
+    if (!this.postgres || !(operator in NUMBER_FIRST)) return null;
+    const numberLeft = left.kind === 'number' && right.kind === 'text';
+    if (!numberLeft && !(right.kind === 'number' && left.kind === 'text')) return null;
+    const [number, text] = numberLeft ? [left, right] : [right, left];
+    if (!number.column && text.column) return null;
+    // Read as "number op text".
+    const op = numberLeft ? operator : FLIPPED[operator];
+    const value = `CAST(${text.sql} AS text)`;
+    const unread = `CASE WHEN ${number.sql} IS NULL OR ${value} IS NULL THEN NULL ELSE ${NUMBER_FIRST[op]} END`;
+    if (!number.column) return { sql: unread, kind: 'boolean' };
+    return { sql: `CASE WHEN zq_number(${value}) IS NULL THEN ${unread} ELSE ${number.sql} ${op} zq_number(${value}) END`, kind: 'boolean' };
+  }
+
+  /** `left operator right`, each a translated operand. */
+  private comparison(left: Expression, operator: string, right: Expression): string {
+    const mixed = this.mixedComparison(left, operator, right);
+    if (mixed) return '(' + mixed.sql + ')';
+    const [l, r] = [this.asValue(this.beside(left, right)), this.asValue(this.beside(right, left))];
+    return `${l.sql} ${operator} ${r.sql}`;
   }
 
   /**
@@ -418,7 +454,7 @@ export class Translator {
       if (!ref) throw new Refusal(`未知的資料表：${qualifier}`);
       const column = ref.table.columns.get(key);
       if (!column) throw new Refusal(`未知的欄位：${qualifier}.${name}`);
-      return { sql: quoteName(ref.emitName) + '.' + this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
+      return { sql: quoteName(ref.emitName) + '.' + this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1, column: true };
     }
     // An alias named in another case is still the alias: quoted, it is spelt as where it was defined. PostgreSQL
     // finds a name that several output columns bear ambiguous, where SQLite takes the first alias: its place, then.
@@ -429,7 +465,7 @@ export class Translator {
       if (matches.length > 1) throw new Refusal(`欄位名稱不明確：${name}，請加上資料表名稱。`);
       if (matches.length === 1) {
         const column = matches[0].table.columns.get(key)!;
-        return { sql: this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1 };
+        return { sql: this.schemaName(column.name), kind: column.type === 'text' ? 'text' : 'number', terms: 1, column: true };
       }
     }
     throw new Refusal(`未知的欄位：${name}`);
@@ -471,12 +507,18 @@ export class Translator {
     only(node, ['type', 'operator', 'left', 'right', 'parentheses'], '運算式');
     const operator = String(node.operator).toUpperCase();
     const left = this.operand(node.left, scope);
-    if (operator === 'IN' || operator === 'NOT IN') return { sql: `${this.asValue(left).sql} ${operator} ${this.inList(node.right, left, scope)}`, kind: 'boolean' };
+    if (operator === 'IN' || operator === 'NOT IN') return { sql: this.inList(node.right, left, operator, scope), kind: 'boolean' };
     if (operator === 'BETWEEN' || operator === 'NOT BETWEEN') {
       const bounds: Node[] = node.right?.type === 'expr_list' ? node.right.value : [];
       if (bounds.length !== 2) unsupported(operator);
-      const [low, high] = bounds.map((bound) => this.asValue(this.beside(this.operand(bound, scope), left)).sql);
-      return { sql: `${this.asValue(left).sql} ${operator} ${low} AND ${high}`, kind: 'boolean' };
+      const [low, high] = bounds.map((bound) => this.operand(bound, scope));
+      if (this.mixedComparison(left, '>=', low) || this.mixedComparison(left, '<=', high)) {
+        // SQLite reads BETWEEN as the two comparisons.
+        const within = `${this.comparison(left, '>=', low)} AND ${this.comparison(left, '<=', high)}`;
+        return { sql: operator === 'BETWEEN' ? `(${within})` : `NOT (${within})`, kind: 'boolean' };
+      }
+      const [l, h] = [low, high].map((bound) => this.asValue(this.beside(bound, left)).sql);
+      return { sql: `${this.asValue(left).sql} ${operator} ${l} AND ${h}`, kind: 'boolean' };
     }
     const right = this.operand(node.right, scope);
     if (operator === '+') {
@@ -493,27 +535,30 @@ export class Translator {
       const like = operator === 'LIKE' ? 'ILIKE' : 'NOT ILIKE';
       return { sql: `CAST(${left.sql} AS text) COLLATE "C" ${like} CAST(${right.sql} AS text) COLLATE "C" ESCAPE ''`, kind: 'boolean' };
     }
-    if (COMPARISONS.has(operator)) {
-      const [l, r] = [this.asValue(this.beside(left, right)), this.asValue(this.beside(right, left))];
-      return { sql: `${l.sql} ${operator} ${r.sql}`, kind: 'boolean' };
-    }
+    if (COMPARISONS.has(operator)) return { sql: this.comparison(left, operator, right), kind: 'boolean' };
     if (ARITHMETIC.has(operator)) {
       const [l, r] = [this.asValue(left), this.asValue(right)];
       if (!this.postgres || (operator !== '/' && operator !== '%')) return { sql: `${l.sql} ${operator} ${r.sql}`, kind: 'number' };
       // SQLite answers NULL for a division by zero where PostgreSQL fails the statement, and takes a remainder
-      // of the operands cut to integers where PostgreSQL has none for reals.
+      // of the operands cut to integers (`zq_integer`, as SQLite cuts a real) where PostgreSQL has none for reals.
       if (operator === '/') return { sql: `${l.sql} / NULLIF(${r.sql}, 0)`, kind: 'number' };
-      const integer = (sql: string) => `CAST(trunc(${sql}) AS bigint)`;
+      const integer = (sql: string) => `zq_integer(${sql})`;
       return { sql: `${integer(l.sql)} % NULLIF(${integer(r.sql)}, 0)`, kind: 'number' };
     }
     return unsupported(operator);
   }
 
-  private inList(node: Node, left: Expression, scope: Scope): string {
+  /** `left IN (...)`; where some item is of the other kind, SQLite reads it as one comparison per item, ORed. */
+  private inList(node: Node, left: Expression, operator: string, scope: Scope): string {
     if (node?.type !== 'expr_list' || !Array.isArray(node.value) || node.value.length === 0) unsupported('IN');
     const items: Node[] = node.value;
-    if (items.length === 1 && items[0]?.ast) return this.subquery(items[0], scope).sql;
-    return '(' + items.map((item) => this.asValue(this.beside(this.operand(item, scope), left)).sql).join(', ') + ')';
+    if (items.length === 1 && items[0]?.ast) return `${this.asValue(left).sql} ${operator} ${this.subquery(items[0], scope).sql}`;
+    const values = items.map((item) => this.operand(item, scope));
+    if (values.some((value) => this.mixedComparison(left, '=', value))) {
+      const any = '(' + values.map((value) => this.comparison(left, '=', value)).join(' OR ') + ')';
+      return operator === 'IN' ? any : `NOT ${any}`;
+    }
+    return `${this.asValue(left).sql} ${operator} (` + values.map((value) => this.asValue(this.beside(value, left)).sql).join(', ') + ')';
   }
 
   private unary(node: Node, scope: Scope): Expression {

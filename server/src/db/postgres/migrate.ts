@@ -61,6 +61,26 @@ const steps: string[][] = [
       EXECUTE format('GRANT SELECT ON ${Object.keys(tables).join(', ')} TO %I', reader);
     END $$`,
   ],
+  // SQLite's readings of a value of one kind beside the other, for the translated client statements.
+  [
+    // A text as SQLite reads it beside a number column: a number when all of it, spaces around aside, is one
+    // (sign, digits, point, exponent), else NULL. Past the reals' range it is an infinity, below it zero.
+    `CREATE FUNCTION zq_number(value text) RETURNS double precision LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      AS $$ SELECT CASE WHEN n IS NULL THEN NULL
+        WHEN abs(n) >= 1.797693134862315807937289714053e308 THEN sign(n) * 'Infinity'::float8
+        WHEN abs(n) <= 2.4703282292062327208828439643e-324 THEN 0
+        ELSE n::float8 END
+      FROM (SELECT CASE WHEN value COLLATE "C" ~ '^[[:space:]]*[+-]?([0-9]+(\\.[0-9]*)?|\\.[0-9]+)([eE][+-]?[0-9]{1,4})?[[:space:]]*$'
+        THEN btrim(value, E' \\t\\n\\r\\f\\x0B')::numeric END AS n) AS number $$`,
+    // A number cut to an integer as SQLite cuts it for a remainder: toward zero, held to the 64-bit range.
+    `CREATE FUNCTION zq_integer(value bigint) RETURNS bigint LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT value $$`,
+    `CREATE FUNCTION zq_integer(value double precision) RETURNS bigint LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      AS $$ SELECT CASE WHEN value >= 9223372036854775807 THEN 9223372036854775807
+        WHEN value <= -9223372036854775808 THEN -9223372036854775808 ELSE trunc(value)::bigint END $$`,
+    `CREATE FUNCTION zq_integer(value numeric) RETURNS bigint LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      AS $$ SELECT CASE WHEN value = trunc(value) AND abs(value) <= 9223372036854775807 THEN value::bigint
+        ELSE zq_integer(value::float8) END $$`,
+  ],
 ];
 
 // Any fixed number: the lock two instances starting at once take turns on.
