@@ -23,10 +23,18 @@ const answer = async () => {
 await answer();
 await answer();
 process.send!('ready');
-process.once('message', async () => {
+// 'go': one answer after another until the runs or the time are over, then every time. 'one': one answer and its
+// time, for a lane that takes turns with another; 'done' ends such a lane.
+process.on('message', async (message: 'go' | 'one' | 'done') => {
+  if (message === 'one') {
+    const begin = performance.now();
+    const { count } = await answer();
+    process.send!({ time: performance.now() - begin, count });
+    return;
+  }
   const times: number[] = [];
   let count = 0;
-  const end = performance.now() + durationMs;
+  const end = performance.now() + (message === 'go' ? durationMs : 0);
   for (let run = 0; run < runs && performance.now() < end; run++) {
     const begin = performance.now();
     count = (await answer()).count;

@@ -30,23 +30,53 @@ export async function plainHttpLoad(plan: LoadPlan): Promise<LoadResult> {
   return answer.result;
 }
 
-/**
- * The same work without the service: `lanes` processes (as the readers are), each answering the query one time
- * after another on its own connection, all started together.
- */
-export async function inProcessLoad(options: {
+interface FloorWork {
   dbPath: string; sql: string; encoding: string; lanes: number; durationMs: number; runs: number; maxBytes: number; builder: RowBuilder;
-}): Promise<LoadResult & { rows: number }> {
-  const { lanes, ...work } = options;
+}
+
+/** `lanes` floor workers (bench/floorWorker.ts), each with its own connection, warm and ready. */
+async function floorWorkers({ lanes, ...work }: FloorWork) {
   const workers = Array.from({ length: lanes }, () =>
     fork(fileURLToPath(new URL('./floorWorker.ts', import.meta.url)), [JSON.stringify(work)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
   await Promise.all(workers.map((worker) => once(worker, 'message')));
+  return workers;
+}
+
+/**
+ * The same work without the service: `lanes` processes (as the readers are), each answering the query one time
+ * after another on its own connection, all started together.
+ */
+export async function inProcessLoad(options: FloorWork): Promise<LoadResult & { rows: number }> {
+  const workers = await floorWorkers(options);
   const started = performance.now();
   for (const worker of workers) worker.send('go');
   const answers = await Promise.all(workers.map(async (worker) => ((await once(worker, 'message')) as [{ times: number[]; count: number }])[0]));
   const elapsedMs = performance.now() - started;
   return { times: answers.flatMap((answer) => answer.times).sort((a, b) => a - b), elapsedMs, rows: answers[0].count };
+}
+
+/**
+ * Two ways of building the same replies taking turns: each lane of `builders[0]` answers once, then each lane of
+ * `builders[1]`, and so on, so that both meet the same moments of a shared, noisy machine and neither runs beside
+ * the other. Answers each one's times, sorted.
+ */
+export async function alternatingLoad(options: Omit<FloorWork, 'builder'>, builders: [RowBuilder, RowBuilder]): Promise<[number[], number[]]> {
+  const sides = await Promise.all(builders.map((builder) => floorWorkers({ ...options, builder })));
+  const times: [number[], number[]] = [[], []];
+  const end = performance.now() + options.durationMs;
+  for (let round = 0; round < options.runs && performance.now() < end; round++) {
+    for (const [side, workers] of sides.entries()) {
+      const answers = await Promise.all(workers.map(async (worker) => {
+        worker.send('one');
+        return ((await once(worker, 'message')) as [{ time: number }])[0].time;
+      }));
+      times[side].push(...answers);
+    }
+  }
+  for (const worker of sides.flat()) worker.send('done');
+  await Promise.all(sides.flat().map((worker) => once(worker, 'exit')));
+  return [times[0].sort((a, b) => a - b), times[1].sort((a, b) => a - b)];
 }
 
 export interface FloorCase {
@@ -69,22 +99,22 @@ export async function printHonestFloors(options: { url: string; tokens: string[]
     for (const lanes of options.concurrencies) {
       const service = await plainHttpLoad({ url, tokens, sql, lanes, encoding, durationMs, runs });
       const local = await inProcessLoad({ dbPath, sql, encoding, lanes, durationMs, runs, maxBytes, builder: 'sqlite' });
-      const byRow = await inProcessLoad({ dbPath, sql, encoding, lanes, durationMs, runs, maxBytes, builder: 'javascript' });
+      const [bySqlite, byRow] = await alternatingLoad({ dbPath, sql, encoding, lanes, durationMs: 2 * durationMs, runs, maxBytes }, ['sqlite', 'javascript']);
       const s = timing(service.times, service.elapsedMs);
       const l = timing(local.times, local.elapsedMs);
-      const r = timing(byRow.times, byRow.elapsedMs);
       console.log(
         [
           name.padEnd(28), String(local.rows).padStart(5), String(lanes).padStart(9), s.rps.toFixed(1).padStart(13), s.p50.toFixed(2).padStart(6), s.p99.toFixed(2).padStart(6),
           l.rps.toFixed(1).padStart(16), l.p50.toFixed(2).padStart(6), l.p99.toFixed(2).padStart(6),
           (s.p50 / l.p50).toFixed(2).padStart(9), (s.p99 / l.p99).toFixed(2).padStart(9), (l.rps / s.rps).toFixed(2).padStart(11),
-          r.p50.toFixed(2).padStart(17), (r.p50 / l.p50).toFixed(2).padStart(9),
+          percentile(byRow, 0.5).toFixed(2).padStart(17), (percentile(byRow, 0.5) / percentile(bySqlite, 0.5)).toFixed(2).padStart(9),
         ].join(' | '),
       );
     }
   }
   console.log('(ratios: service ÷ in-process for times, in-process ÷ service for req/s; 1.00 is the floor.');
-  console.log(' row by row: the same work in-process with each row built in JavaScript from the raw values, as replies were before SQLite wrote them; its ratio ÷ in-process p50)');
+  console.log(' row by row: the same work in-process with each row built in JavaScript from the raw values, as replies were before SQLite wrote them;');
+  console.log(' its ratio: its p50 ÷ the p50 of the same work as the service does it, the two taking turns query by query so that both meet the same load)');
 }
 
 /** One query's latencies over plain HTTP from another process, `runs` in a row, sorted. */
