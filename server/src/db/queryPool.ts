@@ -3,7 +3,7 @@ import type { ReaderTarget } from './engine.ts';
 import { Reader as ReaderProcess, residentBytes, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
 import { AccountMarks, LONG_STATEMENT_MS, nextWaiting, statementToPreempt, type AccountLoad } from './readerShare.ts';
 import { Refusal } from '../envelope.ts';
-import { coresToSpare, WarmSpell } from './warmSpell.ts';
+import { spareCores, WarmSpell } from './warmSpell.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 
@@ -127,11 +127,11 @@ export class QueryPool {
   private closed = false;
   private readonly firstReady: Promise<void>;
   private readyState: { resolve(): void; reject(error: Error): void } | null = null;
-  /** Awake while a task is out and a moment after, where the machine has a core for every reader and the service. */
+  /** Awake while a task is out and a moment after, while the machine has a core free for every reader and the service. */
   private readonly warm: WarmSpell;
 
   constructor(private readonly options: QueryPoolOptions) {
-    this.warm = new WarmSpell(coresToSpare(options.size));
+    this.warm = new WarmSpell(spareCores(options.size + 1));
     this.firstReady = new Promise((resolve, reject) => (this.readyState = { resolve, reject }));
     this.firstReady.catch(() => undefined);
     this.fill();
@@ -337,7 +337,7 @@ export class QueryPool {
   private fill(): Reader[] {
     const started: Reader[] = [];
     if (this.closed) return started;
-    const limits = { maxReplyBytes: this.options.maxReplyBytes, residentMb: this.options.readerMemoryMb, warmMs: coresToSpare(this.options.size) ? WARM_MS : 0 };
+    const limits = { maxReplyBytes: this.options.maxReplyBytes, residentMb: this.options.readerMemoryMb, warm: { ms: WARM_MS, processes: this.options.size + 1 } };
     // Every reader of this pool carries this pool's jobs.
     const events: ReaderEvents<QueryAnswer> = {
       answered: (reader, answer) => this.answered(reader as Reader, answer),

@@ -8,7 +8,7 @@ import { createSqlGuard } from '../sql/index.ts';
 import { sqlPolicy } from '../schema.ts';
 import { warmUpQuery } from './warmUp.ts';
 import { Refusal } from '../envelope.ts';
-import { WarmSpell } from './warmSpell.ts';
+import { spareCores, WarmSpell } from './warmSpell.ts';
 
 // The reader's memory is bounded twice: its JavaScript heap (--max-old-space-size, set by the pool), past which it
 // ends, and what the whole process holds resident, which the pool watches and past which it stops the reader.
@@ -19,7 +19,7 @@ const maxBytes = Number(maxBytesText);
 const db = openReadConnection(dbPath);
 const guard = createSqlGuard(sqlPolicy());
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
-const warm = new WarmSpell(warmMs > 0);
+const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
 
 async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;

@@ -11,8 +11,11 @@ export interface ReaderLimits {
   maxReplyBytes: number;
   /** What the whole process may hold resident, in MiB: its heap, SQLite's and the reply's buffers together. */
   residentMb: number;
-  /** How long a reader stays awake after each answer, in ms (db/warmSpell.ts); 0 or absent: it sleeps at once. */
-  warmMs?: number;
+  /**
+   * How long a reader stays awake after each answer, in ms, while the machine has a core to spare for each of the
+   * service's `processes` (db/warmSpell.ts); absent: it sleeps at once.
+   */
+  warm?: { ms: number; processes: number };
 }
 
 export interface ReaderEvents<A extends { kind: string }> {
@@ -65,7 +68,7 @@ export class Reader<A extends { kind: string }> {
     try {
       child = spawn(target.entry, [...target.args, String(limits.maxReplyBytes)], {
         execArgv: [`--max-old-space-size=${heapMb}`, '--import', tsxLoader],
-        env: { ...process.env, ...target.env, ZQ_READER_WARM_MS: String(limits.warmMs ?? 0) },
+        env: { ...process.env, ...target.env, ZQ_READER_WARM_MS: String(limits.warm?.ms ?? 0), ZQ_SERVICE_PROCESSES: String(limits.warm?.processes ?? 1) },
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
