@@ -1,8 +1,8 @@
 // Steps on the work-record screen shared by its browser tests: the list's items, the popups' controls.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { databaseUrlOf } from '../../server/test/service';
 import type { Suite } from './suite';
@@ -94,15 +94,23 @@ export async function closeAlerts(page: Page): Promise<void> {
   }
 }
 
+let postgresWorker: Worker | undefined;
+
 /** Runs one statement on the test service's PostgreSQL database, waiting for it as the SQLite calls do. */
 function onPostgres(url: string, sql: string, params: unknown[]): Array<Record<string, unknown>> {
-  const run = spawnSync(process.execPath, [fileURLToPath(new URL('./postgresStatement.mjs', import.meta.url))], {
-    input: JSON.stringify({ sql, params }),
-    env: { ...process.env, ZQ_STATEMENT_DATABASE_URL: url },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(run.stderr);
-  return JSON.parse(run.stdout);
+  if (!postgresWorker) {
+    postgresWorker = new Worker(fileURLToPath(new URL('./postgresStatement.mjs', import.meta.url)));
+    postgresWorker.unref();
+  }
+  const done = new Int32Array(new SharedArrayBuffer(4));
+  const { port1, port2 } = new MessageChannel();
+  postgresWorker.postMessage({ url, sql, params, port: port2, done }, [port2]);
+  const waited = Atomics.wait(done, 0, 0, 30_000);
+  const reply = receiveMessageOnPort(port1)?.message as { rows?: Array<Record<string, unknown>>; error?: string } | undefined;
+  port1.close();
+  if (!reply) throw new Error(`PostgreSQL gave no answer (${waited}): ${sql}`);
+  if (reply.error !== undefined) throw new Error(reply.error);
+  return reply.rows!;
 }
 
 /** Reads the service's database directly, to know what the screen should show. */
