@@ -4,6 +4,7 @@ import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import { compress } from '../replyBody.ts';
 import { readerFailure } from '../readerFailure.ts';
 import { warmUpQuery } from '../warmUp.ts';
+import { WarmSpell } from '../warmSpell.ts';
 import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
@@ -22,6 +23,8 @@ const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
 let shapes: StatementShapes;
+const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
+const warm = new WarmSpell(warmMs > 0);
 let busy = false;
 /** The statement_timeout the session has now, in ms (0: none). */
 let timeoutMs = 0;
@@ -121,7 +124,10 @@ async function work(task: QueryTask): Promise<QueryAnswer> {
 
 process.on('message', (task: QueryTask) => {
   busy = true;
+  // Awake while the statement is at the server, and a moment after for the client's next query (db/warmSpell.ts).
+  warm.keep(warmMs);
   work(task).then((answer) => {
+    warm.keep(warmMs);
     busy = false;
     if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
     process.send!(answer);
