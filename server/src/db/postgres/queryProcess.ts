@@ -4,7 +4,7 @@ import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import { compress } from '../replyBody.ts';
 import { readerFailure } from '../readerFailure.ts';
 import { warmUpQuery } from '../warmUp.ts';
-import { WarmSpell } from '../warmSpell.ts';
+import { spareCores, WarmSpell } from '../warmSpell.ts';
 import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
@@ -24,7 +24,7 @@ const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
 let shapes: StatementShapes;
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
-const warm = new WarmSpell(warmMs > 0);
+const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
 let busy = false;
 /** The statement_timeout the session has now, in ms (0: none). */
 let timeoutMs = 0;
