@@ -27,6 +27,8 @@ const PROBE_RUNS = 300;
 const crowdsOnly = process.argv.includes('crowds');
 /** `npm run bench:service -- floors`: only the queries beside their in-process floors. */
 const floorsOnly = process.argv.includes('floors');
+/** `npm run bench:service -- engines`: only SQLite beside PostgreSQL. */
+const enginesOnly = process.argv.includes('engines');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -99,6 +101,10 @@ async function underFire(client: Client, count: number): Promise<{ stop(): Promi
   };
 }
 
+if (enginesOnly) {
+  await compareEngines();
+  process.exit(0);
+}
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));
 const dbPath = join(dir, 'bench.sqlite');
 try {
