@@ -1,7 +1,8 @@
 // One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
 import pg from 'pg';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
-import { compress } from '../replyBody.ts';
+import type { ReplyEncoding } from '../queryPool.ts';
+import { ReplyCompressor } from '../replyCompressor.ts';
 import { readerFailure } from '../readerFailure.ts';
 import { warmUpQuery } from '../warmUp.ts';
 import { spareCores, WarmSpell } from '../warmSpell.ts';
@@ -10,7 +11,8 @@ import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
 import { READER_ROLE_SQL } from './migrate.ts';
 import { readerSettings } from './readerSession.ts';
-import { envelopeText, RowTexts } from './rowsJson.ts';
+import { ReplyEnvelope } from './replyEnvelope.ts';
+import { RowTexts } from './rowsJson.ts';
 import { textTypeIds } from './rowJsonSql.ts';
 import { streamRows, type StreamField } from './rowStream.ts';
 import { StatementShapes } from './statementShapes.ts';
@@ -23,6 +25,7 @@ const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
 const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader' });
 let shapes: StatementShapes;
+const alongside = new ReplyCompressor();
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
 const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
 let busy = false;
@@ -49,9 +52,9 @@ async function connect(): Promise<void> {
 /** A row PostgreSQL could not write as JavaScript would: the reply is built from the values instead. */
 class NotWritten extends Error {}
 
-/** The rows' JSON texts as PostgreSQL writes them, or NotWritten at the first it could not. */
-async function writtenRows(statement: { name: string | null; text: string }, values: Array<string | null>): Promise<RowTexts> {
-  const texts = new RowTexts([], [], maxBytes);
+/** Each row's JSON text as PostgreSQL writes it, into `reply`; NotWritten at the first it could not write. */
+async function writtenRows(statement: { name: string | null; text: string }, values: Array<string | null>, reply: ReplyEnvelope): Promise<void> {
+  const texts = new RowTexts([], [], maxBytes, (row) => reply.add(row));
   await streamRows(client, statement, values, BATCH_ROWS, {
     fields() {},
     row([text]) {
@@ -59,63 +62,64 @@ async function writtenRows(statement: { name: string | null; text: string }, val
       texts.addText(text);
     },
   });
-  return texts;
 }
 
-/** The rows' JSON texts built here from their values, as pg reads them; answers the columns too. */
-async function builtRows(statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[]): Promise<{ texts: RowTexts; fields: StreamField[] }> {
-  let texts = new RowTexts([], [], maxBytes);
+/** Each row's JSON text built here from its values as pg reads them, into `reply`; answers the columns. */
+async function builtRows(statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[], reply: ReplyEnvelope): Promise<StreamField[]> {
+  let texts: RowTexts | undefined;
   let described: StreamField[] = [];
   let parsers: Array<(text: string) => unknown> = [];
   await streamRows(client, statement, values, BATCH_ROWS, {
     fields(fields) {
       described = fields;
-      texts = new RowTexts(fields.map((field) => field.name), booleanColumns, maxBytes);
+      texts = new RowTexts(fields.map((field) => field.name), booleanColumns, maxBytes, (row) => reply.add(row));
       parsers = fields.map((field) => pg.types.getTypeParser(field.dataTypeID, 'text'));
     },
     row(row) {
-      texts.add(row.map((text, index) => (text === null ? null : parsers[index](text))));
+      texts!.add(row.map((text, index) => (text === null ? null : parsers[index](text))));
     },
   });
-  return { texts, fields: described };
+  return described;
 }
 
-/** Runs a query under the time left of its budget and answers the envelope's text. */
-async function envelope(compiled: CompiledStatement, deadline: number | undefined): Promise<{ text: string; count: number }> {
+/** Runs a query under the time left of its budget and answers the reply's body. */
+async function replyBody(compiled: CompiledStatement, deadline: number | undefined, encoding: ReplyEncoding): Promise<{ body: Buffer; encoding: ReplyEncoding; count: number }> {
   const left = deadline === undefined ? 0 : Math.ceil(deadline - Date.now());
   if (deadline !== undefined && left <= 0) throw Object.assign(new Error('past its budget'), { code: '57014' });
   if (Math.abs(left - timeoutMs) > TIMEOUT_SLACK_MS) {
     await client.query(`SET statement_timeout = ${left}`);
     timeoutMs = left;
   }
-  const texts = await rowTexts(compiled);
-  const rows = texts.texts;
-  return { text: envelopeText(rows), count: rows.length };
-}
-
-/** The rows of a client query as JSON texts: written by PostgreSQL once the shape is known, where it can. */
-async function rowTexts(compiled: CompiledStatement): Promise<RowTexts> {
   const key = compiled.booleanColumns.join(',') + ';' + compiled.sql;
   const values = compiled.params.map((value) => (value === null ? null : String(value)));
   const shape = shapes.get(key);
+  // Written by PostgreSQL once the shape is known, where it can; else built here.
   if (shape?.json) {
+    const reply = new ReplyEnvelope(encoding, alongside);
     try {
-      return await writtenRows(shape, values);
+      await writtenRows(shape, values, reply);
+      return await reply.body();
     } catch (error) {
+      reply.abandon();
       if (!(error instanceof NotWritten)) throw error;
     }
   }
-  const { texts, fields } = await builtRows(shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns);
-  if (!shape) await shapes.learn(key, compiled.sql, fields, compiled.booleanColumns);
-  return texts;
+  const reply = new ReplyEnvelope(encoding, alongside);
+  try {
+    const fields = await builtRows(shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns, reply);
+    if (!shape) await shapes.learn(key, compiled.sql, fields, compiled.booleanColumns);
+    return await reply.body();
+  } catch (error) {
+    reply.abandon();
+    throw error;
+  }
 }
 
 async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    const { text, count } = await envelope(guard.compileSelect(task.text), task.deadline);
-    const { body, encoding } = compress(text, task.encoding);
+    const { body, encoding, count } = await replyBody(guard.compileSelect(task.text), task.deadline, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
     return readerFailure(error);
@@ -138,5 +142,5 @@ process.on('disconnect', () => process.exit(0));
 
 // Ready only once connected and warm: the parser loaded and the work-record query's shape translated and run once.
 await connect();
-await envelope(guard.compileSelect(warmUpQuery), undefined).catch(() => undefined);
+await replyBody(guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
 process.send!({ kind: 'ready' } satisfies QueryAnswer);

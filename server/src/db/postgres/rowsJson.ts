@@ -14,7 +14,8 @@ export class RowTexts {
   private readonly booleans: Set<number>;
   private bytes = 2;
 
-  constructor(names: string[], booleanColumns: number[], private readonly maxBytes = Infinity) {
+  /** `take`: where each row's text goes once counted (by default into `texts`). */
+  constructor(names: string[], booleanColumns: number[], private readonly maxBytes = Infinity, private readonly take?: (row: string) => void) {
     this.keep = names.map((name, index) => names.indexOf(name) === index);
     this.keys = names.map((name) => JSON.stringify(name));
     this.booleans = new Set(booleanColumns);
@@ -34,7 +35,8 @@ export class RowTexts {
   addText(row: string): void {
     this.bytes += Buffer.byteLength(row) + (this.texts.length === 0 ? 0 : 1);
     if (this.bytes > this.maxBytes) throw new ReplyTooLarge(this.maxBytes);
-    this.texts.push(row);
+    if (this.take) this.take(row);
+    else this.texts.push(row);
   }
 }
 
@@ -43,10 +45,4 @@ export function rowsJson(result: pg.QueryResult, booleanColumns: number[]): Rows
   const texts = new RowTexts(result.fields.map((field) => schemaName(field.name)), booleanColumns);
   for (const values of result.rows as unknown[][]) texts.add(values);
   return { json: '[' + texts.texts.join(',') + ']', count: texts.texts.length };
-}
-
-/** The whole success envelope around the rows' texts: `data` is their JSON text as a JSON string. */
-export function envelopeText(texts: string[]): string {
-  const escaped = texts.map((row) => JSON.stringify(row).slice(1, -1));
-  return '{"result":true,"message":"","data":"[' + escaped.join(',') + ']","rowAffected":' + texts.length + '}';
 }
