@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAdminUrl } from './database.ts';
@@ -80,6 +81,22 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
     expect(expected).toMatchObject({ result: true, message: '' });
     // The first run learns the statement's shape from its columns; the next has PostgreSQL write the rows' JSON.
     for (let run = 0; run < 2; run++) expect(await reply(postgres, sql)).toEqual(expected);
+  });
+
+  it('gives a reply past 64 KiB, compressed while its rows come, the same bytes', async () => {
+    const gzipped = async (side: typeof sqlite) => {
+      const answer = await side.app.inject({
+        method: 'POST',
+        url: '/simplesql',
+        payload: encodeURIComponent(JSON.stringify({ sql: 'SELECT * FROM MTRWD ORDER BY WD001' })),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'gzip', authorization: `Bearer ${side.token}` },
+      });
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      return gunzipSync(answer.rawPayload).toString();
+    };
+    const expected = await gzipped(sqlite);
+    expect(expected.length).toBeGreaterThan(64 * 1024);
+    for (let run = 0; run < 2; run++) expect(await gzipped(postgres)).toBe(expected);
   });
 
   it('parallel sign-in tries past the free failures each wait a turn of their own', async () => {
