@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveAccount } from '../src/db/accounts.ts';
+import { PostgresSignInCounters } from '../src/db/postgres/signInCounters.ts';
+import { RULES, SignInLimiter, WINDOW_MS, type Admission } from '../src/plugins/app/signInLimiter.ts';
 import { SESSIONS_PER_ACCOUNT } from '../src/plugins/app/sessions.ts';
 import { freshDatabase, postgresAdminUrl, type TestDatabase } from './database.ts';
 import { DEMO_PASSWORD, loginUrl, openTestApp, post } from './helper.ts';
@@ -65,6 +68,28 @@ describe.skipIf(postgresAdminUrl() === '')('two instances on one PostgreSQL data
     for (const admission of [guesser, owner]) if ('attempt' in admission) await admission.attempt.finish(undefined);
     expect('attempt' in guesser && guesser.attempt.waitMs).toBeGreaterThan(0);
     expect('attempt' in owner && owner.attempt.waitMs).toBe(0);
+  });
+
+  it('gives parallel guesses at one account through both a slot each, one delay after the other', async () => {
+    const pools = [0, 1].map(() => new pg.Pool({ connectionString: database.env.ZQ_DATABASE_URL }));
+    const now = Date.now();
+    const [first, second] = pools.map((pool) => new SignInLimiter(new PostgresSignInCounters(pool, WINDOW_MS), () => now));
+    const attemptOf = (admission: Admission) => {
+      if (!('attempt' in admission)) throw new Error(`refused for ${admission.reason}`);
+      return admission.attempt;
+    };
+    try {
+      // The free slips through both, so that each has its connection open when the guesses come side by side.
+      for (let guess = 0; guess <= RULES.pair.free; guess++) {
+        const limiter = guess % 2 ? second : first;
+        await attemptOf(await limiter.admit('GUESSED', '10.0.0.5')).finish(false);
+      }
+      const parallel = (await Promise.all([first, second, first, second].map((limiter) => limiter.admit('GUESSED', '10.0.0.5')))).map(attemptOf);
+      await Promise.all(parallel.map((attempt) => attempt.finish(undefined)));
+      expect(parallel.map((attempt) => attempt.waitMs).sort((a, b) => a - b)).toEqual(parallel.map((_, index) => (index + 1) * RULES.pair.baseMs));
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
   });
 
   it('of concurrent saves of one record through both, exactly one wins and the others are told', async () => {

@@ -13,6 +13,7 @@ function answeringLater(): SignInCounterStore {
   const later = <T>(call: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => call().then(resolve, reject), [4, 1, 3, 0, 2][calls++ % 5]));
   return {
     read: (keys, now) => later(() => memory.read(keys, now)),
+    claim: (keys, now, plan) => later(() => memory.claim(keys, now, plan)),
     addFailure: (keys, now) => later(() => memory.addFailure(keys, now)),
     reserve: (key, until, now) => later(() => memory.reserve(key, until, now)),
     clear: (keys) => later(() => memory.clear(keys)),

@@ -7,12 +7,23 @@ export interface SignInCounter {
   nextSlot: number;
 }
 
+/** Slots a try takes, decided from the counters it read: each key's next slot moved to its time. */
+export interface SlotPlan<T> {
+  answer: T;
+  reserve: ReadonlyMap<string, number>;
+}
+
 /**
  * Where the sign-in limiter keeps its counters. Each operation stands alone, so a store shared by several
- * instances of the service (a database table) can do each in one statement. A counter is forgotten once
- * `windowMs` has passed since its last failure and its next slot has passed too.
+ * instances of the service (a database table) can do each in one statement, or one transaction. A counter is
+ * forgotten once `windowMs` has passed since its last failure and its next slot has passed too.
  */
 export interface SignInCounterStore {
+  /**
+   * Reads these keys' live counters, lets `plan` decide the slots from them and takes those, with no other try at
+   * these keys (from any instance) in between, so two tries never read the same next slot. Answers `plan`'s answer.
+   */
+  claim<T>(keys: readonly string[], now: number, plan: (counters: Map<string, SignInCounter>) => SlotPlan<T>): Promise<T>;
   /** The live counters of these keys; a key without one is left out. */
   read(keys: readonly string[], now: number): Promise<Map<string, SignInCounter>>;
   /** Counts one checked failure under each key (starting afresh where the counter was forgotten); answers the new counters. */
@@ -34,6 +45,16 @@ export class MemorySignInCounters implements SignInCounterStore {
   ) {}
 
   async read(keys: readonly string[], now: number): Promise<Map<string, SignInCounter>> {
+    return this.readNow(keys, now);
+  }
+
+  async claim<T>(keys: readonly string[], now: number, plan: (counters: Map<string, SignInCounter>) => SlotPlan<T>): Promise<T> {
+    const { answer, reserve } = plan(this.readNow(keys, now));
+    for (const [key, until] of reserve) this.reserveNow(key, until, now);
+    return answer;
+  }
+
+  private readNow(keys: readonly string[], now: number): Map<string, SignInCounter> {
     const found = new Map<string, SignInCounter>();
     for (const key of keys) {
       const counter = this.live(key, now);
@@ -56,6 +77,10 @@ export class MemorySignInCounters implements SignInCounterStore {
   }
 
   async reserve(key: string, until: number, now: number): Promise<void> {
+    this.reserveNow(key, until, now);
+  }
+
+  private reserveNow(key: string, until: number, now: number): void {
     const counter = this.live(key, now) ?? { failures: 0, lastFailure: now, nextSlot: now };
     counter.nextSlot = Math.max(counter.nextSlot, until);
     this.counters.set(key, counter);

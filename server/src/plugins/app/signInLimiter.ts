@@ -1,5 +1,5 @@
 import { TurnsByKey } from './turnsByKey.ts';
-import { MemorySignInCounters, type SignInCounter, type SignInCounterStore } from './signInCounters.ts';
+import { MemorySignInCounters, type SignInCounter, type SignInCounterStore, type SlotPlan } from './signInCounters.ts';
 
 /** Failures are forgotten this long after the last one. */
 export const WINDOW_MS = 15 * 60 * 1000;
@@ -142,27 +142,29 @@ export class SignInLimiter {
   private async schedule(keys: Record<Kind, string>): Promise<Admission> {
     try {
       const now = this.now();
-      const counters = await this.store.read(Object.values(keys), now);
-      const failures = (kind: Kind) => counters.get(keys[kind])?.failures ?? 0;
-      const applies: Record<Kind, boolean> = {
-        pair: true,
-        // A clean address does not queue behind the account's failures from elsewhere.
-        account: failures('pair') > 0 || failures('address') > 0,
-        // An address's failures slow only the accounts it keeps failing on, past their slips.
-        address: failures('pair') >= RULES.pair.free,
-      };
-      const applied = KINDS.filter((kind) => applies[kind]);
-      const start = Math.max(now, ...applied.map((kind) => counters.get(keys[kind])?.nextSlot ?? now));
-      if (start - now > MAX_WAIT_MS) {
-        this.gates.leave(keys.pair);
-        return { retryAfterMs: start - now, reason: 'failures' };
-      }
-      // Parallel tries past the free ones take turns: each keeps the next one a delay later.
-      for (const kind of applied) {
-        const spacing = delay(RULES[kind], failures(kind));
-        if (spacing > 0) await this.store.reserve(keys[kind], start + spacing, now);
-      }
-      return { attempt: { waitMs: start - now, finish: (accepted) => this.finish(keys, accepted) } };
+      // Read and reserved in one step: tries of this account on other instances take slots of their own too.
+      const admission = await this.store.claim(Object.values(keys), now, (counters): SlotPlan<Admission> => {
+        const failures = (kind: Kind) => counters.get(keys[kind])?.failures ?? 0;
+        const applies: Record<Kind, boolean> = {
+          pair: true,
+          // A clean address does not queue behind the account's failures from elsewhere.
+          account: failures('pair') > 0 || failures('address') > 0,
+          // An address's failures slow only the accounts it keeps failing on, past their slips.
+          address: failures('pair') >= RULES.pair.free,
+        };
+        const applied = KINDS.filter((kind) => applies[kind]);
+        const start = Math.max(now, ...applied.map((kind) => counters.get(keys[kind])?.nextSlot ?? now));
+        if (start - now > MAX_WAIT_MS) return { answer: { retryAfterMs: start - now, reason: 'failures' }, reserve: new Map() };
+        // Parallel tries past the free ones take turns: each keeps the next one a delay later.
+        const reserve = new Map<string, number>();
+        for (const kind of applied) {
+          const spacing = delay(RULES[kind], failures(kind));
+          if (spacing > 0) reserve.set(keys[kind], start + spacing);
+        }
+        return { answer: { attempt: { waitMs: start - now, finish: (accepted) => this.finish(keys, accepted) } }, reserve };
+      });
+      if ('retryAfterMs' in admission) this.gates.leave(keys.pair);
+      return admission;
     } catch (error) {
       this.gates.leave(keys.pair);
       throw error;
