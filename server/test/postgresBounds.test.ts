@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { postgresAdminUrl } from './database.ts';
 import { select, signIn, testApp } from './helper.ts';
 
@@ -40,6 +40,10 @@ describe.skipIf(postgresAdminUrl() === '')('client SQL on PostgreSQL within its 
         (await client.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'active' AND query LIKE '%MTRWD%'")).rows[0].n,
       );
     await expect.poll(running, { timeout: 10_000 }).toBe(0);
+    // The pool replaced the reader it stopped, and an account whose statement ran long waits for a reader it would
+    // not leave the others without: the next query is asked once that one is back, not while it starts (seconds on
+    // a loaded machine, all inside the next query's budget).
+    await vi.waitFor(() => expect(app.queries.stats().ready).toBe(app.settings.queryReaders), { timeout: 10_000 });
     expect(await select(app, token, "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'")).toEqual([{ MV001: 'JACK' }]);
   });
 });
