@@ -142,3 +142,39 @@ describe('the next free reader', () => {
     expect(statementToPreempt(jobs, working, (account) => loads[account], now)).toEqual(choice);
   });
 });
+
+describe('a reader that grew on a reply', () => {
+  /** Readers that answer every statement holding `rssMb` resident; counts how many started and were stopped. */
+  function readersHolding(rssMb: number): { spawn: ReaderSpawn; counts: { started: number; stopped: number } } {
+    const counts = { started: 0, stopped: 0 };
+    const spawn: ReaderSpawn = () => {
+      counts.started++;
+      const child = new EventEmitter() as ChildProcess;
+      const answer = { kind: 'rows', body: new Uint8Array([91, 93]), encoding: 'identity', count: 0, rss: rssMb * 1024 * 1024 };
+      Object.assign(child, {
+        pid: undefined,
+        exitCode: null,
+        signalCode: null,
+        kill: () => (counts.stopped++, queueMicrotask(() => child.emit('exit', null, 'SIGKILL')), true),
+        send: () => (queueMicrotask(() => child.emit('message', answer)), true),
+      });
+      queueMicrotask(() => child.emit('message', { kind: 'ready' }));
+      return child;
+    };
+    return { spawn, counts };
+  }
+
+  it.each<[string, number, number, number]>([
+    ['past a bound below 256 MiB', 192, 200, 1],
+    ['within a bound below 256 MiB', 192, 150, 0],
+    ['past half a larger bound', 512, 300, 1],
+    ['within half a larger bound', 512, 200, 0],
+  ])('%s: replaced after its answer, or kept', async (_case, readerMemoryMb, rssMb, stopped) => {
+    const { spawn, counts } = readersHolding(rssMb);
+    const pool = poolWith(spawn, { size: 1, readerMemoryMb });
+    await pool.ready();
+    await pool.select(oneRow, 'identity', { account: 'MARY' });
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ ready: 1, live: 1 }));
+    expect(counts).toEqual({ started: 1 + stopped, stopped });
+  });
+});

@@ -274,8 +274,9 @@ export class QueryPool {
       this.readyState?.resolve();
     }
     // A reader that hit a cap, or grew past half its bound on a large reply, keeps that size while it idles:
-    // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown.
-    const grownBytes = Math.max(256, this.options.readerMemoryMb / 2) * 1024 * 1024;
+    // replace it instead. A warm reader holds some 100 MiB, so 256 MiB is the least that counts as grown, unless
+    // the bound is below that: a reader that answers past its bound (between two looks of its watch) goes too.
+    const grownBytes = Math.min(this.options.readerMemoryMb, Math.max(256, this.options.readerMemoryMb / 2)) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
     if (grown || (answer.kind === 'error' && answer.code === 'outOfMemory')) {
       reader.chargedTo = job?.account ?? null;
