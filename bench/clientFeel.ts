@@ -47,10 +47,9 @@ const helpers = `(() => {
       });
     },
     button: (text) => [...document.querySelectorAll('.zq-button')].find((b) => b.textContent.trim() === text),
-    // the kit's dialogs come and go; the screen's own popups stay in the page, hidden (transparent and inert)
-    // between showings
+    // the kit's dialogs come and go; the screen's own popups stay in the page, hidden between showings
     dialog: (title) => [...document.querySelectorAll('.q-dialog, .zq-popup-dialog')].find((d) => d.querySelector('h2')?.textContent.trim() === title
-      && d.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && d.getBoundingClientRect().height > 0),
+      && d.checkVisibility({ visibilityProperty: true }) && d.getBoundingClientRect().height > 0),
     // open: shown, and its opening transition (the kit's enter classes, then the running animation) over
     settled(title) {
       const d = this.dialog(title);

@@ -15,7 +15,7 @@ const runningTransitions = (frames: number) => `new Promise((resolve) => {
   let left = ${frames};
   const step = () => {
     const running = [...document.querySelectorAll('.q-dialog, .q-dialog *, .zq-popup-dialog, .zq-popup-dialog *')]
-      .filter((el) => !el.closest('[inert]') && el.checkVisibility({ visibilityProperty: true }))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
       .flatMap((el) => el.getAnimations()).length;
     most = Math.max(most, running);
     if (--left > 0) requestAnimationFrame(step);

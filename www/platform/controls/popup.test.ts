@@ -49,14 +49,12 @@ describe('a popup built once', () => {
     await vi.runAllTimersAsync();
     expect(root()).not.toBeNull();
     expect(shown()).toBe(false);
-    expect(root()!.inert).toBe(true); // hidden, it cannot be tapped, focused or read
     expect(mounts).toHaveBeenCalledTimes(1);
     const built = root();
     for (const open of [true, false, true]) {
       visible.value = open;
       await vi.runAllTimersAsync();
       expect(shown()).toBe(open);
-      expect(root()!.inert).toBe(!open);
     }
     expect(root()).toBe(built);
     expect(mounts).toHaveBeenCalledTimes(1);
@@ -70,15 +68,11 @@ describe('a popup built once', () => {
     expect(shown()).toBe(true);
   });
 
-  it('takes the focus once its first frame is drawn, stays drawn while it fades out, and gives the focus back', async () => {
+  it('takes the focus when shown, stays drawn while it fades out, and gives the focus back', async () => {
     const { visible, before, root, shown } = popupWith();
     visible.value = true;
     await nextTick();
-    // the first frame only makes it opaque: it is reached from the next one on
-    expect(shown()).toBe(true);
-    expect(root()!.inert).toBe(true);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(root()!.inert).toBe(false);
+    await nextTick();
     expect(root()!.contains(document.activeElement)).toBe(true);
     expect(root()!.getAttribute('role')).toBe('dialog');
     expect(root()!.getAttribute('aria-label')).toBe('編輯資料');
@@ -86,10 +80,8 @@ describe('a popup built once', () => {
     await nextTick();
     expect(document.activeElement).toBe(before);
     expect(shown()).toBe(true);
-    expect(root()!.inert).toBe(false);
     await vi.advanceTimersByTimeAsync(DIALOG_MS);
     expect(shown()).toBe(false);
-    expect(root()!.inert).toBe(true);
   });
 
   it.each([

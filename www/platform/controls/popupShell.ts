@@ -2,8 +2,6 @@
 // first showing) and then only shown and hidden, so opening it mounts nothing. Shown, it takes the focus, keeps
 // it inside, and hands it back on closing; Escape and a tap beside it dismiss it. The kit's stacks of Escape and
 // focus handlers are used, so a select's menu or a message over the popup answers first.
-// Letting it be reached (and no longer) restyles every element in it, so that is done in the frame after it is
-// first drawn or starts to fade, while the motion runs on the compositor, not in the frame a user waits for.
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { addEscapeKey, removeEscapeKey } from 'quasar/src/utils/private.keyboard/escape-key.js';
 import { addFocusout, removeFocusout } from 'quasar/src/utils/private.focus/focusout.js';
@@ -18,8 +16,6 @@ export interface PopupShell {
   built: Ref<boolean>;
   /** whether it is drawn: shown, or fading out */
   drawn: Ref<boolean>;
-  /** whether it can be tapped, focused and read: from the frame after it is shown to the one after it is hidden */
-  live: Ref<boolean>;
   /** '' when still, else the running opening or closing animation */
   motion: Ref<'' | 'in' | 'out'>;
 }
@@ -38,7 +34,6 @@ export function usePopupShell(
 ): PopupShell {
   const built = ref(false);
   const drawn = ref(false);
-  const live = ref(false);
   const motion = ref<'' | 'in' | 'out'>('');
   let stillTimer: ReturnType<typeof setTimeout> | undefined;
   let focusBefore: HTMLElement | null = null;
@@ -87,11 +82,7 @@ export function usePopupShell(
     addEscapeKey(onEscape);
     addFocusout(keepFocus);
     animate('in');
-    afterNextFrame(() => {
-      if (!shown.value) return;
-      live.value = true;
-      void nextTick(() => card.value?.focus({ preventScroll: true }));
-    });
+    void nextTick(() => card.value?.focus({ preventScroll: true }));
   }
 
   function hide(): void {
@@ -107,9 +98,6 @@ export function usePopupShell(
     const back = focusBefore;
     focusBefore = null;
     if (back?.isConnected) back.focus({ preventScroll: true });
-    afterNextFrame(() => {
-      if (!shown.value) live.value = false;
-    });
   }
 
   watch(shown, (now) => (now ? show() : hide()), { immediate: shown.value });
@@ -118,10 +106,5 @@ export function usePopupShell(
     removeEscapeKey(onEscape);
     removeFocusout(keepFocus);
   });
-  return { built, drawn, live, motion };
-}
-
-/** Runs `step` once the next frame has been drawn. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
+  return { built, drawn, motion };
 }
