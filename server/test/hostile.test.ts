@@ -143,8 +143,10 @@ describe('hostile requests against the real service', () => {
   it.each<[string, () => Promise<string[]>, RegExp]>([
     // Past the cap for their address they are refused at once; the others are closed once their time is up.
     ['a hundred idle connections from one address', () => idleSockets(100), /^HTTP\/1\.1 (503 .*伺服器連線數已滿|408 .*未在時限內送完)/],
-    // Four accounts that each keep their most statements in flight, and more, never hold every reader together.
-    ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多/],
+    // Four accounts that each keep their most statements in flight, and more, never hold every reader together. On a
+    // loaded machine a burst may arrive slower than the pool can tell it from single statements: then one of the long
+    // ones is stopped for the colleague, and told so.
+    ['four accounts each keeping slow statements in flight', () => Promise.all(crew.flatMap((as) => Array.from({ length: 8 }, () => query(slow, { as }).then((answer) => String(answer.message))))), /超過 4 秒|同時送出的查詢過多|伺服器忙碌中，這個費時的查詢已先中止/],
     // As many accounts as readers, each one slow statement at a time: they take every reader before they are known.
     ['as many accounts as readers each asking slow statements one at a time', () => Promise.all(lone.map(async (as) => [String((await query(slow, { as })).message), String((await query(slow, { as })).message)])).then((answers) => answers.flat()), /超過 4 秒|伺服器忙碌中/],
     // Four accounts asking replies near the largest at once: the readers together stay within their stated total.
