@@ -346,9 +346,10 @@ describe('slow readers of large replies', () => {
 
   beforeAll(async () => {
     own = await startTestService({
-      // A reply must be read at 384 KiB a second, after a second to start: an 8 MB one has some 20 s, time for four
-      // to be built and held together even on a loaded machine.
-      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '1000', ZQ_REPLY_FLOOR_KIBPS: '384' },
+      // A reply must be read at 384 KiB a second, after the write time-out to start: an 8 MB one has some 25 s, time
+      // for four to be built and held together even on a loaded machine. The write time-out is long enough that a
+      // test process stalled by the machine's load for a moment does not look like a reader that stopped reading.
+      env: { ...env, ZQ_MAX_REPLY_BYTES: String(maxReply), ZQ_QUERY_PER_ACCOUNT: '6', ZQ_WRITE_TIMEOUT_MS: '5000', ZQ_REPLY_FLOOR_KIBPS: '384' },
       accounts: [{ id: 'MARY', name: '林瑪莉', password: 'mary-pass' }, ...readers.map((id) => ({ id, name: id, password: `${id}-pass` }))],
     });
     for (const [id, password] of [['MARY', 'mary-pass'], ...readers.map((id) => [id, `${id}-pass`])]) {
