@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { SqlGuard } from '../sql/index.ts';
 import type { ReplyEncoding } from './queryPool.ts';
 import { queryEnvelopeBytes, type ReplySink, type RowBuilder } from './rows.ts';
-import { ReplyCompressor } from './replyCompressor.ts';
+import { ReplyBytes, ReplyCompressor } from './replyCompressor.ts';
 
 // Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.
 const COMPRESS_FROM_BYTES = 1024;
@@ -16,8 +16,6 @@ export function compress(reply: string | Buffer, encoding: ReplyEncoding): { bod
   return { body: gzipSync(raw, { level: 4 }), encoding };
 }
 
-// A reply this large is compressed on a thread of its own while its rows are built.
-const COMPRESS_ALONGSIDE_FROM_BYTES = 64 * 1024;
 const alongside = new ReplyCompressor();
 
 /** A client's query answered as a SQLite reader sends it: checked, translated, run, the envelope built and compressed. */
@@ -25,35 +23,16 @@ export async function selectReplyBody(
   db: Database.Database, guard: SqlGuard, text: string, encoding: ReplyEncoding, maxBytes: number, builder?: RowBuilder,
 ): Promise<{ body: Buffer; encoding: ReplyEncoding; count: number }> {
   const compiled = guard.compileSelect(text);
-  let held: Buffer[] = [];
-  let heldBytes = 0;
-  let streaming = false;
-  const sink: ReplySink | undefined = encoding === 'identity' ? undefined : {
-    batch(bytes) {
-      if (streaming) return alongside.write(bytes);
-      held.push(bytes);
-      heldBytes += bytes.length;
-      if (heldBytes < COMPRESS_ALONGSIDE_FROM_BYTES) return;
-      alongside.start(encoding);
-      streaming = true;
-      for (const piece of held) alongside.write(piece);
-      held = [];
-    },
-    restart() {
-      if (streaming) alongside.abort();
-      streaming = false;
-      held = [];
-      heldBytes = 0;
-    },
-  };
+  const bytes = encoding === 'identity' ? undefined : new ReplyBytes(encoding, alongside);
+  const sink: ReplySink | undefined = bytes && { batch: (batch) => bytes.write(batch), restart: () => bytes.abandon() };
   let built;
   try {
     built = queryEnvelopeBytes(db, compiled, maxBytes, builder, sink);
   } catch (error) {
-    sink?.restart();
+    bytes?.abandon();
     throw error;
   }
-  if (!streaming) return { ...compress(built.body, encoding), count: built.count };
-  alongside.write(built.tail);
-  return { body: await alongside.end(), encoding, count: built.count };
+  if (!bytes?.streaming) return { ...compress(built.body, encoding), count: built.count };
+  bytes.write(built.tail);
+  return { body: await bytes.end(), encoding, count: built.count };
 }

@@ -69,3 +69,51 @@ export class ReplyCompressor {
     this.worker?.postMessage({ kind: 'abort' });
   }
 }
+
+// A reply this large is compressed on the thread while its rows are still built; a smaller one, at its end.
+const COMPRESS_ALONGSIDE_FROM_BYTES = 64 * 1024;
+
+/**
+ * A reply's bytes as a reader builds them: held while they are few, and once past 64 KiB (when compression is
+ * asked) sent to the compressing thread, the held ones first and then each batch as it comes.
+ */
+export class ReplyBytes {
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private compressing = false;
+
+  constructor(private readonly encoding: ReplyEncoding, private readonly compressor: ReplyCompressor) {}
+
+  get streaming(): boolean {
+    return this.compressing;
+  }
+
+  write(bytes: Buffer): void {
+    if (this.compressing) return this.compressor.write(bytes);
+    this.held.push(bytes);
+    this.heldBytes += bytes.length;
+    if (this.encoding === 'identity' || this.heldBytes < COMPRESS_ALONGSIDE_FROM_BYTES) return;
+    this.compressor.start(this.encoding);
+    this.compressing = true;
+    for (const piece of this.held) this.compressor.write(piece);
+    this.held = [];
+  }
+
+  /** Lets the bytes so far go: a failure, or a reply built again another way. */
+  abandon(): void {
+    if (this.compressing) this.compressor.abort();
+    this.compressing = false;
+    this.held = [];
+    this.heldBytes = 0;
+  }
+
+  /** The bytes held, while nothing went to the thread. */
+  heldBody(): Buffer {
+    return Buffer.concat(this.held);
+  }
+
+  /** The compressed reply, once the thread has every byte written. */
+  end(): Promise<Buffer> {
+    return this.compressor.end();
+  }
+}
