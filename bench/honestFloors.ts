@@ -1,7 +1,9 @@
 // Each query through the service beside the same work without it (in processes of their own, as the readers are),
 // at the same concurrency on both sides, with a client that adds nothing but plain HTTP.
-import { fork } from 'node:child_process';
+import http from 'node:http';
+import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { LoadPlan, LoadResult } from './plainHttpLoad.ts';
@@ -28,6 +30,42 @@ export async function plainHttpLoad(plan: LoadPlan): Promise<LoadResult> {
   const [answer] = (await once(child, 'message')) as [{ result?: LoadResult; error?: string }];
   if (!answer.result) throw new Error(answer.error);
   return answer.result;
+}
+
+/**
+ * The least a query through the service costs on this machine beyond its own work: the same plain client's request
+ * over loopback HTTP, answered after one IPC round trip to a child process (as a reader is asked), with no work on
+ * either side; `lanes` clients in flight against as many children. A service that runs each statement in a reader
+ * process, so that a runaway statement can be stopped, comes no closer to the in-process floor than this.
+ */
+export async function transportFloor(lanes: number, durationMs: number, runs: number): Promise<number[]> {
+  const children: ChildProcess[] = Array.from({ length: lanes }, () =>
+    fork(fileURLToPath(new URL('./echoChild.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  await Promise.all(children.map((child) => once(child, 'message')));
+  const idle = [...children];
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const child = idle.pop()!;
+      child.once('message', (answer: { body: Uint8Array }) => {
+        idle.push(child);
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(answer.body);
+      });
+      child.send({ kind: 'select' });
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  try {
+    const { port } = server.address() as AddressInfo;
+    return (await plainHttpLoad({ url: `http://127.0.0.1:${port}`, tokens: ['none'], sql: '', lanes, encoding: 'gzip', durationMs, runs })).times;
+  } finally {
+    server.closeAllConnections();
+    server.close();
+    for (const child of children) child.kill();
+  }
 }
 
 interface FloorWork {
@@ -94,9 +132,10 @@ export interface FloorCase {
 export async function printHonestFloors(options: { url: string; tokens: string[]; dbPath: string; maxBytes: number; encoding: string; concurrencies: number[]; durationMs: number; cases: FloorCase[] }): Promise<void> {
   const { url, tokens, dbPath, maxBytes, encoding, durationMs } = options;
   console.log(`\neach query through the service (plain HTTP from another process, ${encoding}) beside the same work in-process (check, translate, run, envelope, ${encoding}), up to ${durationMs / 1000} s a side`);
-  console.log('query                        |  rows | in flight | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | p50 ratio | p99 ratio | req/s ratio | row by row p50 ms | its ratio');
+  console.log('query                        |  rows | in flight | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | p50 ratio | p99 ratio | req/s ratio | transport p50 ms | its ratio | row by row p50 ms | its ratio');
   for (const { name, sql, runs } of options.cases) {
     for (const lanes of options.concurrencies) {
+      const transport = percentile(await transportFloor(lanes, durationMs / 2, runs), 0.5);
       const service = await plainHttpLoad({ url, tokens, sql, lanes, encoding, durationMs, runs });
       const local = await inProcessLoad({ dbPath, sql, encoding, lanes, durationMs, runs, maxBytes, builder: 'sqlite' });
       const [bySqlite, byRow] = await alternatingLoad({ dbPath, sql, encoding, lanes, durationMs: 2 * durationMs, runs, maxBytes }, ['sqlite', 'javascript']);
@@ -107,12 +146,15 @@ export async function printHonestFloors(options: { url: string; tokens: string[]
           name.padEnd(28), String(local.rows).padStart(5), String(lanes).padStart(9), s.rps.toFixed(1).padStart(13), s.p50.toFixed(2).padStart(6), s.p99.toFixed(2).padStart(6),
           l.rps.toFixed(1).padStart(16), l.p50.toFixed(2).padStart(6), l.p99.toFixed(2).padStart(6),
           (s.p50 / l.p50).toFixed(2).padStart(9), (s.p99 / l.p99).toFixed(2).padStart(9), (l.rps / s.rps).toFixed(2).padStart(11),
+          transport.toFixed(2).padStart(16), (s.p50 / (l.p50 + transport)).toFixed(2).padStart(9),
           percentile(byRow, 0.5).toFixed(2).padStart(17), (percentile(byRow, 0.5) / percentile(bySqlite, 0.5)).toFixed(2).padStart(9),
         ].join(' | '),
       );
     }
   }
   console.log('(ratios: service ÷ in-process for times, in-process ÷ service for req/s; 1.00 is the floor.');
+  console.log(' transport: the same client against a bare server that asks a child process over IPC and does no work, the least any query');
+  console.log(' through reader processes costs beyond its work; its ratio: the service p50 ÷ (the in-process p50 + the transport p50);');
   console.log(' row by row: the same work in-process with each row built in JavaScript from the raw values, as replies were before SQLite wrote them;');
   console.log(' its ratio: its p50 ÷ the p50 of the same work as the service does it, the two taking turns query by query so that both meet the same load)');
 }

@@ -65,10 +65,12 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
 }
 
 process.once('message', async (plan: LoadPlan) => {
+  let answer: { result?: LoadResult; error?: string };
   try {
-    process.send!({ result: await run(plan) });
+    answer = { result: await run(plan) };
   } catch (error) {
-    process.send!({ error: (error as Error).message });
+    answer = { error: (error as Error).message };
   }
-  process.disconnect();
+  // disconnected at once, a long list of times could be dropped before it was written
+  process.send!(answer, () => process.disconnect());
 });
