@@ -15,7 +15,7 @@ function answeringLater(): SignInCounterStore {
     read: (keys, now) => later(() => memory.read(keys, now)),
     claim: (keys, now, plan) => later(() => memory.claim(keys, now, plan)),
     addFailure: (keys, now) => later(() => memory.addFailure(keys, now)),
-    reserve: (key, until, now) => later(() => memory.reserve(key, until, now)),
+    reserve: (slots, now) => later(() => memory.reserve(slots, now)),
     clear: (keys) => later(() => memory.clear(keys)),
   };
 }

@@ -65,8 +65,8 @@ export class PostgresSignInCounters implements SignInCounterStore {
     return counters(rows);
   }
 
-  async reserve(key: string, until: number, now: number): Promise<void> {
-    await this.reserveAll(this.pool, new Map([[key, until]]), now);
+  async reserve(slots: ReadonlyMap<string, number>, now: number): Promise<void> {
+    if (slots.size > 0) await this.reserveAll(this.pool, slots, now);
   }
 
   /** Moves each key's next slot to its time unless it is later already. */

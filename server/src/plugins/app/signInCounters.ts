@@ -28,8 +28,8 @@ export interface SignInCounterStore {
   read(keys: readonly string[], now: number): Promise<Map<string, SignInCounter>>;
   /** Counts one checked failure under each key (starting afresh where the counter was forgotten); answers the new counters. */
   addFailure(keys: readonly string[], now: number): Promise<Map<string, SignInCounter>>;
-  /** Moves a key's next slot to `until` unless it is later already. */
-  reserve(key: string, until: number, now: number): Promise<void>;
+  /** Moves each key's next slot to its time unless it is later already. */
+  reserve(slots: ReadonlyMap<string, number>, now: number): Promise<void>;
   /** Forgets these keys' counters. */
   clear(keys: readonly string[]): Promise<void>;
 }
@@ -50,7 +50,7 @@ export class MemorySignInCounters implements SignInCounterStore {
 
   async claim<T>(keys: readonly string[], now: number, plan: (counters: Map<string, SignInCounter>) => SlotPlan<T>): Promise<T> {
     const { answer, reserve } = plan(this.readNow(keys, now));
-    for (const [key, until] of reserve) this.reserveNow(key, until, now);
+    this.reserveNow(reserve, now);
     return answer;
   }
 
@@ -76,14 +76,16 @@ export class MemorySignInCounters implements SignInCounterStore {
     return counted;
   }
 
-  async reserve(key: string, until: number, now: number): Promise<void> {
-    this.reserveNow(key, until, now);
+  async reserve(slots: ReadonlyMap<string, number>, now: number): Promise<void> {
+    this.reserveNow(slots, now);
   }
 
-  private reserveNow(key: string, until: number, now: number): void {
-    const counter = this.live(key, now) ?? { failures: 0, lastFailure: now, nextSlot: now };
-    counter.nextSlot = Math.max(counter.nextSlot, until);
-    this.counters.set(key, counter);
+  private reserveNow(slots: ReadonlyMap<string, number>, now: number): void {
+    for (const [key, until] of slots) {
+      const counter = this.live(key, now) ?? { failures: 0, lastFailure: now, nextSlot: now };
+      counter.nextSlot = Math.max(counter.nextSlot, until);
+      this.counters.set(key, counter);
+    }
   }
 
   async clear(keys: readonly string[]): Promise<void> {

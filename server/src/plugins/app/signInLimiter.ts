@@ -185,11 +185,14 @@ export class SignInLimiter {
       }
       const now = this.now();
       const counted = await this.store.addFailure(Object.values(keys), now);
+      // every key's next slot in one step: on a database, one statement
+      const slots = new Map<string, number>();
       for (const kind of KINDS) {
         const counter: SignInCounter | undefined = counted.get(keys[kind]);
         const wait = delay(RULES[kind], counter?.failures ?? 0);
-        if (wait > 0) await this.store.reserve(keys[kind], now + wait, now);
+        if (wait > 0) slots.set(keys[kind], now + wait);
       }
+      await this.store.reserve(slots, now);
     } finally {
       this.gates.leave(keys.pair);
     }
