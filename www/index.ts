@@ -3,17 +3,20 @@
 // style sheets come with start-up, so none of them holds up the login screen the start page paints itself.
 import { credentials, tabCredentials } from './platform/credentials';
 import { dropLoginShell, listenToLoginShell } from './loginShell';
+import { whenIdle } from './platform/idle';
+import { warmTypefaces } from './platform/typefaces';
 
 async function main(): Promise<void> {
   listenToLoginShell();
   await Promise.all([credentials.ready(), tabCredentials.ready()]);
   const { startUp } = await import('./startup');
   startUp();
-  // the worker and its downloads, and the view shown after sign-in, wait until the page has loaded, so they never
-  // slow the first start; that view is then at hand when the sign-in is done
+  // the worker and its downloads, the view shown after sign-in and its typefaces wait until the page has loaded, so
+  // they never slow the first start; that view is then at hand when the sign-in is done
   const afterLoad = () => {
     void registerWorker();
     void fetchAfterLoginView();
+    whenIdle(() => warmTypefaces());
   };
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
