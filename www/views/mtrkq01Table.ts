@@ -125,11 +125,11 @@ export function orderColumns(sqlOrder: string): string {
   return zqLib.cutToken(sqlOrder, 'BY')[1];
 }
 
-/** The refresh's query after the filter was stored: `mainSql` into `table`, then the missing names filled. A failure
- * is answered for the screen to tell (nothing else tells it); `table` then holds the rows shown before. */
+/** The refresh's query after the filter was stored: `mainSql` into `table`, the missing names filled as the rows
+ * arrive. A failure is answered for the screen to tell (nothing else tells it); `table` then holds the rows shown
+ * before. */
 export async function queryMtrwd(tm: pkgTableClass): Promise<zqReadFailure | undefined> {
   let failure: zqReadFailure | undefined;
-  await tm.getTable({ onFailure: (failed) => (failure = failed) });
-  defaultWD003(tm.table);
+  await tm.getTable({ onFailure: (failed) => (failure = failed), prepare: defaultWD003 });
   return failure;
 }

@@ -453,6 +453,21 @@ describe('queries and the controls showing them', () => {
     expect(lengths).toEqual([count]);
   });
 
+  it('rows that `prepare` mends reach the list\'s readers once, already mended; the rows a failure puts back are left as they were', async () => {
+    const tm = workTable();
+    server.answers = [envelope(true, [{ WD001: 'a', WD021C: null }, { WD001: 'b', WD021C: '台北商行' }]), envelope(false, '', '忙碌中')];
+    const fill = (rows: zqRow[]) => rows.forEach((row) => (row.WD021C ??= ''));
+    const seen: unknown[][] = [];
+    const stop = watch(() => tm.table.map((row) => row.WD021C), (names) => seen.push(names));
+    await tm.getTable({ prepare: fill });
+    await nextTick();
+    tm.table[0] = { WD001: 'a', WD021C: null };
+    await tm.getTable({ onFailure: () => undefined, prepare: fill });
+    await nextTick();
+    stop();
+    expect(seen).toEqual([['', '台北商行'], [], [null, '台北商行']]);
+  });
+
   it.each<[string, () => Promise<string>, object]>([
     ['the service cannot be reached', async () => {
       const gone = await startRecordingServer();

@@ -232,8 +232,9 @@ export class pkgTableClass {
   /** Runs `mainSql` into `table`, in place: emptied while the request runs, refilled from the reply. A failed query
    * puts back the rows the list showed before, since an empty list would tell the user there are none; it is told
    * through `onFailure` when the caller gives one (nothing else is shown then), else by the alerts. Of several
-   * queries under way the last one decides. */
-  async getTable(options: { onFailure?: (failure: zqReadFailure) => void } = {}): Promise<zqRow[]> {
+   * queries under way the last one decides. `prepare` mends the rows read before they enter `table`, so that a list
+   * drawn from it draws them once. */
+  async getTable(options: { onFailure?: (failure: zqReadFailure) => void; prepare?: (rows: zqRow[]) => void } = {}): Promise<zqRow[]> {
     const query = ++this.queriesAsked;
     this.rowsBeforeQuery ??= [...this.table];
     this.table.length = 0;
@@ -251,6 +252,7 @@ export class pkgTableClass {
       else if (ret.result !== true) zqDb.alertFailure(ret.message, 'mainSql 取資料錯誤');
       return this.table;
     }
+    options.prepare?.(read);
     appendRows(this.table, read);
     return this.table;
   }
