@@ -9,7 +9,7 @@ export interface RowRange {
 
 export class RowHeights {
   /** measured heights; NaN where a row has not been drawn yet */
-  private sizes: number[] = [];
+  private sizes = new Float64Array(0);
   private measuredSum = 0;
   private measuredCount = 0;
   /** top of each row and, last, the total; rebuilt when a height changed */
@@ -25,8 +25,8 @@ export class RowHeights {
   setCount(count: number): void {
     if (count === this.sizes.length) return;
     for (let i = count; i < this.sizes.length; i++) this.forget(i);
-    const kept = this.sizes.slice(0, count);
-    while (kept.length < count) kept.push(NaN);
+    const kept = new Float64Array(count).fill(NaN);
+    kept.set(this.sizes.subarray(0, count));
     this.sizes = kept;
     this.tops = undefined;
   }
