@@ -82,8 +82,9 @@ const fill = (placeholder: string, value: string) => `(() => {
   box.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
 
-/** A fresh page at the phone viewport, signed in, once it has drawn the first record of `size` records. */
-async function openList(browser: DevToolsBrowser, service: TestService, size: number, listTemplate: Layout = 'detail'): Promise<DevToolsPage> {
+/** A fresh page at the phone viewport, signed in, once it has drawn the first record of `size` records; from the
+ * sign-in on at `cpuRate` times slower CPU, which stays so. */
+async function openList(browser: DevToolsBrowser, service: TestService, size: number, listTemplate: Layout = 'detail', cpuRate = 1): Promise<DevToolsPage> {
   const { staff, date1, date2 } = plan(size);
   const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate };
   // the phone viewport of the browser tests
@@ -97,6 +98,7 @@ async function openList(browser: DevToolsBrowser, service: TestService, size: nu
     await page.waitFor(`document.querySelector('#app input[placeholder="使用者帳號"]')`);
     await page.evaluate(fill('使用者帳號', ACCOUNT.id));
     await page.evaluate(fill('密碼', ACCOUNT.password));
+    if (cpuRate !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.evaluate(`[...document.querySelectorAll('.zq-button')].find((button) => button.textContent.trim() === '登入').click()`);
     await page.waitFor('window.zqFirstItemAt !== undefined');
     return page;
@@ -106,8 +108,9 @@ async function openList(browser: DevToolsBrowser, service: TestService, size: nu
   }
 }
 
-async function measure(browser: DevToolsBrowser, service: TestService, size: number): Promise<Run> {
-  const page = await openList(browser, service, size);
+/** At `cpuRate` times slower CPU the reply's parse in the page is timed so too. */
+async function measure(browser: DevToolsBrowser, service: TestService, size: number, cpuRate = 1): Promise<Run> {
+  const page = await openList(browser, service, size, 'detail', cpuRate);
   try {
     const timing = await page.evaluate<{ firstItemAt: number; textAt: number; replyEnd: number; loginStart: number; serviceMs: number }>(`(() => {
       const data = performance
@@ -137,6 +140,7 @@ async function measure(browser: DevToolsBrowser, service: TestService, size: num
       }
       return times.sort((a, b) => a - b)[2];
     })()`);
+    if (cpuRate !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const rows = await page.evaluate<number>(`(() => {
       const count = JSON.parse(JSON.parse(window.zqReplyText).data).length;
       delete window.zqReplyText; // not part of the app's heap
@@ -199,11 +203,19 @@ async function reportDrawing(browser: DevToolsBrowser, service: TestService): Pr
   const small = results.get(SIZES[0]!)!;
   const large = results.get(SIZES[SIZES.length - 1]!)!;
   console.log(`\n10,000 against 100 records: drawing ${f(large.drawMs / small.drawMs, 2)}x, DOM nodes ${f(large.domNodes / small.domNodes, 2)}x, heap ${f(large.heapMb / small.heapMb, 2)}x`);
-  console.log(`aim: 10,000 records drawn within 2x of parsing their reply — now ${f(large.drawMs / large.parseMs, 2)}x`);
+  // the aim is set on a slow phone: the same first drawing with the CPU slowed 4x from the sign-in on
+  const slow: Run[] = [];
+  for (let i = 0; i < RUNS; i++) slow.push(await measure(browser, service, large.rows, SLOW_CPU));
+  const slowRatio = median(slow.map((r) => r.drawMs / r.parseMs));
+  spreads.push(
+    `${String(large.rows).padStart(7)} at ${SLOW_CPU}x CPU   reply→drawn ${spread(slow.map((r) => r.drawMs), 1)}   hand-over ${spread(slow.map((r) => r.handOverMs), 1)}   parse ${spread(slow.map((r) => r.parseMs), 1)}   drawn/parse of each run ${spread(slow.map((r) => r.drawMs / r.parseMs), 2)}`,
+  );
+  console.log(`aim: 10,000 records drawn within 2x of parsing their reply at ${SLOW_CPU}x CPU — now ${f(slowRatio, 2)}x (at 1x ${f(large.drawMs / large.parseMs, 2)}x)`);
   console.log(`\nmin–median–max of the ${RUNS} runs:\n${spreads.join('\n')}`);
 }
 
 const FEEL_SIZE = 10_000;
+const SLOW_CPU = 4;
 const spread = (values: number[], digits = 0) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `${sorted[0]!.toFixed(digits)}–${median(values).toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
