@@ -7,7 +7,7 @@ const SAMPLE = '工作記錄';
 const WEIGHTS = ['normal', 'bold'] as const;
 
 /** Lays out a hidden sample of Chinese text in each weight the screens use, then removes it. */
-export function warmTypefaces(root: HTMLElement = document.body): void {
+export function warmTypefaces(): void {
   const probe = document.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
   probe.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
@@ -17,7 +17,7 @@ export function warmTypefaces(root: HTMLElement = document.body): void {
     sample.textContent = SAMPLE;
     probe.append(sample);
   }
-  root.append(probe);
+  document.body.append(probe);
   void probe.offsetWidth; // the layout that opens the typefaces
   probe.remove();
 }

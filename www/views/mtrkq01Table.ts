@@ -108,16 +108,12 @@ export function makeMtrwdTable(serverUrl: string, filter: mtrkq01FilterSource): 
   return tm;
 }
 
-/** A missing or null customer name, then worker name, becomes "". Such a row is replaced by a filled copy,
- * so a list drawn from the shallow row list shows the change. */
-export function defaultWD003(table: zqRow[]): void {
-  table.forEach((row, i) => {
-    if (row.WD021C != null && row.WD014C != null) return;
-    const filled = { ...row };
-    if (filled.WD021C == null) filled.WD021C = '';
-    if (filled.WD014C == null) filled.WD014C = '';
-    table[i] = filled;
-  });
+/** A missing or null customer name, then worker name, becomes "": in place, in rows read that no list draws yet. */
+export function defaultWD003(rows: zqRow[]): void {
+  for (const row of rows) {
+    row.WD021C ??= '';
+    row.WD014C ??= '';
+  }
 }
 
 /** The order columns of a query: the text after "BY" in its ORDER BY piece, e.g. "WD002,WD021". */
