@@ -28,11 +28,24 @@ export function namedListKey(maintable: string, item: string): string {
   return maintable + '_' + item;
 }
 
-/** Every kept draft of the editors begins with this; one draft per table, user and record key. */
+/** Drafts kept before they knew their server and company began with this: one per table, user and record key.
+ * They are moved under their owner once, when their user is next signed in. */
 export const DRAFT_KEY_PREFIX = 'zqDraft:';
 
 export function draftKey(table: string, userid: string, recordKey: string): string {
   return `${DRAFT_KEY_PREFIX}${table}:${userid.toUpperCase()}:${recordKey}`;
+}
+
+/** Every kept draft of the editors begins with this; one draft per server, company, user, table and record key. */
+export const OWNED_DRAFT_KEY_PREFIX = 'zqDraftOf:';
+
+/** The part of a draft's key that names its owner; the server address escaped, so ":" only separates. */
+export function draftOwnerKey(owner: { serverUrl: string; company: string; userid: string }): string {
+  return `${owner.userid.toUpperCase()}:${encodeURIComponent(owner.company.toUpperCase())}:${encodeURIComponent(owner.serverUrl)}`;
+}
+
+export function ownedDraftKey(owner: { serverUrl: string; company: string; userid: string }, table: string, recordKey: string): string {
+  return `${OWNED_DRAFT_KEY_PREFIX}${draftOwnerKey(owner)}:${table}:${recordKey}`;
 }
 
 /** The saves that could not reach the service, in the order they were made, waiting to be sent. */

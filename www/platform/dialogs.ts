@@ -2,7 +2,8 @@
 // Screens and classes call these functions; the active sink decides how they appear. The default
 // sink uses the UI kit (installed by the start-up code); tests install one that records.
 
-export type ToastKind = 'success' | 'error';
+/** done; failed; kept for later (a save waiting to be sent) */
+export type ToastKind = 'success' | 'error' | 'info';
 
 /** The words of a question's two answers: the one that goes ahead, and the one that does not. */
 export interface ChoiceLabels {

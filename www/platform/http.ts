@@ -34,6 +34,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** false: no busy layer */
   blocking?: boolean;
+  /** a write's receipt id: the service answers a repeat of it with its first answer, touching nothing */
+  idempotencyKey?: string;
 }
 
 export type HttpFailure = {
@@ -118,6 +120,7 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
   const headers: Record<string, string> = {};
   if (req.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
   if (options.token) headers.Authorization = 'Bearer ' + options.token;
+  if (req.idempotencyKey) headers['Idempotency-Key'] = req.idempotencyKey;
   const deadline = new Deadline(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.signal);
   try {
     const response = await fetch(req.url, {

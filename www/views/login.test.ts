@@ -202,7 +202,8 @@ describe('login screen', () => {
     [true, ['logout notice http://zq.test:219/logout tok-1', 'doReload'], []],
     [false, [], ['A']],
   ])('sign-out confirmed %s tells the service and reloads only then, and takes the user\'s drafts with it', (confirmed, expected, draftsLeft) => {
-    keepDraft({ table: 'MTRWD', userid: 'JACK', key: 'A', state: 'edit', oldFlag: 1, fields: { WD003: '未存的字' }, savedAt: 1 });
+    const jack = { serverUrl: 'http://zq.test:219', company: 'ZEQUA', userid: 'JACK' };
+    keepDraft({ ...jack, table: 'MTRWD', key: 'A', state: 'edit', oldFlag: 1, fields: { WD003: '未存的字' }, savedAt: 1 });
     fake.user = freshUser({ isLogin: true, serverUrl: 'http://zq.test:219', token: 'tok-1', userid: 'JACK' });
     // the record forgets the token as it signs out; the notice still carries it
     (fake.user.logout as ReturnType<typeof vi.fn>).mockImplementation(() => {
@@ -213,7 +214,7 @@ describe('login screen', () => {
     vm.doLogout();
     expect(calls).toEqual(expected);
     expect(vm.isLoginOption.value.value).toBe(!confirmed);
-    expect(draftsOf('MTRWD', 'JACK').map((d) => d.key)).toEqual(draftsLeft);
+    expect(draftsOf(jack, 'MTRWD').map((d) => d.key)).toEqual(draftsLeft);
     dropDraftsOf('JACK');
   });
 

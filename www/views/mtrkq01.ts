@@ -96,9 +96,11 @@ export function mtrkq01(params: ViewParams) {
   }
 
   // saves that could not reach the service, sent only while the same user is signed in to the same server
-  const waiting = mtrkq01Waiting(tm, () => (User.isLogin === true ? { userid: User.userid ?? '', serverUrl: tm.serverUrl } : undefined));
+  const owner = () => ({ serverUrl: tm.serverUrl, company: User.dbname ?? '', userid: User.userid ?? '' });
+  const waiting = mtrkq01Waiting(tm, () => (User.isLogin === true ? owner() : undefined));
   const editor = mtrkq01Editor({
     waiting,
+    owner,
     tm,
     view,
     popVisible,

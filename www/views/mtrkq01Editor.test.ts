@@ -17,6 +17,9 @@ const row = (key: string, more: zqRow = {}): zqRow => ({ WD001: key, WD002: '201
 function setUp(rows: zqRow[] = []) {
   const sink = recordingSink(true);
   setDialogSink(sink);
+  // no service here: the record as stored is the listed one
+  const unreachable = { kind: 'unreachable' as const, message: '', status: 0, sessionEnded: false };
+  vi.spyOn(zqDb, 'simpleSqlRows').mockResolvedValue({ ret: new zqRestReturn(), failure: unreachable });
   const tm = makeMtrwdTable('http://service', filter);
   tm.makeMainSql();
   tm.table.push(...rows);
@@ -235,7 +238,7 @@ describe('editing and deleting need a record', () => {
     const send = vi.spyOn(zqDb, 'transactionOneSql').mockResolvedValue(reply);
     await editor.doDelete();
     expect(sink.records[0]).toEqual({ kind: 'confirm', title: '請確認', message: "是否刪除此筆資料?單號:B'1" });
-    expect(send).toHaveBeenCalledWith('http://service', "DELETE MTRWD WHERE WD001='B''1'");
+    expect(send).toHaveBeenCalledWith('http://service', "DELETE MTRWD WHERE WD001='B''1'", expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(tm.table.map((r) => r.WD001)).toEqual(['A', 'C']);
     expect(tm.getField('WD001')).toBeUndefined();
     expect(view.ret).toBe(reply);
@@ -447,25 +450,52 @@ describe('kept drafts', () => {
     expect(confirms(next.sink)).toEqual([]);
   });
 
-  it.each([
-    ['as it stood', 1, false],
-    ['changed since by someone else', 2, true],
-  ])('an edit kept in a draft of a record %s is offered when the record is opened, saying whether the draft is older', async (_case, storedFlag, older) => {
-    const first = setUp([row('A')]);
+  it.each<[string, zqRow, boolean, zqRow, Array<{ name: string; stored: unknown; mine: unknown }>]>([
+    ['as it stood: the draft is taken whole', { FLAG: 1 }, false, { WD003: '我改的內文', WD016: '' }, []],
+    ['changed since in another field: both changes stand', { FLAG: 2, WD016: '別人加的標籤' }, true, { WD003: '我改的內文', WD016: '別人加的標籤' }, []],
+    ['changed since in the same field: the stored value until the user chooses', { FLAG: 2, WD003: '別人改的' }, true, { WD003: '別人改的', WD016: '' },
+      [{ name: 'WD003', stored: '別人改的', mine: '我改的內文' }]],
+  ])('an edit kept in a draft, the record %s', async (_case, storedNow, older, fields, conflicts) => {
+    const first = setUp([row('A', { WD016: '' })]);
     first.pick(0);
     await first.editor.doEdit();
     await type(first.tm, { WD003: '我改的內文' });
     first.popVisible.value = false;
 
-    const again = setUp([row('A', { FLAG: storedFlag, WD003: storedFlag > 1 ? '別人改的' : 'A' })]);
+    const again = setUp([row('A', { WD016: '', ...storedNow })]);
     again.sink.answer = false; // 繼續編輯
     again.pick(0);
     await again.editor.doEdit();
     const [asked] = confirms(again.sink);
-    expect(asked?.message.includes('比資料庫中的資料舊')).toBe(older);
-    expect(again.tm.getField('WD003')).toBe('我改的內文');
+    expect(asked?.message.includes('在草稿之後已被修改過')).toBe(older);
+    expect({ WD003: again.tm.getField('WD003'), WD016: again.tm.getField('WD016') }).toEqual(fields);
+    expect(again.editor.conflicts.value).toEqual(conflicts);
     // the edit goes out from the record as now stored: the count and stamps are this edit's own
+    const storedFlag = Number(storedNow.FLAG);
     expect([again.tm.oldFlag, again.tm.getField('FLAG')]).toEqual([storedFlag, storedFlag + 1]);
+    if (conflicts.length === 0) return;
+    // nothing is sent while a field waits for a choice; the choice is the user's
+    const save = vi.spyOn(again.tm, 'doMyOk');
+    await again.editor.doOk();
+    expect(save).not.toHaveBeenCalled();
+    expect(again.sink.records.at(-1)).toMatchObject({ kind: 'alert', title: '存檔有誤!' });
+    again.editor.chooseConflict('WD003', 'mine');
+    expect([again.tm.getField('WD003'), again.editor.conflicts.value]).toEqual(['我改的內文', []]);
+  });
+
+  it('a draft continued over a record outside the list merges with the record as the service holds it', async () => {
+    const first = setUp([row('A', { WD016: '' })]);
+    first.pick(0);
+    await first.editor.doEdit();
+    await type(first.tm, { WD003: '我改的內文' });
+    first.popVisible.value = false;
+
+    const again = setUp([]);
+    again.sink.answer = false; // 繼續編輯
+    const asked = vi.spyOn(zqDb, 'simpleSqlRows').mockResolvedValue({ ret: new zqRestReturn(), rows: [row('A', { FLAG: 3, WD016: '別人加的標籤' })] });
+    await again.editor.offerKeptDrafts();
+    expect(String(asked.mock.calls[0]?.[1])).toContain("WHERE WD001='A'");
+    expect([again.tm.getField('WD003'), again.tm.getField('WD016'), again.tm.oldFlag]).toEqual(['我改的內文', '別人加的標籤', 3]);
   });
 
   it('the screen opening with drafts kept offers each in turn, newest first, and opens the one taken up', async () => {

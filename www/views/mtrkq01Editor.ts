@@ -4,9 +4,11 @@ import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
-import { insertUrl, rowBody, unreached, updateUrl } from '../js/zqlib/zqDb';
+import { insertUrl, rowBody, transactionBody, transactionUrl, unanswered, updateUrl } from '../js/zqlib/zqDb';
 import { typedDate } from '../js/zqapp/typedDate';
-import { askChoice, askConfirm, showAlert } from '../platform/dialogs';
+import { askChoice, askConfirm, showAlert, showToast } from '../platform/dialogs';
+import { newReceipt } from '../platform/receipts';
+import { shieldTaps } from '../platform/tapShield';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';
 import type {
@@ -20,7 +22,11 @@ import type {
 import { workRecordLists } from '../settings';
 import { currentIndex, indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { mtrkq01Draft } from './mtrkq01Draft';
-import type { WaitingSave } from '../js/zqapp/waitingSaves';
+import { MTRWD_LABELS, storedRecord } from './mtrkq01Table';
+import type { Owner } from '../js/zqapp/waitingSaves';
+import type { mtrkq01Waiting } from './mtrkq01Waiting';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import { zqGlb } from '../js/zqglb';
 
 export const PLANNED_DATE_MESSAGE = '日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02';
 
@@ -32,8 +38,10 @@ export interface EditorContext {
   user: () => { userid: string; name: string };
   /** whether row `index` of `table` is drawn in the list now (a search may hide rows); all are when not given */
   isShown?: (index: number) => boolean;
-  /** where a save that could not reach the service waits to be sent */
-  waiting?: { keep(save: Omit<WaitingSave, 'id' | 'userid' | 'serverUrl'>): void };
+  /** where a save that the service has not answered waits to be sent, in order */
+  waiting?: Pick<ReturnType<typeof mtrkq01Waiting>, 'keep' | 'waitingOfRecord' | 'sendWaitingNow' | 'withdrawUnsent'>;
+  /** whose drafts these are: the server, company and user signed in (the signed-in user record when not given) */
+  owner?: () => Owner;
 }
 
 const isBlank = (value: unknown) => value === undefined || value === null || value === '';
@@ -52,7 +60,10 @@ export function mtrkq01Editor(ctx: EditorContext) {
   const { tm, popVisible } = ctx;
   const f = tm.field;
   const editorGroup = new ValidationGroup('editorGroup');
-  const draft = mtrkq01Draft(tm, popVisible, () => ctx.user().userid);
+  const owner = ctx.owner ?? (() => ({ serverUrl: tm.serverUrl, company: zqGlb.User.dbname ?? '', userid: ctx.user().userid }));
+  const draft = mtrkq01Draft(tm, popVisible, owner);
+  /** a save or delete under way: a second press of [確定] (a double tap) waits for nothing and sends nothing */
+  let saving = false;
 
   /** Scrolls the list to row `index` and marks it, once the list has drawn the change. */
   async function showRow(index: number, select: boolean): Promise<void> {
@@ -116,6 +127,32 @@ export function mtrkq01Editor(ctx: EditorContext) {
     return at;
   }
 
+  /** The names and the weekday follow the codes and the date the fields hold now. */
+  function followCodes(): void {
+    tm.setField('WD014C', staffName(tm.getField('WD014'), ctx.user()));
+    tm.setField('WD021C', customerName(tm.getField('WD021')));
+    tm.setField('WD018', zqDateTime.day2Week(String(tm.getField('WD002') ?? ''), 4));
+  }
+
+  /** The record as the service holds it, to continue a kept edit over: asked of the service, else the listed row. */
+  async function storedForDraft(key: string, listed: zqRow | undefined): Promise<zqRow | undefined> {
+    const { row } = await storedRecord(tm, key);
+    return row ?? listed;
+  }
+
+  /** Continues a kept edit: over the stored record when it moved on since the draft began, merged three ways. */
+  async function resumeEdit(kept: NonNullable<ReturnType<typeof draft.forRecord>>, listed: zqRow | undefined): Promise<void> {
+    const stored = await storedForDraft(kept.key, listed);
+    if (stored !== undefined && Number(stored.FLAG) > kept.oldFlag) {
+      tm.state = 'edit';
+      tm.rowData2Field(stored);
+      tm.editingStart();
+    }
+    const newer = stored !== undefined && Number(stored.FLAG) > kept.oldFlag;
+    draft.resume(kept, stored);
+    if (newer) followCodes();
+  }
+
   async function doEdit(): Promise<void> {
     if (tm.table.length === 0) return;
     const at = pickedRow();
@@ -123,7 +160,10 @@ export function mtrkq01Editor(ctx: EditorContext) {
     tm.setEditState(at);
     draft.begin();
     const kept = draft.forRecord(String(tm.getField('WD001')));
-    if (kept && (await draft.offer(kept, Number(tm.table[at]?.FLAG)))) draft.resume(kept);
+    if (kept && (await draft.offer(kept, Number(tm.table[at]?.FLAG)))) {
+      if (kept.state === 'edit') await resumeEdit(kept, tm.table[at]);
+      else draft.resume(kept);
+    }
     open();
   }
 
@@ -135,36 +175,118 @@ export function mtrkq01Editor(ctx: EditorContext) {
       if (kept.state === 'insert') {
         startNew();
         draft.begin();
-      } else if (at >= 0) {
-        tm.itemIndex = at;
-        tm.setEditState(at);
-        draft.begin();
+        draft.resume(kept);
       } else {
-        // the record is outside the list the filter gives: it is edited from the draft, with the count it began from
+        if (at >= 0) {
+          tm.itemIndex = at;
+          tm.setEditState(at);
+        } else {
+          // the record is outside the list the filter gives: edited from the draft, over the record as stored
+          tm.state = 'edit';
+          tm.oldFlag = kept.oldFlag;
+        }
         draft.begin();
-        tm.state = 'edit';
-        tm.oldFlag = kept.oldFlag;
+        await resumeEdit(kept, at >= 0 ? tm.table[at] : undefined);
       }
-      draft.resume(kept);
       open();
       return;
     }
   }
 
+  /** The write about to go out, as the table model would send it: its address and its body. */
+  function writeRequest(state: 'insert' | 'edit'): { url: string; body: string } {
+    const keyValues = tm.getKeyValues(false);
+    const url = state === 'insert'
+      ? insertUrl(tm.serverUrl, tm.tableKind, tm.tableName, tm.keyFields, keyValues, tm.billDate())
+      : updateUrl(tm.serverUrl, tm.tableName, tm.oldFlag, tm.keyFields, keyValues);
+    return { url, body: rowBody(tm.rowData) };
+  }
+
+  /** Puts the save just built (`tm.rowData`, `tm.receipt`) in the waiting log; `sent`: it went out unanswered. */
+  function keepSave(state: 'insert' | 'edit', key: string, sent: boolean): void {
+    ctx.waiting!.keep({
+      receipt: tm.receipt,
+      table: tm.tableName,
+      kind: state,
+      key,
+      oldFlag: state === 'edit' ? tm.oldFlag : 0,
+      ...writeRequest(state),
+      row: tm.rowData,
+      base: state === 'edit' ? draft.startedFrom() : undefined,
+      sent,
+    });
+  }
+
   async function doOk(): Promise<void> {
+    if (saving) return;
+    saving = true;
+    try {
+      await save();
+    } finally {
+      saving = false;
+    }
+  }
+
+  async function save(): Promise<void> {
     const state = tm.state;
-    const key = tm.getField('WD001');
+    const key = String(tm.getField('WD001') ?? '');
     if (!workDate.validate()) {
       workDate.focus?.();
       return;
     }
+    if (draft.conflicts.value.length > 0) {
+      showAlert(`有 ${draft.conflicts.value.length} 個欄位在資料庫中和你的修改都改過了，請先逐一選擇要保留「資料庫中」或「你的修改」，再存檔。`, '存檔有誤!');
+      return;
+    }
+    const waitable = ctx.waiting !== undefined && (state === 'insert' || state === 'edit');
+    if (waitable && ctx.waiting!.waitingOfRecord(key).length > 0 && !(await earlierSavesWent(key))) return;
     const ret = new zqRestReturn();
+    tm.receipt = newReceipt();
+    if (waitable && ctx.waiting!.waitingOfRecord(key).length > 0) {
+      // the record's earlier saves still wait: this one waits behind them, with the count they leave
+      if (!tm.prepareSave(ret)) return zqDb.alertFailure(ret.message, '存檔有誤!');
+      keepSave(state as 'insert' | 'edit', key, false);
+      showToast('這筆資料排在之前未送出的資料之後，連線恢復後會依序送出。', 'info', 4000);
+      await placeSaved(state, key);
+      return;
+    }
     if (!(await tm.doMyOk(ret))) {
-      if (unreached(ret) && ctx.waiting && (state === 'insert' || state === 'edit') && !zqDb.sessionEnded()) await offerToWait(state, key);
+      if (waitable && unanswered(ret) && !zqDb.sessionEnded()) await keptUnanswered(state as 'insert' | 'edit', key);
       else zqDb.alertFailure(ret.message, '存檔有誤!');
       return;
     }
     await placeSaved(state, key);
+  }
+
+  /**
+   * The record's earlier waiting saves go out first, in order. Answers false when one of them was refused: the
+   * service's words have been shown, and the editor now holds this edit merged with the record as stored (or, for a
+   * refused new record, this record as a new one again) for the user to look at before saving again.
+   */
+  async function earlierSavesWent(key: string): Promise<boolean> {
+    const outcomes = await ctx.waiting!.sendWaitingNow(true);
+    const refused = outcomes.find((o) => o.save.key === key && o.ret.result !== true && o.refused !== undefined);
+    if (!refused?.refused) return true;
+    const typed = tm.field2RowData();
+    if (refused.refused.state === 'insert') {
+      tm.setState('insert');
+      tm.rowData2Field({ ...typed, FLAG: 1, MODIFIER: '', MODI_DATE: '' });
+      draft.begin();
+      return false;
+    }
+    const { row: stored } = await storedRecord(tm, key);
+    if (stored === null) {
+      showAlert('這筆資料已被他人刪除，你的修改沒有存入。修改的內容仍在編輯畫面中，可以複製後取消。', '存檔有誤!');
+      return false;
+    }
+    if (stored === undefined) return false;
+    tm.state = 'edit';
+    tm.rowData2Field(stored);
+    tm.editingStart();
+    draft.begin();
+    draft.resume({ ...owner(), table: tm.tableName, key, state: 'edit', oldFlag: -1, fields: typed, base: refused.refused.base ?? refused.save.base, savedAt: Date.now() }, stored);
+    followCodes();
+    return false;
   }
 
   /** The saved record takes its place in the list and becomes the current one; the editor closes. */
@@ -176,26 +298,37 @@ export function mtrkq01Editor(ctx: EditorContext) {
     tm.itemIndex = at >= 0 ? at : undefined;
     draft.end(String(key));
     popVisible.value = false;
+    // a second tap meant for [確定] must not land on what the closing editor uncovers
+    shieldTaps();
     await showRow(at, true);
     if (at < 0) tm.getList()?.selectIndex(-1);
   }
 
-  /** The save got no answer at all: on the user's word it waits on the device, marked "未送出", and goes out by
-   * itself (the very same request) once the service answers again. */
-  async function offerToWait(state: 'insert' | 'edit', key: unknown): Promise<void> {
-    const yes = await askChoice(
-      '無法連線到伺服器，這筆資料還沒有送出。\n要保留為「未送出」，等連線恢復後自動送出嗎？',
+  /**
+   * The save got no answer the service gave (no connection, a time-out, a proxy's error): it may have arrived or
+   * not, so it waits on the device at once, marked "未送出", and goes out again by itself, the very same request
+   * under the same receipt, once the service answers. The user may close the editor or go on editing; an edit
+   * then waits behind it.
+   */
+  async function keptUnanswered(state: 'insert' | 'edit', key: string): Promise<void> {
+    keepSave(state, key, true);
+    const close = await askChoice(
+      '無法連線到伺服器，無法確定這筆資料是否已經送達。\n它已保留為「未送出」，連線恢復後會自動送出，不會重複存檔。',
       '存檔有誤!',
       { yes: '保留為未送出', no: '繼續編輯' },
     );
-    if (!yes || !ctx.waiting) return;
-    const keyValues = tm.getKeyValues(false);
-    const url = state === 'insert'
-      ? insertUrl(tm.serverUrl, tm.tableKind, tm.tableName, tm.keyFields, keyValues, tm.billDate())
-      : updateUrl(tm.serverUrl, tm.tableName, tm.oldFlag, tm.keyFields, keyValues);
-    const row = tm.rowData;
-    ctx.waiting.keep({ table: tm.tableName, kind: state, key: String(key), oldFlag: tm.oldFlag, url, body: rowBody(row), row });
-    await placeSaved(state, key);
+    if (close) {
+      await placeSaved(state, key);
+      return;
+    }
+    // going on from the record as its waiting save leaves it
+    if (state === 'edit') placeEditedRow(tm.table, key, tm.rowData);
+    else tm.itemIndex = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
+    draft.end(key);
+    tm.state = 'edit';
+    tm.rowData2Field(tm.rowData);
+    tm.editingStart();
+    draft.begin();
   }
 
   /** "[取消]" and a tap beside: with changes it asks first; thrown away on purpose, the draft goes too. */
@@ -216,19 +349,49 @@ export function mtrkq01Editor(ctx: EditorContext) {
       await showRow(-1, false);
       return;
     }
-    const ret = await zqDb.transactionOneSql(tm.serverUrl, 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key));
-    ctx.view.ret = ret;
-    if (ret.result !== true) {
-      // a delete is never kept to be sent later: it needs the service now, and says so
-      if (unreached(ret)) showAlert('刪除需要連線到伺服器，目前無法連線，這筆資料沒有刪除。請稍後再試。', '刪除失敗!!!');
-      else zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
-      return;
+    if (saving) return;
+    saving = true;
+    try {
+      await deleteRecord(String(key), tm.table[at]!);
+    } finally {
+      saving = false;
     }
-    const removed = removeDeletedRow(tm.table, key);
-    draft.end(String(key)); // a draft of a deleted record has nothing left to save into
+  }
+
+  async function deleteRecord(key: string, row: zqRow): Promise<void> {
+    const sql = 'DELETE MTRWD WHERE WD001=' + zqLib.quotedStr(key);
+    tm.receipt = newReceipt();
+    const keepDelete = (sent: boolean) =>
+      ctx.waiting!.keep({ receipt: tm.receipt, table: tm.tableName, kind: 'delete', key, oldFlag: 0, url: transactionUrl(tm.serverUrl), body: transactionBody([sql]), base: row, sent });
+    if (ctx.waiting && ctx.waiting.waitingOfRecord(key).length > 0) {
+      // a new record the service never received goes with its saves, and nothing is sent
+      if (ctx.waiting.withdrawUnsent(key)) return removed(key);
+      await ctx.waiting.sendWaitingNow(true);
+      if (ctx.waiting.waitingOfRecord(key).length > 0) {
+        keepDelete(false);
+        showToast('刪除排在這筆資料未送出的存檔之後，連線恢復後會依序送出。', 'info', 4000);
+        return removed(key);
+      }
+    }
+    const ret = await zqDb.transactionOneSql(tm.serverUrl, sql, tm.receipt);
+    ctx.view.ret = ret;
+    if (ret.result === true) return removed(key);
+    if (ctx.waiting && unanswered(ret) && !zqDb.sessionEnded()) {
+      // it may have arrived: it waits, under its receipt, for the service's own answer
+      keepDelete(true);
+      showAlert('無法連線到伺服器，無法確定這筆資料是否已刪除。\n刪除已保留為「未送出」，連線恢復後會自動送出。', '未送出');
+      return removed(key);
+    }
+    zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
+  }
+
+  /** The record is gone from the list, and with it the current record and its draft. */
+  async function removed(key: string): Promise<void> {
+    const at = removeDeletedRow(tm.table, key);
+    draft.end(key); // a draft of a deleted record has nothing left to save into
     tm.itemIndex = undefined;
     tm.setField('WD001', undefined);
-    await showRow(removed, false);
+    await showRow(at, false);
     // the mark stood on the deleted row; left at its index it would mark the next one, which is not current
     tm.getList()?.selectIndex(-1);
   }
@@ -338,6 +501,23 @@ export function mtrkq01Editor(ctx: EditorContext) {
     WD006: { value: text('WD006'), placeholder: '結案時間', readOnly: true } as TextBoxOption,
   };
 
+  /** How a conflicting field is named and its values read, side by side. */
+  function conflictLabel(name: string): string {
+    return MTRWD_LABELS[name] ?? name;
+  }
+  function conflictValue(name: string, value: unknown): string {
+    if (value === true || value === 'Y') return '是';
+    if (value === false || value === 'N') return '否';
+    const text = value == null ? '' : String(value);
+    const named = name === 'WD021' ? customerName(text) : name === 'WD014' ? staffName(text, ctx.user()) : name === 'WD011' ? (workRecordLists.dsWD011.find((s) => s.value === text)?.text ?? '') : '';
+    if (text === '') return '（空白）';
+    return named !== '' ? `${text} ${named}` : text;
+  }
+  function chooseConflict(name: string, side: 'stored' | 'mine'): void {
+    draft.choose(name, side);
+    followCodes();
+  }
+
   return {
     editorGroup,
     popupOption,
@@ -349,6 +529,11 @@ export function mtrkq01Editor(ctx: EditorContext) {
     doCancel,
     doDelete,
     offerKeptDrafts,
+    /** fields both this edit and the stored record changed, for the user to choose */
+    conflicts: draft.conflicts,
+    chooseConflict,
+    conflictLabel,
+    conflictValue,
     WD017Validation,
     WD002Validation,
   };

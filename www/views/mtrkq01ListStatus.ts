@@ -17,6 +17,8 @@ export function refreshFailureText(failure: zqReadFailure): string {
       return '伺服器沒有回應，請稍後重試';
     case 'unreadable':
       return '伺服器回覆的資料無法讀取，請稍後重試';
+    case 'unsendable':
+      return '查詢條件含有無法傳送的字元';
     case 'refused':
       return failure.message !== '' ? failure.message : `伺服器無法處理查詢（狀態 ${failure.status}），請稍後重試`;
   }

@@ -4,7 +4,7 @@ import { toValue, type MaybeRefOrGetter } from 'vue';
 import { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqLib } from '../js/zqlib/zqLib';
-import type { zqReadFailure } from '../js/zqlib/zqDb';
+import { zqDb, type zqReadFailure } from '../js/zqlib/zqDb';
 
 /** The filter values the query reads, named as in the screen's filter record. */
 export interface mtrkq01Filter {
@@ -128,4 +128,14 @@ export async function queryMtrwd(tm: pkgTableClass): Promise<zqReadFailure | und
   let failure: zqReadFailure | undefined;
   await tm.getTable({ onFailure: (failed) => (failure = failed), prepare: defaultWD003 });
   return failure;
+}
+
+/** The record `key` as the service holds it now: its row, null when there is none, undefined when the service
+ * could not say (the failure tells why). */
+export async function storedRecord(tm: pkgTableClass, key: string): Promise<{ row?: zqRow | null; failure?: zqReadFailure }> {
+  if (tm.sqlSelect === '') tm.makeMainSql();
+  const { rows, failure } = await zqDb.simpleSqlRows(tm.serverUrl, tm.sqlSelect + ' WHERE WD001=' + zqLib.quotedStr(key), [], { quiet: true });
+  if (rows === undefined) return { failure };
+  defaultWD003(rows);
+  return { row: rows[0] ?? null };
 }

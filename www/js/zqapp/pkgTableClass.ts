@@ -26,6 +26,9 @@ function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === '' || value === 0;
 }
 
+/** Who made a row and when, and its update count: the model (and the service) stamp them, never the user. */
+export const AUDIT_COLUMNS: readonly string[] = ['COMPANY', 'CREATOR', 'USR_GROUP', 'CREATE_DATE', 'MODIFIER', 'MODI_DATE', 'FLAG'];
+
 /** Rows go into the list a chunk at a time (a bounded argument list for `push`). */
 export const APPEND_CHUNK = 5000;
 
@@ -45,6 +48,7 @@ function copyReply(ret: zqRestReturn, reply: zqRestReturn): void {
   ret.message = reply.message;
   ret.data = reply.data;
   ret.rowAffected = reply.rowAffected;
+  ret.failure = reply.failure;
 }
 
 export class pkgTableClass {
@@ -85,6 +89,9 @@ export class pkgTableClass {
   selectRow: (row?: zqRow | null) => void = () => {};
   requiredFields: string;
   isReady = false;
+  /** The receipt id of the write about to be sent (its `Idempotency-Key`); '' sends none. The caller makes one
+   * when the user saves or deletes, so that sending the same write again is known for what it is. */
+  receipt = '';
 
   constructor(tableKind: string, tableName: string, billType: string, keyFields: string, requiredFields: string, serverUrl: string, billDateFieldName: string) {
     this.tableKind = tableKind;
@@ -207,8 +214,8 @@ export class pkgTableClass {
     return true;
   }
 
-  /** Checks the row and saves it by state; never changes the state, `table` or the fields. */
-  async doMyOk(ret: zqRestReturn): Promise<boolean> {
+  /** The checks before a save: the required fields, `rowData` built from the fields, then `doBeforeOk`. */
+  prepareSave(ret: zqRestReturn): boolean {
     ret.clear();
     if (!this.checkRequired(ret)) return false;
     this.rowData = this.field2RowData();
@@ -216,6 +223,12 @@ export class pkgTableClass {
       ret.result = false;
       return false;
     }
+    return true;
+  }
+
+  /** Checks the row and saves it by state; never changes the state, `table` or the fields. */
+  async doMyOk(ret: zqRestReturn): Promise<boolean> {
+    if (!this.prepareSave(ret)) return false;
     if (this.state === 'insert') {
       copyReply(ret, await this.insertTable(this.rowData, this.tableKind, this.getKeyValues(false), this.billDate()));
       if (!ret.result) zqDb.alertFailure('新增存檔失敗!!!' + ret.message, '');
@@ -298,17 +311,17 @@ export class pkgTableClass {
   }
 
   insertTable(row: zqRow, type: string, keyValues: string, date: string): Promise<zqRestReturn> {
-    return zqDb.insertDataSet(this.serverUrl, row, type, this.tableName, this.keyFields, keyValues, date);
+    return zqDb.insertDataSet(this.serverUrl, row, type, this.tableName, this.keyFields, keyValues, date, this.receipt || undefined);
   }
 
   updateTable(rowJson: string, keyValues: string): Promise<zqRestReturn> {
-    return zqDb.updateDataSet(updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues), rowJson);
+    return zqDb.updateDataSet(updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues), rowJson, this.receipt || undefined);
   }
 
   /** Deletes the row whose key the fields hold; `table` and the fields stay as they are. */
   async deleteTable(): Promise<zqRestReturn> {
     const sql = 'DELETE ' + this.tableName + ' WHERE 1=1 ' + this.getKeyValues(true);
-    const ret = await zqDb.transactionOneSql(this.serverUrl, sql);
+    const ret = await zqDb.transactionOneSql(this.serverUrl, sql, this.receipt || undefined);
     if (ret.result !== true) zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
     return ret;
   }

@@ -1,55 +1,107 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { storage } from '../../platform/storage';
-import { transportMessage } from '../../platform/http';
-import { zqRestReturn } from '../zqlib/zqRestReturn';
-import { keepWaiting, sendWaiting, waitingOf, type WaitingSave } from './waitingSaves';
+import { WAITING_SAVES_KEY } from '../../storageKeys';
+import { zqRestReturn, type zqReplyFailure } from '../zqlib/zqRestReturn';
+import { keepWaiting, pendingRow, sendWaiting, waitingOf, withdrawUnsent, type NewWaitingSave } from './waitingSaves';
 
-const jack = { userid: 'JACK', serverUrl: 'http://zq:219' };
-const save = (key: string, over: Partial<WaitingSave> = {}) => ({
-  ...jack, table: 'MTRWD', kind: 'insert' as const, key, oldFlag: 0, url: `http://zq:219/insert?keyValues=${key}`, body: `{"WD001":"${key}"}`, row: { WD001: key }, ...over,
+const jack = { userid: 'JACK', serverUrl: 'http://zq:219', company: 'ZEQUA' };
+const save = (key: string, over: Partial<NewWaitingSave> = {}): NewWaitingSave => ({
+  ...jack, receipt: `r-${key}`, table: 'MTRWD', kind: 'insert', key, oldFlag: 0, url: `http://zq:219/insert?keyValues=${key}`, body: `{"WD001":"${key}"}`,
+  row: { WD001: key, FLAG: 1 }, sent: true, ...over,
 });
-const answer = (result: boolean, message = '') => Object.assign(new zqRestReturn(), { result, message });
-const noAnswer = () => answer(false, transportMessage(0, '無法連線到伺服器'));
+const failed = (failure: Omit<zqReplyFailure, 'sessionEnded'>) => Object.assign(new zqRestReturn(), { result: false, message: failure.message, failure: { ...failure, sessionEnded: false } });
+const done = () => Object.assign(new zqRestReturn(), { result: true });
+const refused = (message: string, status = 200) => () => failed({ kind: 'refused', message, status });
+const REPLIES = {
+  noConnection: () => failed({ kind: 'unreachable', message: '', status: 0 }),
+  timeout: () => failed({ kind: 'timeout', message: '', status: 0 }),
+  proxy502: () => failed({ kind: 'refused', message: '', status: 502 }),
+  unavailable503: refused('資料庫暫時無法使用', 503),
+  serverError500: refused('伺服器發生錯誤，請稍後再試。', 500),
+  htmlPage: () => failed({ kind: 'unreadable', message: '', status: 200 }),
+  tooMany429: refused('要求過於頻繁', 429),
+};
 
 afterEach(() => storage.clear());
 
-describe('waiting saves', () => {
-  it('are sent in the order saved, each exactly as first sent, and only the owner\'s', async () => {
+describe('the waiting log', () => {
+  it('sends the owner\'s saves in the order saved, each exactly as first sent under its receipt, and only the owner\'s', async () => {
     keepWaiting(save('A'));
     keepWaiting(save('M', { userid: 'MARY' }));
     keepWaiting(save('B', { kind: 'edit', oldFlag: 3, url: 'http://zq:219/update?oldflag=3' }));
+    keepWaiting(save('C', { company: 'OTHER' }));
     keepWaiting(save('O', { serverUrl: 'http://other:219' }));
     const sent: string[] = [];
     const outcomes = await sendWaiting(jack, async (w) => {
-      sent.push(`${w.url} ${w.body}`);
-      return answer(true);
+      sent.push(`${w.receipt} ${w.url} ${w.body}`);
+      return done();
     });
-    expect(sent).toEqual(['http://zq:219/insert?keyValues=A {"WD001":"A"}', 'http://zq:219/update?oldflag=3 {"WD001":"B"}']);
+    expect(sent).toEqual(['r-A http://zq:219/insert?keyValues=A {"WD001":"A"}', 'r-B http://zq:219/update?oldflag=3 {"WD001":"B"}']);
     expect(outcomes.map((o) => [o.save.key, o.sent])).toEqual([['A', true], ['B', true]]);
     expect(waitingOf(jack)).toEqual([]);
     expect(waitingOf({ ...jack, userid: 'MARY' }).map((w) => w.key)).toEqual(['M']);
+    expect(waitingOf({ ...jack, company: 'OTHER' }).map((w) => w.key)).toEqual(['C']);
+  });
+
+  it.each(Object.entries(REPLIES))('%s is no answer: that save and every one after it wait, in order, with the reason noted', async (_case, reply) => {
+    keepWaiting(save('A'));
+    keepWaiting(save('B'));
+    const outcomes = await sendWaiting(jack, async () => reply(), () => 1234);
+    expect(outcomes.map((o) => [o.save.key, o.sent, o.refused])).toEqual([['A', false, undefined]]);
+    expect(waitingOf(jack).map((w) => [w.key, w.lastTry])).toEqual([['A', 1234], ['B', undefined]]);
+  });
+
+  it('a refusal in the service\'s words ends that wait and hands the save back; the next goes on', async () => {
+    keepWaiting(save('A'));
+    keepWaiting(save('B'));
+    const replies = [refused('單號重複'), done];
+    const outcomes = await sendWaiting(jack, async () => replies.shift()!());
+    expect(outcomes.map((o) => [o.save.key, o.sent])).toEqual([['A', false], ['B', true]]);
+    expect(outcomes[0]!.refused).toEqual({ state: 'insert', key: 'A', oldFlag: 0, fields: { WD001: 'A', FLAG: 1 }, base: undefined });
+    expect(waitingOf(jack)).toEqual([]);
+  });
+
+  it('never merges: two edits of one record wait one after the other, the second with the count the first leaves', () => {
+    keepWaiting(save('A', { kind: 'edit', oldFlag: 1, row: { WD001: 'A', FLAG: 2, WD003: '一' } }));
+    keepWaiting(save('A', { kind: 'edit', oldFlag: 2, row: { WD001: 'A', FLAG: 3, WD003: '二' } }));
+    expect(waitingOf(jack).map((w) => [w.kind, w.oldFlag])).toEqual([['edit', 1], ['edit', 2]]);
+    expect(pendingRow(waitingOf(jack))).toEqual({ WD001: 'A', FLAG: 3, WD003: '二' });
+    keepWaiting(save('A', { kind: 'delete', row: undefined }));
+    expect(pendingRow(waitingOf(jack))).toBeNull();
   });
 
   it.each([
-    ['no answer: it and all after it wait, in their order', [noAnswer], ['A', 'B'], [['A', false]]],
-    ['a refusal: it leaves the list and is handed back; the next goes on', [() => answer(false, '這筆資料已被他人修改或刪除'), () => answer(true)], [], [['A', false], ['B', true]]],
-    ['an answer, then none: the first is sent, the second waits', [() => answer(true), noAnswer], ['B'], [['A', true], ['B', false]]],
-  ])('%s', async (_case, replies, left, outcomes) => {
-    keepWaiting(save('A'));
-    keepWaiting(save('B'));
-    let n = 0;
-    const done = await sendWaiting(jack, async () => replies[Math.min(n++, replies.length - 1)]!());
-    expect(done.map((o) => [o.save.key, o.sent])).toEqual(outcomes);
-    expect(waitingOf(jack).map((w) => w.key)).toEqual(left);
+    ['an edit: its later edits go with it, the later delete still goes', 'edit' as const, [['A', 'delete']]],
+    ['an insert: everything after it goes, there is nothing to delete', 'insert' as const, []],
+  ])('refused %s; with a delete behind it nothing goes back to the editor', async (_case, kind, left) => {
+    keepWaiting(save('A', { kind, oldFlag: kind === 'edit' ? 1 : 0, base: { WD003: '原' } }));
+    keepWaiting(save('A', { kind: 'edit', oldFlag: 2, row: { WD001: 'A', WD003: '二' } }));
+    keepWaiting(save('A', { kind: 'delete', row: undefined }));
+    const replies = [refused('這筆資料已被他人修改或刪除'), REPLIES.noConnection];
+    const [first] = await sendWaiting(jack, async () => replies.shift()!());
+    expect(waitingOf(jack).map((w) => [w.key, w.kind])).toEqual(left);
+    expect(first!.refused).toBeUndefined();
   });
 
-  it('a second save of a record still waiting takes its place last and stays an insert when the first was one', () => {
-    keepWaiting(save('A'));
-    keepWaiting(save('B'));
-    keepWaiting(save('A', { kind: 'edit', url: 'http://zq:219/update?oldflag=1', body: '{"WD001":"A","WD003":"改"}' }));
-    expect(waitingOf(jack).map((w) => [w.key, w.kind, w.url, w.body])).toEqual([
-      ['B', 'insert', 'http://zq:219/insert?keyValues=B', '{"WD001":"B"}'],
-      ['A', 'insert', 'http://zq:219/insert?keyValues=A', '{"WD001":"A","WD003":"改"}'],
-    ]);
+  it('a refused edit goes back to the editor with the last values its record was to have and the row it began from', async () => {
+    keepWaiting(save('A', { kind: 'edit', oldFlag: 1, base: { WD003: '原' } }));
+    keepWaiting(save('A', { kind: 'edit', oldFlag: 2, row: { WD001: 'A', WD003: '二' } }));
+    const [first] = await sendWaiting(jack, async () => refused('這筆資料已被他人修改或刪除')());
+    expect(first!.refused).toEqual({ state: 'edit', key: 'A', oldFlag: 1, fields: { WD001: 'A', WD003: '二' }, base: { WD003: '原' } });
+    expect(waitingOf(jack)).toEqual([]);
+  });
+
+  it('a delete of a new record that never went out withdraws its saves; one that went out cannot be withdrawn', () => {
+    keepWaiting(save('A', { sent: false }));
+    keepWaiting(save('A', { kind: 'edit', sent: false }));
+    keepWaiting(save('B', { sent: true }));
+    expect(withdrawUnsent(jack, 'MTRWD', 'A')).toBe(true);
+    expect(withdrawUnsent(jack, 'MTRWD', 'B')).toBe(false);
+    expect(waitingOf(jack).map((w) => w.key)).toEqual(['B']);
+  });
+
+  it('a save kept before receipts goes out as it was, without one, for whoever signs in to its server as its user', async () => {
+    storage.setItem(WAITING_SAVES_KEY, JSON.stringify([{ id: 1, userid: 'JACK', serverUrl: 'http://zq:219', table: 'MTRWD', kind: 'edit', key: 'A', oldFlag: 2, url: 'u', body: 'b', row: {} }]));
+    expect(waitingOf(jack)).toEqual([expect.objectContaining({ key: 'A', receipt: '', company: '', sent: true, kind: 'edit', oldFlag: 2 })]);
   });
 });

@@ -1,40 +1,79 @@
-// Saves that could not reach the service ("未送出"): kept on the device in the order they were made, and sent
-// again, in that order, once the service answers. Each belongs to the user and server it was saved under and is
-// only ever sent while that same user is signed in to that same server. A resend carries the very request that
-// got no answer, so the service can tell a write that arrived the first time from a new one.
+// Saves that the service has not answered yet ("未送出"): an ordered log of the requests as they were sent, each
+// with its receipt id, never merged. A later edit of a record waits behind the earlier one with the update count
+// that one leaves; a delete waits behind the saves of its record. They go out again in that order, each as the
+// very same request under the same receipt, so the service answers a write that arrived the first time with the
+// answer it gave then and does nothing twice. Only the service's own answer ends a wait. Each belongs to the
+// server, company and user it was saved under and is only ever sent while that same user is signed in there.
 import { storage } from '../../platform/storage';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
-import { unreached, zqDb } from '../zqlib/zqDb';
+import { settled, zqDb } from '../zqlib/zqDb';
 import type { zqRestReturn } from '../zqlib/zqRestReturn';
 import type { zqRow } from './myDbClass';
 
-export interface WaitingSave {
+export type WaitingKind = 'insert' | 'edit' | 'delete';
+
+export interface Owner {
+  serverUrl: string;
+  /** the company's database code */
+  company: string;
+  userid: string;
+}
+
+export interface WaitingSave extends Owner {
   /** order of saving */
   id: number;
-  userid: string;
-  serverUrl: string;
+  /** the request's receipt id (its `Idempotency-Key`); '' for a save kept before receipts, sent without one */
+  receipt: string;
   table: string;
-  kind: 'insert' | 'edit';
+  kind: WaitingKind;
   /** the record's key */
   key: string;
-  /** the update count the edit began from */
+  /** the update count the request is sent with (an edit's `oldflag`); 0 otherwise */
   oldFlag: number;
   /** the request as first sent: its address and its body */
   url: string;
   body: string;
-  /** the row as saved, to show in the list meanwhile */
-  row: zqRow;
+  /** the row as this save leaves it, to show in the list meanwhile (none for a delete) */
+  row?: zqRow;
+  /** the row as it stood before this save: what giving the save up puts back, and what a merge starts from */
+  base?: zqRow;
+  /** it went out at least once, so the service may hold it */
+  sent: boolean;
+  /** when it was kept, and when it was last tried and why it still waits */
+  since: number;
+  lastTry?: number;
+  reason?: string;
 }
 
-export interface Owner {
-  userid: string;
-  serverUrl: string;
+export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry' | 'reason'>;
+
+const sameText = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
+
+/** A save kept before the log knew companies belongs to whoever signs in to its server as its user. */
+function owns(owner: Owner) {
+  return (w: WaitingSave) =>
+    sameText(w.userid, owner.userid) && w.serverUrl === owner.serverUrl && (w.company === '' || sameText(w.company, owner.company));
+}
+
+function normalised(found: Partial<WaitingSave>): WaitingSave | undefined {
+  if (typeof found?.url !== 'string' || typeof found.body !== 'string' || typeof found.key !== 'string') return undefined;
+  const kind: WaitingKind = found.kind === 'insert' || found.kind === 'delete' ? found.kind : 'edit';
+  return {
+    ...(found as WaitingSave),
+    kind,
+    receipt: typeof found.receipt === 'string' ? found.receipt : '',
+    company: typeof found.company === 'string' ? found.company : '',
+    oldFlag: Number(found.oldFlag) || 0,
+    sent: found.sent !== false,
+    since: Number(found.since) || 0,
+  };
 }
 
 function readAll(): WaitingSave[] {
   try {
     const found: unknown = JSON.parse(storage.getItem(WAITING_SAVES_KEY) ?? '[]');
-    return Array.isArray(found) ? (found as WaitingSave[]).filter((w) => typeof w?.url === 'string' && typeof w.body === 'string') : [];
+    if (!Array.isArray(found)) return [];
+    return found.map((w) => normalised(w as Partial<WaitingSave>)).filter((w): w is WaitingSave => w !== undefined);
   } catch {
     return [];
   }
@@ -45,17 +84,11 @@ function writeAll(all: WaitingSave[]): void {
   else storage.setItem(WAITING_SAVES_KEY, JSON.stringify(all));
 }
 
-const sameUser = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
-const owns = (owner: Owner) => (w: WaitingSave) => sameUser(w.userid, owner.userid) && w.serverUrl === owner.serverUrl;
-
-/** Keeps a save to be sent later; a later save of the same record by the same owner takes the earlier one's place
- * in the order but keeps an insert an insert, since the record has not reached the service yet. */
-export function keepWaiting(save: Omit<WaitingSave, 'id'>): WaitingSave {
+/** Puts a request at the end of the log; nothing kept before it changes. */
+export function keepWaiting(save: NewWaitingSave, now = Date.now()): WaitingSave {
   const all = readAll();
-  const earlier = all.find((w) => owns(save)(w) && w.table === save.table && w.key === save.key);
-  const id = Math.max(0, ...all.map((w) => w.id)) + 1;
-  const kept: WaitingSave = earlier?.kind === 'insert' ? { ...save, id, kind: 'insert', url: earlier.url } : { ...save, id };
-  writeAll([...all.filter((w) => w !== earlier), kept]);
+  const kept: WaitingSave = { ...save, id: Math.max(0, ...all.map((w) => w.id)) + 1, since: now };
+  writeAll([...all, kept]);
   return kept;
 }
 
@@ -64,28 +97,92 @@ export function waitingOf(owner: Owner): WaitingSave[] {
   return readAll().filter(owns(owner)).sort((a, b) => a.id - b.id);
 }
 
-export function dropWaiting(id: number): void {
-  writeAll(readAll().filter((w) => w.id !== id));
+/** The owner's waiting saves of one record, in order. */
+export function waitingFor(owner: Owner, table: string, key: string): WaitingSave[] {
+  return waitingOf(owner).filter((w) => w.table === table && w.key === key);
 }
 
-/** What came of one save sent again. */
-export type SendOutcome = { save: WaitingSave; ret: zqRestReturn; sent: boolean };
+export function dropWaiting(...ids: number[]): void {
+  writeAll(readAll().filter((w) => !ids.includes(w.id)));
+}
+
+/** The record as the owner's log will leave it: its last row, null once deleted, undefined when nothing waits. */
+export function pendingRow(saves: readonly WaitingSave[]): zqRow | null | undefined {
+  const last = saves[saves.length - 1];
+  if (!last) return undefined;
+  return last.kind === 'delete' ? null : (last.row ?? null);
+}
 
 /**
- * Sends the owner's waiting saves in order, each once. A save the service took leaves the list; one it refused
- * leaves it too and is handed back (`refused`) for its editor; the first that gets no answer stops the round, so
- * the order holds. Answers what came of each one tried.
+ * A delete of a record whose first waiting save is an insert that never went out: the service never saw the
+ * record, so its saves leave the log and nothing is sent. Answers whether that was so.
  */
-export async function sendWaiting(owner: Owner, send: (save: WaitingSave) => Promise<zqRestReturn> = (w) => zqDb.resendWrite(w.url, w.body)): Promise<SendOutcome[]> {
+export function withdrawUnsent(owner: Owner, table: string, key: string): boolean {
+  const saves = waitingFor(owner, table, key);
+  if (saves[0]?.kind !== 'insert' || saves[0].sent) return false;
+  dropWaiting(...saves.map((w) => w.id));
+  return true;
+}
+
+function noteTry(id: number, at: number, reason: string | undefined): void {
+  writeAll(readAll().map((w) => (w.id === id ? { ...w, sent: true, lastTry: at, reason } : w)));
+}
+
+/** What a refused save hands back to be edited again: the values it and the saves after it wanted. */
+export interface Refused {
+  state: 'insert' | 'edit';
+  key: string;
+  oldFlag: number;
+  fields: zqRow;
+  /** the row it started from, for a three-way merge with what the service holds now */
+  base?: zqRow;
+}
+
+/** What came of one save sent again: `sent` when the service took it; refused ones carry what goes back to the
+ * editor (none for a refused delete, or when a delete of the same record follows). */
+export type SendOutcome = { save: WaitingSave; ret: zqRestReturn; sent: boolean; refused?: Refused };
+
+/** The saves of a refused one's record that wait behind it: its later edits can no longer pass (they counted on
+ * it), so they go back to the editor with it; a later delete stays, since the user wants the record gone. */
+function settleRefused(save: WaitingSave, owner: Owner): Refused | undefined {
+  const after = waitingFor(owner, save.table, save.key).filter((w) => w.id > save.id);
+  const deleted = after.some((w) => w.kind === 'delete');
+  const edits = after.filter((w) => w.kind !== 'delete');
+  // an insert that never came to be has nothing left to delete: the delete goes with it
+  dropWaiting(save.id, ...edits.map((w) => w.id), ...(save.kind === 'insert' ? after.map((w) => w.id) : []));
+  if (deleted || save.kind === 'delete') return undefined;
+  const last = edits[edits.length - 1] ?? save;
+  return { state: save.kind, key: save.key, oldFlag: save.oldFlag, fields: last.row ?? save.row ?? {}, base: save.base };
+}
+
+export type Sender = (save: WaitingSave) => Promise<zqRestReturn>;
+
+export const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
+
+/**
+ * Sends the owner's waiting saves in order, each once. A save the service took leaves the log; one it refused in
+ * its own words leaves it too and is handed back (`refused`) for its editor. The first that the service did not
+ * answer (no connection, a time-out, a proxy's error page) stops the round and waits on, so the order holds.
+ * Answers what came of each one tried.
+ */
+export async function sendWaiting(owner: Owner, send: Sender = resend(false), now: () => number = Date.now): Promise<SendOutcome[]> {
   const outcomes: SendOutcome[] = [];
-  for (const save of waitingOf(owner)) {
+  for (;;) {
+    // read anew each time: a save sent may have taken later ones of its record with it
+    const save = waitingOf(owner)[0];
+    if (!save || outcomes.some((o) => o.save.id === save.id)) break;
     const ret = await send(save);
-    if (unreached(ret) || zqDb.sessionEnded()) {
+    if (!settled(ret) || zqDb.sessionEnded()) {
+      noteTry(save.id, now(), ret.message);
       outcomes.push({ save, ret, sent: false });
       break;
     }
-    dropWaiting(save.id);
-    outcomes.push({ save, ret, sent: ret.result === true });
+    if (ret.result === true) {
+      dropWaiting(save.id);
+      outcomes.push({ save, ret, sent: true });
+    } else {
+      outcomes.push({ save, ret, sent: false, refused: settleRefused(save, owner) });
+    }
   }
   return outcomes;
 }

@@ -1,10 +1,10 @@
 // The client of a company server's data service: builds each request, sends it through the HTTP layer
 // and reads the reply envelope. Holds no state but the cache-breaker's counter.
 import type { zqRow } from './zqRow';
-import { zqRestReturn } from './zqRestReturn';
+import { zqRestReturn, type zqReplyFailure } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, sessionEnded, transportMessage, TIMEOUT, UNREACHED_STATUS_TEXTS, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 
@@ -62,9 +62,32 @@ export function rowBody(row: zqRow): string {
   return encodeURI(JSON.stringify(row));
 }
 
-/** A write that failed without any answer (no connection, no reply in time): the service may never have seen it. */
-export function unreached(ret: zqRestReturn): boolean {
-  return ret.result !== true && UNREACHED_STATUS_TEXTS.some((text) => ret.message === transportMessage(0, text));
+/** Statuses with which the service itself may refuse in its own words but says nothing of the write: the session,
+ * a time-out, too many requests. */
+const NOT_ABOUT_THE_WRITE = [401, 408, 425, 429];
+
+/** The service itself answered: done, or refused in its own words. Only that ends a write's wait; no connection, a
+ * time-out, a proxy's error page or any 5xx leave open whether the write was done. */
+export function settled(ret: zqRestReturn): boolean {
+  if (ret.result === true) return true;
+  const failure = ret.failure;
+  if (failure?.kind !== 'refused' || failure.message === '') return false;
+  return failure.status === 200 || (failure.status >= 400 && failure.status < 500 && !NOT_ABOUT_THE_WRITE.includes(failure.status));
+}
+
+/** A request went out and the service did not settle it: it may or may not have arrived, so it must be sent again
+ * (by its receipt) until the service answers. A check that failed before sending is not one. */
+export function unanswered(ret: zqRestReturn): boolean {
+  return ret.failure !== undefined && ret.failure.kind !== 'unsendable' && !settled(ret);
+}
+
+/** The address and the body of a transaction, as they are sent. */
+export function transactionUrl(domain: string): string {
+  return domain + contract.transactionSql;
+}
+
+export function transactionBody(mSQLs: string[]): string {
+  return encodeURI(JSON.stringify(mSQLs));
 }
 
 /** The address of an update: the row by its key, changed only while its update count is still `oldFlag`. */
@@ -128,12 +151,13 @@ export class zqDbClass {
 
   // ---- request operations
 
-  async transactionSql(domain: string, mSQLs: string[]): Promise<zqRestReturn> {
-    return (await this.request('POST', domain + contract.transactionSql, () => encodeURI(JSON.stringify(mSQLs)), this.timeoutMs)).record;
+  /** `receipt`: the write's receipt id, sent as its `Idempotency-Key`. */
+  async transactionSql(domain: string, mSQLs: string[], receipt?: string): Promise<zqRestReturn> {
+    return (await this.request('POST', transactionUrl(domain), () => transactionBody(mSQLs), this.timeoutMs, true, receipt)).record;
   }
 
-  transactionOneSql(domain: string, mSQL: string): Promise<zqRestReturn> {
-    return this.transactionSql(domain, [mSQL]);
+  transactionOneSql(domain: string, mSQL: string, receipt?: string): Promise<zqRestReturn> {
+    return this.transactionSql(domain, [mSQL], receipt);
   }
 
   async simpleSql(domain: string, mSQL: string, table: zqRow[] = []): Promise<zqRestReturn> {
@@ -148,15 +172,17 @@ export class zqDbClass {
     const ret = await this.request('POST', domain + contract.simpleSql, () => enc(JSON.stringify({ sql: mSQL })));
     if (ret.transportFailed) {
       if (!this.sessionEnded() && !quiet) showToast(ret.message, 'error', 3000);
-      const kind = ret.status !== 0 ? 'refused' : ret.statusText === TIMEOUT ? 'timeout' : 'unreachable';
-      return { ret: ret.record, failure: { kind, message: ret.serviceMessage ?? '', status: ret.status, sessionEnded: this.sessionEnded() } };
+      return { ret: ret.record, failure: ret.record.failure };
     }
     if (ret.reply.result === false) {
       if (!quiet) showAlert('simpleSql提示:' + ret.record.message, 'error');
-      return { ret: ret.record, failure: { kind: 'refused', message: textOf(ret.record.message), status: 200, sessionEnded: false } };
+      return { ret: ret.record, failure: ret.record.failure };
     }
     const rows = this.fillRows(table, ret.record.data, 'simpleSql', quiet);
-    if (rows === undefined) return { ret: ret.record, failure: { kind: 'unreadable', message: '', status: 200, sessionEnded: false } };
+    if (rows === undefined) {
+      ret.record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
+      return { ret: ret.record, failure: ret.record.failure };
+    }
     return { ret: ret.record, rows };
   }
 
@@ -165,15 +191,16 @@ export class zqDbClass {
     return (await this.request('GET', this.withCacheBreaker(url), undefined, this.timeoutMs)).record;
   }
 
-  async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string): Promise<zqRestReturn> {
+  /** `receipt`: the write's receipt id, sent as its `Idempotency-Key`. */
+  async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string, receipt?: string): Promise<zqRestReturn> {
     const url = insertUrl(domain, type, table, keyFields, keyValues, date);
-    const ret = await this.request('POST', url, () => rowBody(data), this.timeoutMs);
+    const ret = await this.request('POST', url, () => rowBody(data), this.timeoutMs, true, receipt);
     if (ret.transportFailed) this.alertFailure(ret.message, '');
     return ret.record;
   }
 
-  async updateDataSet(url: string, mNewData: string): Promise<zqRestReturn> {
-    return this.write('POST', url, () => encodeURI(mNewData));
+  async updateDataSet(url: string, mNewData: string, receipt?: string): Promise<zqRestReturn> {
+    return this.write('POST', url, () => encodeURI(mNewData), receipt);
   }
 
   async updateDataSet2(domain: string, info: zqChangeInfo, oldFlag: number, table: string, keyFields: string): Promise<zqRestReturn> {
@@ -181,10 +208,10 @@ export class zqDbClass {
     return this.write('POST', url, () => encodeURI(this.updateData(info)));
   }
 
-  /** Sends again a write that got no answer: beside the user's work (no busy layer) and without a word; the caller
-   * tells the user what came of it. */
-  async resendWrite(url: string, body: string): Promise<zqRestReturn> {
-    return (await this.request('POST', url, () => body, this.timeoutMs, false)).record;
+  /** Sends again a write that got no answer, by its receipt: beside the user's work (no busy layer, unless
+   * `blocking`) and without a word; the caller tells the user what came of it. */
+  async resendWrite(url: string, body: string, receipt?: string, blocking = false): Promise<zqRestReturn> {
+    return (await this.request('POST', url, () => body, this.timeoutMs, blocking, receipt)).record;
   }
 
   async deleteDataSet(url: string, mNewData: string): Promise<zqRestReturn> {
@@ -226,8 +253,8 @@ export class zqDbClass {
     return url + (url.includes('?') ? '&' : '?') + '_=' + this.nextStamp++;
   }
 
-  private async write(method: HttpMethod, url: string, body: () => string): Promise<zqRestReturn> {
-    const ret = await this.request(method, url, body, this.timeoutMs);
+  private async write(method: HttpMethod, url: string, body: () => string, receipt?: string): Promise<zqRestReturn> {
+    const ret = await this.request(method, url, body, this.timeoutMs, true, receipt);
     if (ret.transportFailed) this.alertFailure(ret.message, '錯誤');
     // A refusal is the caller's to explain; announcing success before its alert would tell the user two things.
     else if (ret.record.result) showToast('執行成功!', 'success', 3000);
@@ -246,19 +273,22 @@ export class zqDbClass {
   }
 
   /** One request; the body is made inside, so a text that cannot be escaped fails like any transport. */
-  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true): Promise<RequestResult> {
+  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true, receipt?: string): Promise<RequestResult> {
     const record = new zqRestReturn();
     let text: string | undefined;
     try {
       text = body?.();
     } catch {
       record.message = transportMessage(0, '資料含有無法傳送的字元');
+      record.failure = { kind: 'unsendable', message: '', status: 0, sessionEnded: false };
       return { transportFailed: true, message: record.message, record, reply: {}, status: 0, statusText: '資料含有無法傳送的字元' };
     }
-    const outcome = await send({ method, url, body: text, timeoutMs, blocking });
+    const outcome = await send({ method, url, body: text, timeoutMs, blocking, idempotencyKey: receipt });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
+      const kind = outcome.status === 0 ? (outcome.statusText === TIMEOUT ? 'timeout' : 'unreachable') : outcome.status < 300 ? 'unreadable' : 'refused';
+      record.failure = { kind, message: outcome.message ?? '', status: outcome.status, sessionEnded: this.sessionEnded() };
       return {
         transportFailed: true,
         message: record.message,
@@ -271,21 +301,14 @@ export class zqDbClass {
     }
     const reply = outcome.json !== null && typeof outcome.json === 'object' && !Array.isArray(outcome.json) ? (outcome.json as Record<string, unknown>) : {};
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
+    if (reply.result === false) record.failure = { kind: 'refused', message: textOf(reply.message), status: 200, sessionEnded: false };
+    else if (typeof reply.result !== 'boolean') record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
     return { transportFailed: false, message: '', record, reply, status: 200, statusText: '' };
   }
 }
 
 /** Why a reading request brought no rows, for a caller that tells the user itself. */
-export interface zqReadFailure {
-  /** no answer came; the answer came too late; the service said no; its answer held no row array */
-  kind: 'unreachable' | 'timeout' | 'refused' | 'unreadable';
-  /** the service's own words, where its answer gave them; else "" */
-  message: string;
-  /** the HTTP status of the answer; 0 when none came */
-  status: number;
-  /** the service refused the session and it was ended: the user has been told, nothing more needs saying */
-  sessionEnded: boolean;
-}
+export type zqReadFailure = zqReplyFailure;
 
 /** A reading request's reply, and its rows when they were read, or why not. */
 export interface ReadResult {
