@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shallowReactive } from 'vue';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import type { zqListHandle } from '../js/zqapp/listHandles';
+import type { zqListHandle } from '../platform/controls/listHandles';
 import { listSearchClass, searchedListHandle, workRecordValues } from './mtrkq01Search';
 
 const row = (WD001: string, WD003: string, WD021: string, WD021C: string, WD014: string, WD016 = ''): zqRow =>

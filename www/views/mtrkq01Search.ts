@@ -6,8 +6,8 @@
 import { ref, shallowRef, toRaw } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import type { zqListHandle } from '../js/zqapp/listHandles';
-import { findListHandle } from '../js/zqapp/listHandles';
+import type { zqListHandle } from '../platform/controls/listHandles';
+import { findListHandle } from '../platform/controls/listHandles';
 import type { ListItemEvent } from '../platform/controls';
 import { foldedRowText, matchesWords, searchWords } from './searchText';
 import { currentIndex } from './mtrkq01Rows';

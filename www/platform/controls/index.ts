@@ -17,3 +17,4 @@ export { default as ZqPopover } from './ZqPopover.vue';
 export { default as ZqPopup } from './ZqPopup.vue';
 export * from './listOptions';
 export { pressButton } from './press';
+export * from './listHandles';
