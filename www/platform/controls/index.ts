@@ -18,3 +18,7 @@ export { default as ZqPopup } from './ZqPopup.vue';
 export * from './listOptions';
 export { pressButton } from './press';
 export * from './listHandles';
+export { default as ZqIconButton } from './ZqIconButton.vue';
+export { default as ZqSearchBox } from './ZqSearchBox.vue';
+export { default as ZqTable } from './ZqTable.vue';
+export { default as ZqToggleButton } from './ZqToggleButton.vue';
