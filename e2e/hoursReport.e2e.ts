@@ -173,4 +173,32 @@ describe('the hours report', () => {
     await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021'));
     await context.close();
   });
+
+  it('never shows a failed query as a result: the first one tells so alone, a later one above the tables it did not change', async () => {
+    const { context, page } = await open(phoneContext);
+    let away = true;
+    await page.route('**/simplesql', (route) => (away ? route.abort('connectionrefused') : route.continue()));
+    await openReport(page, 'phone');
+    const notice = page.locator('.zq-report-notice');
+    await expect.poll(() => notice.innerText()).toContain('無法更新工時統計：無法連線到伺服器，請檢查網路後重試');
+    expect([await page.locator('.zq-hours').count(), await page.getByText('沒有工作記錄').count(), await page.getByText(/0 筆/).count()]).toEqual([0, 0, 0]);
+
+    away = false;
+    await notice.getByRole('button', { name: '重試' }).click();
+    await expect.poll(() => table(page, 'day').locator('tbody tr[data-key]').count()).toBeGreaterThan(0);
+    expect(await notice.count()).toBe(0);
+    const february = await page.locator('.zq-report-summary').innerText();
+    const sums = await shownSums(page, 'day');
+
+    // 上月 never arrives: February's tables stay under February's line, and their files keep February's name
+    away = true;
+    await page.getByRole('button', { name: '上月' }).click();
+    await button(page, '統計').click();
+    await expect.poll(() => notice.innerText()).toContain('無法更新工時統計');
+    expect([await page.locator('.zq-report-summary').innerText(), await shownSums(page, 'day')]).toEqual([february, sums]);
+    const file = await downloaded(page, () => table(page, 'customer').getByRole('button', { name: /匯出CSV/ }).click());
+    expect(file.name).toBe(`工時統計_客戶_${FROM}-${TO}.csv`);
+    await screenshot(page, 'report-phone-failed');
+    await context.close();
+  });
 });

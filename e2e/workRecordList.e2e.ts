@@ -154,8 +154,41 @@ describe('what an empty list says', () => {
   });
 });
 
+describe('the summary line', () => {
+  it('while a query runs over the rows drawn still describes them, and then the query that answered', async () => {
+    const { context, page } = await openSignedIn();
+    await waitForList(page);
+    const described = await summary(page).innerText();
+    expect(described).toMatch(/ · [1-9]\d* 筆 · 計費 [\d.]+ 小時$/);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/simplesql', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(page, '重查選項').click();
+    const day1 = today().slice(0, 6) + '01';
+    await page.locator('#wr-filter-date2').fill(day1);
+    await popupButton(page, '查詢條件', '[確定]').click();
+    await expect.poll(() => page.locator('.zq-list').getAttribute('aria-busy')).toBe('true');
+    expect([await summary(page).innerText(), await items(page).count() > 0]).toEqual([described, true]);
+    release();
+    await expect.poll(() => summary(page).innerText()).toContain('–' + day1.slice(4, 6) + '/01 · ');
+    await context.close();
+  });
+});
+
 describe('the current record', () => {
-  type Step = 'pick the second' | 'pick the first' | 'new and cancel' | 'edit and cancel' | 'delete it elsewhere, re-query' | 're-query';
+  type Step =
+    | 'pick the second'
+    | 'pick the first'
+    | 'new and cancel'
+    | 'edit and cancel'
+    | 'delete it elsewhere, re-query'
+    | 're-query'
+    | 'search it away'
+    | 'clear the search';
+  const search = (page: Page) => page.getByRole('searchbox', { name: '搜尋清單' });
   const steps: Record<Step, (page: Page, picked: { key?: string }) => Promise<void>> = {
     'pick the second': async (page, picked) => {
       picked.key = await fieldOf(items(page).nth(1), 'WD001').innerText();
@@ -182,6 +215,14 @@ describe('the current record', () => {
       await button(page, '重查\\(Q\\)').click();
       await expect.poll(() => itemOfKey(page, picked.key!).count()).toBe(0);
     },
+    'search it away': async (page) => {
+      await search(page).fill('沒有這樣的字');
+      await expect.poll(() => items(page).count()).toBe(0);
+    },
+    'clear the search': async (page) => {
+      await page.getByRole('button', { name: '清除搜尋' }).click();
+      await waitForList(page);
+    },
     're-query': async (page) => {
       const requests = recordRequests(page);
       await button(page, '重查\\(Q\\)').click();
@@ -197,6 +238,8 @@ describe('the current record', () => {
     ['after a new record was cancelled', ['pick the second', 'new and cancel'], 'none'],
     ['after a re-query that still lists it', ['pick the second', 're-query'], 'the picked one'],
     ['after a re-query that no longer lists it', ['pick the first', 'delete it elsewhere, re-query'], 'none'],
+    ['while a search hides it', ['pick the second', 'search it away'], 'none'],
+    ['after a re-query, a search and a clear', ['pick the second', 're-query', 'search it away', 'clear the search'], 'the picked one'],
   ])('%s: the marked row is the record 修改(E) and 刪除(R) act on, or with none both say "請先選單號!!!"', async (_case, path, current) => {
     const { context, page } = await openSignedIn();
     await waitForList(page);

@@ -75,4 +75,10 @@ describe('the import graph', () => {
     const loop = findLoop(importGraph(sourceFiles(ROOT)));
     expect(loop?.map((file) => relative(ROOT, file))).toBeUndefined();
   });
+
+  it('reaches the kit from the screens only through the platform\'s controls', () => {
+    const screens = sourceFiles(join(ROOT, 'views'));
+    const kitUsers = screens.filter((file) => /^\s*import[^;]*from\s+['"]quasar['"]/m.test(readFileSync(file, 'utf8')));
+    expect(kitUsers.map((file) => relative(ROOT, file))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { nextTick, ref } from 'vue';
+import { nextTick, ref, watch } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
@@ -12,14 +12,22 @@ import { mtrkq01OptionClass } from './mtrkq01Option';
 import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
 import { mtrkq01ListStatus } from './mtrkq01ListStatus';
-import { currentIndex, indexOfKey } from './mtrkq01Rows';
+import { holdCurrentByKey, indexOfKey } from './mtrkq01Rows';
 import { mtrkq01Waiting } from './mtrkq01Waiting';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
-import { mtrkq01ListHead } from './mtrkq01ListHead';
-import { isCurrentRow } from './mtrkq01Search';
+import { mtrkq01ListHead, queriedFilter } from './mtrkq01ListHead';
+import { listStateClass } from './listState';
+import type { SummaryFilter } from './workSummary';
 import { ITEM_SIZES, itemLayout } from './itemLayouts';
 import { leftForLogin } from './signedIn';
 import component from './mtrkq01.vue';
+
+/** Whether two row lists hold the same rows in the same order. */
+function sameRows(a: readonly zqRow[], b: readonly zqRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** How an item shows a code of a fixed list: its text, else what the row itself says. */
 function shownBy(list: ReadonlyArray<Record<string, string>>, valueKey: string, textKey: string) {
@@ -45,34 +53,39 @@ export function mtrkq01(params: ViewParams) {
   const popVisible = ref(false);
   const statusText = shownBy(workRecordLists.dsWD011 as unknown as Array<Record<string, string>>, 'value', 'text');
   const workerText = shownBy(workRecordLists.itemStaffAry as unknown as Array<Record<string, string>>, 'MV001', 'MV002');
-  const listStatus = mtrkq01ListStatus();
+  // the rows of the last answered query (drawn while the next one runs), and the current record by its key
+  const state = new listStateClass<SummaryFilter, zqRow>();
+  holdCurrentByKey(tm, state.currentKey);
+  const listStatus = mtrkq01ListStatus(state);
   // the list shows the rows of the query that the search leaves
-  const { search, shownList, listHead } = mtrkq01ListHead(tm, filter, { statusText, workerText }, () => doFilter(), () => listStatus.failed.value);
-
-  /** the current record's number when the first of the queries under way began */
-  let currentBeforeQuery: unknown;
+  const { search, listHead } = mtrkq01ListHead('#listContainer', state, { statusText, workerText }, () => doFilter());
+  // a save or a delete changes the table model's rows in place: the list follows, unless a query is under way
+  watch(
+    tm.table,
+    () => {
+      if (!state.loading.value && !sameRows(state.rows.value, tm.table)) state.rowsChanged(tm.table.slice());
+    },
+    { deep: 1 },
+  );
 
   async function myRefresh(group?: ValidationGroup): Promise<void> {
     if (group && !group.validate().isValid) return;
     filterVisible.value = false;
     tm.makeMainSql();
     filter.save();
-    if (!listStatus.loading.value) {
-      const at = currentIndex(tm.table, tm.itemIndex);
-      currentBeforeQuery = at >= 0 ? tm.table[at]!.WD001 : undefined;
-    }
-    listStatus.begin();
+    const query = queriedFilter(filter);
+    const ticket = state.begin();
     const failure = await queryMtrwd(tm);
-    listStatus.end(failure);
-    if (listStatus.loading.value) return; // a later query under way decides
-    waiting.showInList();
+    if (!state.isLatest(ticket)) return; // a later query under way decides
+    if (failure) state.fail(ticket, failure);
+    else {
+      waiting.showInList();
+      state.answer(ticket, query, tm.table.slice());
+      // the current record stays current where the list still holds it, and only there
+      if (indexOfKey(tm.table, state.currentKey.value) < 0) state.currentKey.value = undefined;
+    }
     await nextTick();
-    const list = tm.getList();
-    list?.reload?.();
-    // the current record stays current where the list still holds it, and only there
-    const at = indexOfKey(tm.table, currentBeforeQuery);
-    tm.itemIndex = at >= 0 ? at : undefined;
-    list?.selectIndex(at);
+    tm.getList()?.reload?.();
   }
 
   function doFilter(): void {
@@ -85,10 +98,12 @@ export function mtrkq01(params: ViewParams) {
 
   /** Makes the event's item the current row. */
   function itemClick(e: ListItemEvent<zqRow>): void {
-    tm.itemIndex = search.sourceIndexOf(e);
-    tm.rowData = tm.table[tm.itemIndex] ?? e.itemData;
+    state.currentKey.value = e.itemData.WD001 == null ? undefined : String(e.itemData.WD001);
+    tm.rowData = tm.table[tm.itemIndex ?? -1] ?? e.itemData;
     tm.rowData2Field(tm.rowData);
   }
+
+  const isCurrentRow = (row: zqRow) => row.WD001 != null && String(row.WD001) === state.currentKey.value && tm.itemIndex !== undefined;
 
   function itemHold(e: ListItemEvent<zqRow>): void {
     itemClick(e);
@@ -105,7 +120,7 @@ export function mtrkq01(params: ViewParams) {
     view,
     popVisible,
     user: () => ({ userid: User.userid ?? '', name: User.name ?? '' }),
-    isShown: (index) => search.shownIndexOf(index) >= 0,
+    isShown: (index) => search.matches(tm.table[index]),
   });
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
   // once the list is first drawn, the popups are built hidden in idle time: a tap then only shows them
@@ -137,10 +152,13 @@ export function mtrkq01(params: ViewParams) {
 
   const listOption: ListOption<zqRow> = {
     id: 'listContainer',
-    // the list reads the rows the search leaves each time it draws
+    // the rows of the last answer; the search tells the list which of them it draws
     get items() {
-      return search.shown.value;
+      return state.rows.value;
     },
+    filter: search.matches,
+    itemKey: (row) => (row.WD001 == null ? undefined : String(row.WD001)),
+    markedKey: state.currentKey,
     itemSize: ITEM_SIZES[listTemplate],
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
     actionLabel: '處理方式',
@@ -149,9 +167,15 @@ export function mtrkq01(params: ViewParams) {
       return listStatus.emptyText.value;
     },
     // a second tap on the current record opens it, as 修改(E) does
-    onItemClick: (e) => (isCurrentRow(tm, e.itemData) ? unlessEditing(editor.doEdit)() : itemClick(e)),
+    onItemClick: (e) => (isCurrentRow(e.itemData) ? unlessEditing(editor.doEdit)() : itemClick(e)),
     onItemHold: itemHold,
   };
+
+  /** Scrolls to the shown row `at` (of the rows the search leaves). */
+  function scrollToShown(at: number): void {
+    const row = search.shown.value[at];
+    if (row) tm.getList()?.scrollToIndex(state.rows.value.indexOf(row));
+  }
 
   const popoverOption: PopoverOption = {
     title: '處理方式:',
@@ -161,8 +185,8 @@ export function mtrkq01(params: ViewParams) {
       { text: '新增', onClick: editor.doInsert },
       { text: '修改', onClick: editor.doEdit },
       { text: '刪除', onClick: editor.doDelete },
-      { text: '第一筆', onClick: () => shownList()?.scrollToIndex(0) },
-      { text: '最後一筆', onClick: () => shownList()?.scrollToIndex(search.shown.value.length - 1) },
+      { text: '第一筆', onClick: () => scrollToShown(0) },
+      { text: '最後一筆', onClick: () => scrollToShown(search.shown.value.length - 1) },
     ],
   };
 
@@ -177,6 +201,7 @@ export function mtrkq01(params: ViewParams) {
     popVisible,
     buttons,
     listStatus,
+    listState: state,
     retryOption: { text: '重試', icon: 'refresh', onClick: () => myRefresh() } as ButtonOption,
     listOption,
     popoverOption,

@@ -8,7 +8,7 @@ import { DATE_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
-import { registerListHandle } from '../js/zqapp/listHandles';
+import { registerListHandle } from '../platform/controls/listHandles';
 import { storage } from '../platform/storage';
 
 const filter = { date1: '20150101', date2: '20150130', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };

@@ -1,42 +1,44 @@
 // What stands above the work-record list: the search box with its count and export, and the line that
-// says what the list holds. The summary describes the last query that answered, so it is taken when the
-// query is built (not from the filter popup's controls, which may hold values not yet applied) and stands
-// once the list shows that query's rows; a failed query leaves the rows shown before, and their summary.
-import { computed, ref } from 'vue';
-import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
+// says what the list holds. The summary describes the last query that answered (taken when the query was
+// built, not from the filter popup's controls, which may hold values not yet applied) and the rows the search
+// leaves of it; while a query runs, and after one failed, it still describes what is drawn.
+import { computed, watch } from 'vue';
+import type { zqRow } from '../js/zqapp/myDbClass';
 import { saveTextFile } from '../platform/fileSave';
 import { showAlert } from '../platform/dialogs';
 import type { mtrkq01OptionClass } from './mtrkq01Option';
-import { mtrkq01Search, workRecordValues } from './mtrkq01Search';
+import { listSearchClass, workRecordValues } from './mtrkq01Search';
+import type { listStateClass } from './listState';
+import { findListHandle } from '../platform/controls/listHandles';
 import { summaryText, type SummaryFilter } from './workSummary';
 import { workRecordCsv } from './mtrkq01Csv';
 
 type Shown = (code: unknown, fallback?: unknown) => string;
 
+/** The filter as the summary tells it, copied when a query is built. */
+export function queriedFilter(filter: mtrkq01OptionClass): SummaryFilter {
+  const f = filter.toJS() as unknown as SummaryFilter;
+  return { date1: f.date1, date2: f.date2, myUserIds: [...f.myUserIds], myCustoms: [...f.myCustoms], myClosed: f.myClosed };
+}
+
 export function mtrkq01ListHead(
-  tm: pkgTableClass,
-  filter: mtrkq01OptionClass,
+  listId: string,
+  state: listStateClass<SummaryFilter, zqRow>,
   texts: { statusText: Shown; workerText: Shown },
   openFilter: () => void,
-  lastQueryFailed: () => boolean,
 ) {
-  const queried = ref<SummaryFilter>(queriedFilter());
-  let sent = queried.value;
-  const { search, shownList, setTyped } = mtrkq01Search(tm, workRecordValues(texts.workerText), () => {
-    if (!lastQueryFailed()) queried.value = sent;
-  });
+  const search = new listSearchClass(() => state.rows.value, workRecordValues(texts.workerText));
+  // new rows (an answer, a save, a delete) are searched again at once
+  watch(state.rows, () => search.refresh(), { immediate: true, flush: 'sync' });
 
-  function queriedFilter(): SummaryFilter {
-    const f = filter.toJS() as unknown as SummaryFilter;
-    return { date1: f.date1, date2: f.date2, myUserIds: [...f.myUserIds], myCustoms: [...f.myCustoms], myClosed: f.myClosed };
+  /** A new text in the box: the list narrows and starts at its top; the mark stays on the current record. */
+  function setTyped(text: string): void {
+    search.setTyped(text);
+    const first = search.shown.value[0];
+    if (first) findListHandle(listId)?.scrollToIndex(state.rows.value.indexOf(first));
   }
-  const makeMainSql = tm.makeMainSql.bind(tm);
-  tm.makeMainSql = () => {
-    makeMainSql();
-    sent = queriedFilter();
-  };
 
-  const summary = computed(() => summaryText(queried.value, tm.table));
+  const summary = computed(() => (state.query.value ? summaryText(state.query.value, search.shown.value) : ''));
   const countText = computed(() => `符合 ${search.shown.value.length} / 共 ${search.total.value} 筆`);
 
   function exportList(): void {
@@ -44,13 +46,12 @@ export function mtrkq01ListHead(
       showAlert('清單中沒有可匯出的資料', '');
       return;
     }
-    const { date1, date2 } = queried.value;
+    const { date1, date2 } = state.query.value ?? { date1: '', date2: '' };
     saveTextFile(`工作記錄_${date1}-${date2}.csv`, workRecordCsv(search.shown.value, texts.statusText, texts.workerText));
   }
 
   return {
     search,
-    shownList,
     listHead: { search, setTyped, summary, countText, exportList, openFilter },
   };
 }

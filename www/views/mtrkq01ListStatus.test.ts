@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { zqReadFailure } from '../js/zqlib/zqDb';
 import { EMPTY_TEXT, LOADING_TEXT, mtrkq01ListStatus, refreshFailureText } from './mtrkq01ListStatus';
+import { listStateClass } from './listState';
+
+/** The texts of a list state, and the state driven as queries begin and end, the last asked deciding. */
+function driven() {
+  const state = new listStateClass<string, number>();
+  const status = mtrkq01ListStatus(state);
+  const tickets: number[] = [];
+  return {
+    state,
+    status,
+    begin: () => tickets.push(state.begin()),
+    end: (failure: zqReadFailure | undefined) => {
+      const ticket = tickets.shift()!;
+      if (failure) state.fail(ticket, failure);
+      else state.answer(ticket, 'query', []);
+    },
+  };
+}
 
 const failed = (kind: zqReadFailure['kind'], message = '', status = 0, sessionEnded = false): zqReadFailure => ({ kind, message, status, sessionEnded });
 
@@ -13,9 +31,9 @@ describe('the list status', () => {
     ['an answer without rows', failed('unreadable', '', 200), '伺服器回覆的資料無法讀取，請稍後重試'],
   ])('tells %s as %j', (_case, failure, text) => {
     expect(refreshFailureText(failure)).toBe(text);
-    const status = mtrkq01ListStatus();
-    status.begin();
-    status.end(failure);
+    const { status, begin, end } = driven();
+    begin();
+    end(failure);
     expect([status.failed.value, status.notice.value, status.emptyText.value]).toEqual([true, '無法更新工作記錄清單：' + text, '']);
   });
 
@@ -29,10 +47,10 @@ describe('the list status', () => {
     ['when the last of two under way fails', ['begin', 'begin', 'found', failed('timeout')], false, true, ''],
     ['after a failure the ended session told already', ['begin', failed('refused', '', 401, true)], false, false, ''],
   ])('%s: loading %s, notice %s, empty text %j', (_case, events, loading, notice, empty) => {
-    const status = mtrkq01ListStatus();
+    const { status, begin, end } = driven();
     for (const event of events) {
-      if (event === 'begin') status.begin();
-      else status.end(event === 'found' ? undefined : event);
+      if (event === 'begin') begin();
+      else end(event === 'found' ? undefined : event);
     }
     expect([status.loading.value, status.failed.value, status.emptyText.value]).toEqual([loading, notice, empty]);
   });

@@ -1,7 +1,8 @@
 // The work-record list after a save or a delete, found by record number wherever the row stands.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shallowReactive, computed } from 'vue';
-import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
+import { shallowReactive, computed, ref } from 'vue';
+import { holdCurrentByKey, indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
+import { makeMtrwdTable } from './mtrkq01Table';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
@@ -95,5 +96,24 @@ describe('a delete', () => {
     const table = rows(...keys);
     expect(removeDeletedRow(table, key)).toBe(index);
     expect(keysOf(table)).toEqual(after);
+  });
+});
+
+describe('holdCurrentByKey', () => {
+  it('keeps the table model\'s index on the record held, wherever a re-query puts it, and on none once it is gone', () => {
+    const tm = makeMtrwdTable('http://service', { date1: '', date2: '', myUserIds: [], myOrder: '1', myCustoms: [], myClosed: '' });
+    const key = ref<string | undefined>();
+    holdCurrentByKey(tm, key);
+    tm.table.push({ WD001: 'a' }, { WD001: 'b' }, { WD001: 'c' });
+    tm.itemIndex = 1;
+    expect(key.value).toBe('b');
+    tm.table.splice(0, 3, { WD001: 'c' }, { WD001: 'b' });
+    expect(tm.itemIndex).toBe(1);
+    tm.table.splice(0, 1);
+    expect(tm.itemIndex).toBe(0);
+    tm.table.splice(0, 1);
+    expect(tm.itemIndex).toBeUndefined();
+    tm.itemIndex = 7;
+    expect(key.value).toBeUndefined();
   });
 });

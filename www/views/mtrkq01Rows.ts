@@ -1,7 +1,9 @@
 // How the work-record list follows a save, a delete or a re-query, and which of its rows is the current record.
 // A row is found by its record number (WD001), wherever it stands now. Only rows inside the list are ever placed
 // or removed, and only a listed row can be current.
+import type { Ref } from 'vue';
 import type { zqRow } from '../js/zqapp/myDbClass';
+import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import { zqLib } from '../js/zqlib/zqLib';
 import { orderColumns } from './mtrkq01Table';
 
@@ -47,4 +49,22 @@ export function removeDeletedRow(table: zqRow[], key: unknown): number {
   const index = indexOfKey(table, key);
   if (index >= 0) table.splice(index, 1);
   return index;
+}
+
+/** The table model's current row held by its record number in `currentKey`: `itemIndex` is where that record
+ * stands in `table` now (undefined while no listed row has it), and setting it holds the key of that row. So a
+ * re-query, a search or a save that moves rows never leaves the index on another record than the one marked. */
+export function holdCurrentByKey(tm: pkgTableClass, currentKey: Ref<string | undefined>): void {
+  Object.defineProperty(tm, 'itemIndex', {
+    configurable: true,
+    enumerable: true,
+    get: (): number | undefined => {
+      const at = indexOfKey(tm.table, currentKey.value);
+      return at >= 0 ? at : undefined;
+    },
+    set: (index: number | undefined) => {
+      const at = currentIndex(tm.table, index);
+      currentKey.value = at >= 0 ? String(tm.table[at]!.WD001) : undefined;
+    },
+  });
 }

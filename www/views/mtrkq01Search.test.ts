@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shallowReactive } from 'vue';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import type { zqListHandle } from '../js/zqapp/listHandles';
-import { listSearchClass, searchedListHandle, workRecordValues } from './mtrkq01Search';
+import { listSearchClass, workRecordValues } from './mtrkq01Search';
 
 const row = (WD001: string, WD003: string, WD021: string, WD021C: string, WD014: string, WD016 = ''): zqRow =>
   ({ WD001, WD003, WD021, WD021C, WD014, WD014C: '', WD016 });
@@ -15,7 +14,7 @@ function listed() {
     row('20261202-1', '報價單', 'C002', '新竹科技', 'MARY'),
     row('20261203-1', '月結對帳', 'C001', '台北商行', 'MARY', '帳務'),
   ]);
-  const search = new listSearchClass(table, values);
+  const search = new listSearchClass(() => table, values);
   search.refresh();
   return { table, search, keys: () => search.shown.value.map((r) => r.WD001) };
 }
@@ -48,25 +47,12 @@ describe('listSearchClass', () => {
   });
 });
 
-describe('searchedListHandle', () => {
-  it('scrolls to and marks rows of the table where the search shows them, and hides none it cannot find', () => {
+describe('the search as the list\'s filter', () => {
+  it('leaves the matching rows of the list drawn, and every row once the box is cleared', () => {
     const { table, search } = listed();
     search.setTyped('mary');
-    const calls: string[] = [];
-    const shownList: zqListHandle = {
-      scrollToIndex: (i) => calls.push(`scroll ${i}`),
-      selectIndex: (i) => calls.push(`select ${i}`),
-      reload: () => calls.push('reload'),
-    };
-    const handle = searchedListHandle(shownList, search);
-    handle.scrollToIndex(2);
-    handle.selectIndex(2);
-    handle.scrollToIndex(0); // hidden by the search: no scroll
-    handle.selectIndex(0);
-    handle.selectIndex(-1);
-    table.splice(1, 1);
-    handle.reload!();
-    handle.selectIndex(1);
-    expect(calls).toEqual(['scroll 1', 'select 1', 'select -1', 'select -1', 'reload', 'select 0']);
+    expect(table.map(search.matches)).toEqual([false, true, true]);
+    search.setTyped('');
+    expect(table.map(search.matches)).toEqual([true, true, true]);
   });
 });

@@ -1,16 +1,11 @@
-// The search box over the work-record list: it narrows the rows already listed, without a request. The
-// list control shows `shown`; the table model keeps every row of the query in `table`, and its list handle
-// is wrapped so that whatever scrolls to or marks a row of `table` reaches that row where it is shown.
+// The search box over the work-record list: it narrows the rows already listed, without a request. It gives
+// the list control its filter (which rows it draws) and the rows that match, in order, for the count, the
+// summary and the export; the list keeps speaking in positions of the rows it was given.
 // `shown` is replaced whole at each search, never refilled in place: a list of 10,000 rows told of each
 // element it gained would cost more than the search itself.
 import { ref, shallowRef, toRaw } from 'vue';
-import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import type { zqListHandle } from '../js/zqapp/listHandles';
-import { findListHandle } from '../js/zqapp/listHandles';
-import type { ListItemEvent } from '../platform/controls';
 import { foldedRowText, matchesWords, searchWords } from './searchText';
-import { currentIndex } from './mtrkq01Rows';
 import { whenIdle } from '../platform/idle';
 
 /** The values a typed word is looked for in: text, number, customer, worker and tag. */
@@ -24,6 +19,8 @@ export class listSearchClass {
   readonly typed = ref('');
   /** the rows of `source` that match, in its order */
   readonly shown = shallowRef<readonly zqRow[]>([]);
+  /** the rows that match while a search narrows the list; undefined when every row is shown */
+  private readonly matched = shallowRef<ReadonlySet<zqRow> | undefined>();
   /** how many rows `source` held at the last refresh */
   readonly total = ref(0);
   /** the folded text of each row of `source`, by position; filled after a refresh, a part at a time */
@@ -33,9 +30,13 @@ export class listSearchClass {
   private readonly folded = new WeakMap<zqRow, string>();
 
   constructor(
-    private readonly source: readonly zqRow[],
+    private readonly sourceOf: () => readonly zqRow[],
     private readonly values: SearchedValues,
   ) {}
+
+  private get source(): readonly zqRow[] {
+    return this.sourceOf();
+  }
 
   /** After `source` changed: the search again. The rows' folded texts (kept per row object, so only new rows
    * cost) are made now when a search needs them, else in short tasks when the page is idle after the list is
@@ -96,66 +97,17 @@ export class listSearchClass {
       for (let i = 0; i < texts.length; i++) if (matchesWords(texts[i]!, words)) matched.push(rows[i]!);
     }
     this.shown.value = matched;
+    this.matched.value = words.length === 0 ? undefined : new Set(matched);
   }
 
-  /** Where row `index` of `source` is shown, or -1 when the search hides it. */
-  shownIndexOf(index: number): number {
-    const row = this.source[index];
-    return row === undefined ? -1 : this.shown.value.indexOf(row);
-  }
-
-  /** The position in `source` of the row an item event of the shown list carries. */
-  sourceIndexOf(e: ListItemEvent<zqRow>): number {
-    const at = this.source.indexOf(e.itemData);
-    return at >= 0 ? at : e.itemIndex;
-  }
+  /** The list's filter: whether the search leaves `row` shown. */
+  readonly matches = (row: zqRow | undefined): boolean => {
+    const matched = this.matched.value;
+    return row !== undefined && (matched === undefined || matched.has(toRaw(row)));
+  };
 }
 
 /** What the screen's list searches: body, record number, customer code and name, worker code and name, tag. */
 export function workRecordValues(workerName: (code: unknown, fallback?: unknown) => string): SearchedValues {
   return (row) => [row.WD003, row.WD001, row.WD021, row.WD021C, row.WD014, workerName(row.WD014, row.WD014C), row.WD016];
-}
-
-/** A list handle over the shown rows, spoken to in positions of the table model's rows. A reload re-reads
- * the rows first, since every change of the rows ends with one. */
-export function searchedListHandle(shownList: zqListHandle, search: listSearchClass, afterReload?: () => void): zqListHandle {
-  return {
-    scrollToIndex: (index) => {
-      const at = search.shownIndexOf(index);
-      if (at >= 0) shownList.scrollToIndex(at);
-    },
-    selectIndex: (index) => shownList.selectIndex(index < 0 ? -1 : search.shownIndexOf(index)),
-    reload: () => {
-      search.refresh();
-      shownList.reload?.();
-      afterReload?.();
-    },
-  };
-}
-
-/** Puts the search between the table model and its list: the list shows `search.shown`. */
-export function mtrkq01Search(tm: pkgTableClass, values: SearchedValues, afterReload?: () => void) {
-  const search = new listSearchClass(tm.table, values);
-  const shownList = () => findListHandle(tm.listId);
-  tm.getList = () => {
-    const list = shownList();
-    return list && searchedListHandle(list, search, afterReload);
-  };
-
-  /** A new text in the box: the list narrows and starts at its top, and the current row keeps its mark where
-   * it is still shown. The list follows the new rows by itself; the rows it draws are measured as they show. */
-  function setTyped(text: string): void {
-    search.setTyped(text);
-    const list = shownList();
-    list?.scrollToIndex(0);
-    list?.selectIndex(search.shown.value.indexOf(tm.rowData));
-  }
-
-  return { search, shownList, setTyped };
-}
-
-/** Whether `row` is the current record: the listed row the screen holds as current. */
-export function isCurrentRow(tm: pkgTableClass, row: zqRow): boolean {
-  const at = currentIndex(tm.table, tm.itemIndex);
-  return at >= 0 && tm.table[at] === row;
 }

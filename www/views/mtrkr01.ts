@@ -1,7 +1,7 @@
 // The hours report "工時統計": the records of the work-record filter (its range, workers, customers and
 // closing state, changed here too), added up by customer, by worker and by day. It queries as the work-record screen does and adds up the rows it is
 // given; a customer or a worker leads to its records in the work-record screen.
-import { ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
 import { defineView, navigate, type ViewParams } from '../platform/navigation';
@@ -14,9 +14,14 @@ import { mtrkq01OptionClass } from './mtrkq01Option';
 import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { groupCsv, hoursReport, type GroupKind, type HoursGroup } from './hoursReport';
-import { summaryText } from './workSummary';
+import { summaryText, type SummaryFilter } from './workSummary';
+import { listStateClass } from './listState';
+import { listStatusTexts } from './mtrkq01ListStatus';
+import { queriedFilter } from './mtrkq01ListHead';
 import { leftForLogin } from './signedIn';
 import component from './mtrkr01.vue';
+
+export const REPORT_FAILED = '無法更新工時統計';
 
 const staffNames = new Map(workRecordLists.itemStaffAry.map((s) => [s.MV001, s.MV002]));
 const workerName = (code: unknown, fallback?: unknown) => staffNames.get(String(code ?? '')) ?? String(fallback || code || '');
@@ -29,24 +34,23 @@ export function mtrkr01(params: ViewParams) {
   // the filter's own date boxes (with their checks) and staff choice, shown in this view rather than a popup
   const { filterGroup, filterOptions } = mtrkq01FilterPopup(filter, ref(false), { myRefresh: () => undefined, filterCancel: () => undefined });
 
-  const report = shallowRef<Record<GroupKind, HoursGroup[]>>(hoursReport([], workerName));
-  const summary = ref('');
-  const loaded = ref(false);
-  let range = { date1: '', date2: '' };
+  // the tables, their summary and their files' names all come from the last answered query; a failed one is
+  // told above them and changes none of them
+  const state = new listStateClass<SummaryFilter, zqRow>();
+  const status = listStatusTexts(state, '', REPORT_FAILED);
+  const report = computed(() => hoursReport(state.rows.value, workerName));
+  const summary = computed(() => (state.query.value ? summaryText(state.query.value, state.rows.value) : ''));
+  const loaded = computed(() => state.query.value !== undefined);
 
   async function doReport(): Promise<void> {
     if (!filterGroup.validate().isValid) return;
     tm.makeMainSql();
     filter.save();
-    range = { date1: filter.date1.value, date2: filter.date2.value };
-    await queryMtrwd(tm);
-    const rows: zqRow[] = tm.table.slice();
-    report.value = hoursReport(rows, workerName);
-    summary.value = summaryText(
-      { date1: range.date1, date2: range.date2, myUserIds: filter.myUserIds.value, myCustoms: filter.myCustoms.value, myClosed: filter.myClosed.value },
-      rows,
-    );
-    loaded.value = true;
+    const query = queriedFilter(filter);
+    const ticket = state.begin();
+    const failure = await queryMtrwd(tm);
+    if (failure) state.fail(ticket, failure);
+    else state.answer(ticket, query, tm.table.slice());
   }
 
   /** The records of one customer or worker of the report, in the work-record screen, through the filter. */
@@ -64,7 +68,8 @@ export function mtrkr01(params: ViewParams) {
       return;
     }
     const name = { customer: '客戶', worker: '工作人員', day: '日期' }[kind];
-    saveTextFile(`工時統計_${name}_${range.date1}-${range.date2}.csv`, groupCsv(kind, groups));
+    const { date1, date2 } = state.query.value!;
+    saveTextFile(`工時統計_${name}_${date1}-${date2}.csv`, groupCsv(kind, groups));
   }
 
   async function viewShown(): Promise<void> {
@@ -83,6 +88,8 @@ export function mtrkr01(params: ViewParams) {
     report,
     summary,
     loaded,
+    status,
+    retryOption: { text: '重試', icon: 'refresh', onClick: doReport } as ButtonOption,
     showRecords,
     exportTable,
     viewShown,

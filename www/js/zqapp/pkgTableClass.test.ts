@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, isRef, nextTick, watch } from 'vue';
 import { APPEND_CHUNK, pkgTableClass } from './pkgTableClass';
-import { registerListHandle, type zqListHandle } from './listHandles';
+import { registerListHandle, type zqListHandle } from '../../platform/controls/listHandles';
 import type { zqRow } from './myDbClass';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
 import { zqDb } from '../zqlib/zqDb';

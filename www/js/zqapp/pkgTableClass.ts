@@ -3,7 +3,7 @@
 // the required check and the writes through the data service.
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
-import { findListHandle, type zqListHandle } from './listHandles';
+import { findListHandle, type zqListHandle } from '../../platform/controls/listHandles';
 import { updateUrl, zqDb, type zqReadFailure } from '../zqlib/zqDb';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';

@@ -17,3 +17,8 @@ export { default as ZqPopover } from './ZqPopover.vue';
 export { default as ZqPopup } from './ZqPopup.vue';
 export * from './listOptions';
 export { pressButton } from './press';
+export * from './listHandles';
+export { default as ZqIconButton } from './ZqIconButton.vue';
+export { default as ZqSearchBox } from './ZqSearchBox.vue';
+export { default as ZqTable } from './ZqTable.vue';
+export { default as ZqToggleButton } from './ZqToggleButton.vue';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { h, nextTick, reactive } from 'vue';
+import { h, nextTick, reactive, ref, shallowReactive } from 'vue';
 import ZqList from './ZqList.vue';
 import type { ListOption } from './listOptions';
-import { findListHandle } from '../../js/zqapp/listHandles';
+import { findListHandle } from './listHandles';
 
 interface Row {
   no: number;
@@ -16,10 +16,13 @@ afterEach(() => mounted.splice(0).forEach((w) => w.unmount()));
 // happy-dom lays nothing out: the list takes a phone's screen of rows (800 px) at the guessed 100 px each
 function mountList(count: number, extra: Partial<ListOption<Row>> = {}) {
   const items = reactive<Row[]>(Array.from({ length: count }, (_, i) => ({ no: i })));
-  const option = reactive({ id: 'testList', items, itemSize: 100, ...extra }) as ListOption<Row>;
+  const option = shallowReactive({ id: 'testList', items, itemSize: 100, ...extra }) as ListOption<Row>;
   const wrapper = mount(ZqList, {
     props: { option: option as ListOption<unknown> },
-    slots: { item: ({ item }: { item: unknown }) => h('span', { class: 'no' }, String((item as Row).no)) },
+    slots: {
+      item: ({ item }: { item: unknown }) => h('span', { class: 'no' }, String((item as Row).no)),
+      group: ({ group }: { group: { key: string; items: unknown[] } }) => h('b', `${group.key}:${group.items.length}`),
+    },
     attachTo: document.body,
   }) as VueWrapper;
   mounted.push(wrapper);
@@ -81,6 +84,33 @@ describe('ZqList', () => {
     await nextTick();
     expect(drawn().at(-1)).toBe(999);
     expect(wrapper.find('.zq-list-item--selected').text()).toBe('999');
+  });
+
+  it('draws the rows its filter leaves under a heading per run, and its handle speaks in positions of the data source', async () => {
+    const typed = ref(false);
+    const markedKey = ref<string | undefined>();
+    const onItemClick = vi.fn();
+    const { wrapper, items } = mountList(6, {
+      filter: (row: Row) => !typed.value || row.no % 2 === 1,
+      groupOf: (row: Row) => (row.no < 3 ? 'A' : 'B'),
+      itemKey: (row: Row) => String(row.no),
+      markedKey,
+      onItemClick,
+    });
+    const shown = () => wrapper.findAll('.zq-list-group, .zq-list-item').map((el) => el.text());
+    expect(shown()).toEqual(['A:3', '0', '1', '2', 'B:3', '3', '4', '5']);
+    await wrapper.findAll('.zq-list-item')[4]!.trigger('click');
+    expect(onItemClick).toHaveBeenCalledWith({ itemData: items[4], itemIndex: 4 });
+
+    findListHandle('#testList')!.selectIndex(5);
+    typed.value = true;
+    await nextTick();
+    expect(shown()).toEqual(['A:1', '1', 'B:2', '3', '5']);
+    expect([markedKey.value, wrapper.find('.zq-list-item--selected').text()]).toEqual(['5', '5']);
+    // the mark follows the key, wherever the row stands after a refill
+    items.reverse();
+    await nextTick();
+    expect(wrapper.find('.zq-list-item--selected').attributes('data-index')).toBe('0');
   });
 
   it('says so when there are no rows', () => {

@@ -25,6 +25,22 @@ export interface ListOption<T = unknown> {
   actionLabel?: string;
   /** Shown when there are no items. */
   noDataText?: string;
+  /** Which items are drawn (a search); read as the list draws, so it may follow a ref. None: every item. */
+  filter?: ((item: T) => boolean) | undefined;
+  /** The heading an item is drawn under (its day, say): a heading stands before each run of items sharing one. */
+  groupOf?: (item: T) => string;
+  /** A first guess of a heading's height in px. */
+  groupSize?: number;
+  /** What identifies an item (its record number); with `markedKey`, the mark follows the item, not a position. */
+  itemKey?: (item: T) => string | undefined;
+  /** The key of the marked item, which the list draws and its handle's `selectIndex` sets. */
+  markedKey?: Ref<string | undefined>;
+}
+
+/** A run of drawn items under one heading. */
+export interface ListGroup<T = unknown> {
+  key: string;
+  items: T[];
 }
 
 export interface PopupOption {

@@ -17,6 +17,17 @@ describe('RowHeights', () => {
     expect([heights.guess, heights.topOf(3), heights.total]).toEqual([200, 600, 2000]);
   });
 
+  it('guesses heading rows at their own height and keeps them out of the rows\' average', () => {
+    const heights = new RowHeights(100, 30);
+    heights.reset(4, Uint8Array.from([1, 0, 0, 1]));
+    heights.measure(0, 36);
+    heights.measure(1, 200);
+    expect([heights.guess, heights.sizeOf(2), heights.sizeOf(3), heights.total]).toEqual([200, 200, 30, 466]);
+    // a new arrangement starts from the rows' average, not from the first guess
+    heights.reset(2);
+    expect(heights.total).toBe(400);
+  });
+
   it.each([
     ['a row re-measured at a new height', (h: RowHeights) => h.measure(0, 60), true, 60],
     ['the same height again', (h: RowHeights) => h.measure(0, 50), false, 50],

@@ -14,8 +14,13 @@ export class RowHeights {
   private measuredCount = 0;
   /** top of each row and, last, the total; rebuilt when a height changed */
   private tops: Float64Array | undefined;
+  /** rows of another kind (a list's headings), guessed at their own height and left out of the rows' average */
+  private headings: Uint8Array | undefined;
 
-  constructor(private readonly firstGuess: number) {}
+  constructor(
+    private firstGuess: number,
+    private readonly headingGuess = 40,
+  ) {}
 
   get count(): number {
     return this.sizes.length;
@@ -28,6 +33,17 @@ export class RowHeights {
     const kept = new Float64Array(count).fill(NaN);
     kept.set(this.sizes.subarray(0, count));
     this.sizes = kept;
+    this.tops = undefined;
+  }
+
+  /** Another set of rows, `headings` marking the heading rows: every row unmeasured again, guessed at the
+   * average of the rows measured so far, so that the scroll height does not jump. */
+  reset(count: number, headings?: Uint8Array): void {
+    this.firstGuess = this.guess;
+    this.sizes = new Float64Array(count).fill(NaN);
+    this.headings = headings;
+    this.measuredSum = 0;
+    this.measuredCount = 0;
     this.tops = undefined;
   }
 
@@ -44,8 +60,10 @@ export class RowHeights {
     if (index < 0 || index >= this.sizes.length || !(height >= 0) || this.sizes[index] === height) return false;
     this.forget(index);
     this.sizes[index] = height;
-    this.measuredSum += height;
-    this.measuredCount++;
+    if (!this.headings?.[index]) {
+      this.measuredSum += height;
+      this.measuredCount++;
+    }
     this.tops = undefined;
     return true;
   }
@@ -57,7 +75,8 @@ export class RowHeights {
 
   sizeOf(index: number): number {
     const size = this.sizes[index];
-    return size === undefined || Number.isNaN(size) ? this.guess : size;
+    if (size !== undefined && !Number.isNaN(size)) return size;
+    return this.headings?.[index] ? this.headingGuess : this.guess;
   }
 
   /** The distance from the list's top to row `index`'s top; `count` gives the whole height. */
@@ -87,7 +106,7 @@ export class RowHeights {
 
   private forget(index: number): void {
     const old = this.sizes[index];
-    if (old === undefined || Number.isNaN(old)) return;
+    if (old === undefined || Number.isNaN(old) || this.headings?.[index]) return;
     this.measuredSum -= old;
     this.measuredCount--;
   }
@@ -97,9 +116,10 @@ export class RowHeights {
     const n = this.sizes.length;
     const tops = new Float64Array(n + 1);
     const guess = this.guess;
+    const headings = this.headings;
     for (let i = 0; i < n; i++) {
       const size = this.sizes[i]!;
-      tops[i + 1] = tops[i]! + (Number.isNaN(size) ? guess : size);
+      tops[i + 1] = tops[i]! + (Number.isNaN(size) ? (headings?.[i] ? this.headingGuess : guess) : size);
     }
     this.tops = tops;
     return tops;

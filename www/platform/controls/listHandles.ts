@@ -3,12 +3,14 @@
 
 /** What a list or grid control offers the model. */
 export interface zqListHandle {
-  /** Scrolls so that row `index` of the data source is in view. */
+  /** Scrolls so that row `index` of the data source is in view (where the list draws it). */
   scrollToIndex(index: number): void;
   /** Marks row `index` as selected (-1: none). Raises no selection event of the control. */
   selectIndex(index: number): void;
   /** Re-reads the data source; a control bound to the reactive row list follows it without this. */
   reload?(): void;
+  /** Scrolls so that the heading `key` is at the top; answers false when the list has no such heading. */
+  scrollToGroup?(key: string): boolean;
 }
 
 const handles = new Map<string, zqListHandle>();
