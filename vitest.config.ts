@@ -26,7 +26,8 @@ export default defineConfig({
       { extends: true, test: { name: 'service crowded', include: crowded, setupFiles: engineSetup, sequence: { groupOrder: 1 } } },
       ...(withPostgres
         ? [
-            { extends: true as const, test: { name: 'service on PostgreSQL', include: ['server/test/**/*.test.ts'], exclude, setupFiles: engineSetup, globalSetup: postgresSetup } },
+            // the model-based tests of the client's saves drive the real service: on PostgreSQL as well
+            { extends: true as const, test: { name: 'service on PostgreSQL', include: ['server/test/**/*.test.ts', 'www/**/*.model.test.ts'], exclude, setupFiles: engineSetup, globalSetup: postgresSetup } },
             { extends: true as const, test: { name: 'service crowded on PostgreSQL', include: crowded, setupFiles: engineSetup, globalSetup: postgresSetup, sequence: { groupOrder: 2 } } },
           ]
         : []),
