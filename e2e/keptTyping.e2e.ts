@@ -288,17 +288,4 @@ describe('a save that could not reach the service', () => {
     await context.close();
   });
 
-  it('a delete needs the service and says so', async () => {
-    const { context, page } = await openSignedIn();
-    await page.locator('.zq-list-item').first().tap();
-    await suite.service.stop();
-    try {
-      await button(page, '刪除\\(R\\)').tap();
-      await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
-      await expect.poll(() => alertTexts(page), { timeout: 30000 }).toEqual([expect.stringContaining('刪除需要連線到伺服器')]);
-    } finally {
-      await suite.service.start();
-    }
-    await context.close();
-  });
 });

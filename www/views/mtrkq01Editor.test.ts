@@ -439,6 +439,25 @@ describe('kept drafts', () => {
     expect(confirms(sink)).toEqual([]);
   });
 
+  it('a second press of [確定] while the save is under way sends nothing more', async () => {
+    const { tm, editor, popVisible } = setUp([row('A')]);
+    let answer: (ok: boolean) => void = () => undefined;
+    const save = vi.spyOn(tm, 'doMyOk').mockImplementation((ret: zqRestReturn) => new Promise((done) => (answer = (ok) => {
+      tm.rowData = tm.field2RowData();
+      ret.result = ok;
+      done(ok);
+    })));
+    await editor.doInsert();
+    await type(tm, typed);
+    const first = editor.doOk();
+    const second = editor.doOk();
+    answer(true);
+    await Promise.all([first, second]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(tm.table.filter((r) => r.WD003 === typed.WD003)).toHaveLength(1);
+    expect(popVisible.value).toBe(false);
+  });
+
   it('a saved record leaves no draft', async () => {
     const { tm, editor, accept } = setUp([row('A')]);
     accept();

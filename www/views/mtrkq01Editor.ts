@@ -247,7 +247,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       if (!tm.prepareSave(ret)) return zqDb.alertFailure(ret.message, '存檔有誤!');
       keepSave(state as 'insert' | 'edit', key, false);
       showToast('這筆資料排在之前未送出的資料之後，連線恢復後會依序送出。', 'info', 4000);
-      await placeSaved(state, key);
+      await closeAfterPress(state, key);
       return;
     }
     if (!(await tm.doMyOk(ret))) {
@@ -255,6 +255,12 @@ export function mtrkq01Editor(ctx: EditorContext) {
       else zqDb.alertFailure(ret.message, '存檔有誤!');
       return;
     }
+    await closeAfterPress(state, key);
+  }
+
+  /** Closed by the press of [確定] itself: a second press meant for it must not land on what the editor uncovers. */
+  async function closeAfterPress(state: string, key: string): Promise<void> {
+    shieldTaps();
     await placeSaved(state, key);
   }
 
@@ -298,8 +304,6 @@ export function mtrkq01Editor(ctx: EditorContext) {
     tm.itemIndex = at >= 0 ? at : undefined;
     draft.end(String(key));
     popVisible.value = false;
-    // a second tap meant for [確定] must not land on what the closing editor uncovers
-    shieldTaps();
     await showRow(at, true);
     if (at < 0) tm.getList()?.selectIndex(-1);
   }

@@ -1,0 +1,196 @@
+// Saved once, as the user last saw it: on a phone with touch, with the network coming and going, a proxy that
+// answers 502, another device changing the same record and a quick thumb.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './support/browser';
+import { useBrowserAndService } from './support/suite';
+import { recordRequests, screenshot } from './support/page';
+import { expectAccessible } from './support/axe';
+import { button } from './support/signIn';
+import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, writeRows } from './support/workRecords';
+
+const suite = useBrowserAndService();
+const JACK = { id: 'jack', password: 'demo-password' };
+const editor = (page: Page) => popup(page, '編輯資料');
+const waitingBar = (page: Page) => page.locator('.zq-waiting-bar');
+let serial = 0;
+/** A record of JACK's dated today, put into the database before the screen opens. */
+const newKey = () => `${today()}-07000${String(++serial).padStart(4, '0')}`;
+const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD016, FLAG FROM MTRWD WHERE WD001 = ?', key);
+
+async function open(keys: string[] = []) {
+  for (const key of keys) addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+  return openWorkRecords(suite, phoneContext, JACK);
+}
+
+/** Runs an action of record `key` from its action popover, as a person does. */
+async function act(page: Page, key: string, action: '修改' | '刪除'): Promise<void> {
+  await itemOfKey(page, key).getByRole('button', { name: '處理方式' }).tap();
+  await popup(page, '處理方式:').locator('.q-item', { hasText: new RegExp(`^${action}$`) }).tap();
+}
+
+const openRecord = (page: Page, key: string) => act(page, key, '修改');
+
+/** The save got no answer: the failure's messages are read, then the question, answered to keep it waiting. */
+async function keepAsWaiting(page: Page): Promise<void> {
+  const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
+  await expect
+    .poll(async () => {
+      if (await question.count()) return true;
+      const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
+      if (await alert.count()) await alert.last().tap().catch(() => undefined);
+      return false;
+    }, { timeout: 30000 })
+    .toBe(true);
+  await question.getByRole('button', { name: '保留為未送出' }).tap();
+  await editor(page).waitFor({ state: 'detached' });
+}
+
+async function editBody(page: Page, key: string, body: string): Promise<void> {
+  await openRecord(page, key);
+  await editor(page).waitFor();
+  await editor(page).locator('textarea').fill(body);
+  await popupButton(page, '編輯資料', '[確定]').tap();
+}
+
+async function sendNow(page: Page): Promise<void> {
+  await waitingBar(page).locator('.zq-button', { hasText: '立即送出' }).tap();
+}
+
+/** Back online: what waits goes by itself, at once. */
+async function backOnline(context: import('playwright-core').BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await expect.poll(() => waitingBar(page).count(), { timeout: 20000 }).toBe(0);
+}
+
+describe('saves the service did not answer', () => {
+  it('two edits of one record made offline both go, in order, with no conflict', async () => {
+    const key = newKey();
+    const { context, page } = await open([key]);
+    await context.setOffline(true);
+    await editBody(page, key, '第一次離線修改');
+    await keepAsWaiting(page);
+    // the second waits behind the first, with the count the first leaves
+    await editBody(page, key, '第二次離線修改');
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
+    expect(await itemOfKey(page, key).innerText()).toContain('第二次離線修改');
+    await screenshot(page, 'saved-once-two-waiting');
+    await backOnline(context, page);
+    expect(stored(key)).toEqual([{ WD003: '第二次離線修改', WD016: null, FLAG: 3 }]);
+    expect(await alertTexts(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a proxy\'s 502 keeps a save waiting, on the first send and on the resend, until the service itself answers', async () => {
+    const { context, page } = await open();
+    const proxyDown = (route: import('playwright-core').Route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    await page.route('**/insert?**', proxyDown);
+    await button(page, '新增\\(A\\)').tap();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill('代理伺服器故障時的紀錄');
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await keepAsWaiting(page);
+    await sendNow(page);
+    await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('1 筆資料繼續等待送出')]);
+    await closeAlerts(page);
+    expect(await itemOfKey(page, key).locator('.zq-waiting-mark').count()).toBe(1);
+    expect(stored(key)).toEqual([]);
+    await page.unroute('**/insert?**', proxyDown);
+    await sendNow(page);
+    await expect.poll(() => waitingBar(page).count(), { timeout: 20000 }).toBe(0);
+    expect(stored(key)).toEqual([{ WD003: '代理伺服器故障時的紀錄', WD016: '', FLAG: 1 }]);
+    await context.close();
+  });
+
+  it('a delete while a save of its record waits goes after it, and the record does not come back', async () => {
+    const key = newKey();
+    const { context, page } = await open([key]);
+    await context.setOffline(true);
+    await editBody(page, key, '刪除前的修改');
+    await keepAsWaiting(page);
+    await act(page, key, '刪除');
+    await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
+    await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
+    await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
+    await backOnline(context, page);
+    expect(stored(key)).toEqual([]);
+    await context.close();
+  });
+
+  it('a delete with no answer waits under its receipt and goes once the service answers', async () => {
+    const key = newKey();
+    const { context, page } = await open([key]);
+    await context.setOffline(true);
+    await act(page, key, '刪除');
+    await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
+    await expect.poll(() => alertTexts(page), { timeout: 30000 }).toContainEqual(expect.stringContaining('刪除已保留為「未送出」'));
+    await closeAlerts(page);
+    expect(await itemOfKey(page, key).count()).toBe(0);
+    await backOnline(context, page);
+    expect(stored(key)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('nobody\'s change overwritten unseen', () => {
+  it('a draft continued over a record another device changed shows the field both changed side by side', async () => {
+    const key = newKey();
+    const { context, page } = await open([key]);
+    await openRecord(page, key);
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill('我在手機上改的');
+    await page.goBack(); // the draft stays
+    await editor(page).waitFor({ state: 'detached' });
+    // meanwhile, on the tablet
+    writeRows(suite.service.dbPath, "UPDATE MTRWD SET WD003 = '平板上改的', WD016 = '4小時', FLAG = FLAG + 1 WHERE WD001 = ?", key);
+    await openRecord(page, key);
+    await page.locator('.q-dialog .zq-confirm').getByRole('button', { name: '繼續編輯' }).tap();
+    const conflicts = editor(page).locator('.zq-conflicts');
+    await conflicts.waitFor();
+    expect(await conflicts.locator('.zq-conflict-side').allInnerTexts()).toEqual(['資料庫中\n平板上改的', '你的修改\n我在手機上改的']);
+    // what only the tablet changed stays
+    expect(await page.locator('#wr-WD016').inputValue()).toBe('4小時');
+    await screenshot(page, 'saved-once-conflict');
+    await expectAccessible(page, 'the editor with a field changed on both sides');
+    // nothing goes out before the user chooses
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('請先逐一選擇')]);
+    await closeAlerts(page);
+    await conflicts.locator('.zq-conflict-side', { hasText: '你的修改' }).tap();
+    await conflicts.waitFor({ state: 'detached' });
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(stored(key)).toEqual([{ WD003: '我在手機上改的', WD016: '4小時', FLAG: 3 }]);
+    await context.close();
+  });
+});
+
+describe('one tap, one save', () => {
+  it.each([
+    ['50 ms apart: the second press is the same save', 50],
+    ['200 ms apart: the second press does not reach the screen the editor uncovers', 200],
+  ])('a double tap on [確定], %s', async (_case, gap) => {
+    const { context, page } = await open();
+    await button(page, '新增\\(A\\)').tap();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill(`雙擊 ${gap}`);
+    const key = await page.locator('#wr-WD001').inputValue();
+    const ok = (await popupButton(page, '編輯資料', '[確定]').boundingBox())!;
+    const requests = recordRequests(page);
+    const x = ok.x + ok.width / 2;
+    const y = ok.y + ok.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(gap);
+    await page.touchscreen.tap(x, y);
+    await editor(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await itemOfKey(page, key).count()).toBe(1);
+    expect(readRows(suite.service.dbPath, 'SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ n: 1 }]);
+    // neither a second insert nor a query of the list under it
+    expect(requests.filter((r) => /\/(insert|simplesql)/.test(r)).map((r) => new URL(r.split(' ').pop()!).pathname)).toEqual(['/insert']);
+    await context.close();
+  });
+});
