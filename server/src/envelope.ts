@@ -36,3 +36,12 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** A refusal of the moment (the database busy, a budget run out, the client gone): the same request may pass
+ * later, so it is answered like any refusal but no receipt keeps it. */
+export class PassingRefusal extends Refusal {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PassingRefusal';
+  }
+}

@@ -5,6 +5,7 @@ import type { Sessions } from './plugins/app/sessions.ts';
 import type { RepliesInFlight } from './plugins/app/replies.ts';
 import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
 import type { ConnectionCounter } from './plugins/app/connections.ts';
+import type { ReceiptStore } from './db/receipts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     signInLimiter: SignInLimiter;
     /** Connections open now, in all and per address. */
     connections: ConnectionCounter;
+    /** The answers given to writes sent with an `Idempotency-Key`, kept in the database. */
+    receipts: ReceiptStore;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */

@@ -68,16 +68,18 @@ export interface Envelope {
   rowAffected: number;
 }
 
-/** Sends a body the way the client does: escaped JSON text, no form key. */
-export async function post(app: FastifyInstance, url: string, escapedBody: string, token: string): Promise<{ status: number; envelope: Envelope }> {
+/** Sends a body the way the client does: escaped JSON text, no form key; `headers` go with it. */
+export async function post(
+  app: FastifyInstance, url: string, escapedBody: string, token: string, headers: Record<string, string> = {},
+): Promise<{ status: number; envelope: Envelope; headers: Record<string, unknown> }> {
   const options: InjectOptions = {
     method: 'POST',
     url,
     payload: escapedBody,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${token}`, ...headers },
   };
   const reply = await app.inject(options);
-  return { status: reply.statusCode, envelope: reply.json() };
+  return { status: reply.statusCode, envelope: reply.json(), headers: reply.headers };
 }
 
 export async function get(app: FastifyInstance, url: string, token: string): Promise<{ status: number; envelope: Envelope }> {

@@ -61,13 +61,13 @@ describe('/insert', () => {
     expect(await app.db.query('SELECT COUNT(*) AS n FROM MTRWD')).toEqual(before);
   });
 
-  it("stores the service's authorship whatever the client sends: company, dates of the company's day, the signed-in user", async () => {
+  it("stores the service's authorship whatever the client sends: company, the company's day, the signed-in user, nobody's change yet", async () => {
     const { app, token } = await signedInApp();
     const forged = { ...row, FLAG: -5, MODIFIER: 'jack', COMPANY: 'OTHER', CREATE_DATE: '19990101', MODI_DATE: '19990102', USR_GROUP: 'ADMIN' };
     const { envelope } = await post(app, insertUrl, body(forged), token);
     expect(envelope.result).toBe(true);
     const today = dateIn(app.settings.timeZone);
-    expect(await stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: 'JACK', COMPANY: app.settings.company.dbname, CREATE_DATE: today, MODI_DATE: today, USR_GROUP: '' });
+    expect(await stored(app)).toMatchObject({ FLAG: 1, CREATOR: 'JACK', MODIFIER: '', COMPANY: app.settings.company.dbname, CREATE_DATE: today, MODI_DATE: '', USR_GROUP: '' });
   });
 
   it.each([
@@ -126,6 +126,7 @@ describe('/update', () => {
 });
 
 describe('a write sent again because its answer never came', () => {
+  const withoutColumn = (column: keyof typeof row) => Object.fromEntries(Object.entries(row).filter(([name]) => name !== column));
   const editUrl = updateUrl(1);
   const edit = { WD003: '改過的內文', WD020: 2, MODIFIER: 'JACK' };
   /** Someone else's change, made straight in the database. */
@@ -140,6 +141,9 @@ describe('a write sent again because its answer never came', () => {
       await changedByOther(app);
     }, { WD003: 'MARY 改的', FLAG: 2 }],
     ['an insert meeting another content under its key', insertUrl, { ...row, WD003: '另一筆' }, false, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
+    ['an insert leaving out a text the stored row holds', insertUrl, withoutColumn('WD003'), false, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD003: row.WD003, FLAG: 1 }],
+    ['an insert leaving out a flag the stored row has set', insertUrl, withoutColumn('WD010'), false, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD010: 'Y', FLAG: 1 }],
+    ['an insert leaving out what the stored row holds nothing in', insertUrl, withoutColumn('WD017'), true, (app: FastifyInstance, token: string) => post(app, insertUrl, body(row), token), { WD017: 'N', FLAG: 1 }],
     ['an update whose first arrival is stored', editUrl, edit, true, async (app: FastifyInstance, token: string) => {
       await post(app, insertUrl, body(row), token);
       await post(app, editUrl, body(edit), token);

@@ -9,6 +9,12 @@ export interface Author {
   today: string;
 }
 
+/** Who made a row, when, who changed it last, and how often it changed: the service's columns, not what the client typed. */
+export const AUDIT_COLUMNS: readonly string[] = ['COMPANY', 'CREATOR', 'USR_GROUP', 'CREATE_DATE', 'MODIFIER', 'MODI_DATE', 'FLAG'];
+
+/** The audit columns that hold a day: the day a write arrived, which a later resend of it does not share. */
+export const DAY_COLUMNS: readonly string[] = ['CREATE_DATE', 'MODI_DATE'];
+
 /** Columns a row keeps from its insert on: who made it, when, for which company and in which group. */
 const MADE = ['CREATOR', 'CREATE_DATE', 'COMPANY', 'USR_GROUP'];
 
@@ -23,13 +29,16 @@ function set(values: Map<string, ColumnValue>, table: TableSchema, stamps: Recor
   for (const [column, value] of Object.entries(stamps)) if (column in table.columns) values.set(column, value);
 }
 
-/** A new row's audit columns are the service's, whatever the client sent; its update count starts at one. */
+/**
+ * A new row's audit columns are the service's, whatever the client sent; its update count starts at one. Nobody
+ * has changed it yet, so who changed it and when stay empty: other readers of the table tell a row never edited so.
+ */
 export function stampInsert(values: Map<string, ColumnValue>, table: TableSchema, author: Author): void {
   for (const column of ['CREATOR', 'MODIFIER']) refuseOtherUser(values, column, author.userId);
   // The service keeps no user groups: a new row belongs to none.
   set(values, table, {
     COMPANY: author.company, CREATOR: author.userId, CREATE_DATE: author.today, USR_GROUP: '',
-    MODIFIER: author.userId, MODI_DATE: author.today, FLAG: 1,
+    MODIFIER: '', MODI_DATE: '', FLAG: 1,
   });
 }
 

@@ -22,6 +22,19 @@ const steps: Array<(db: Database.Database) => void> = [
       EXPIRES INTEGER NOT NULL)`);
     db.exec('CREATE INDEX ZQ_SESSION_USER ON ZQ_SESSION (USER_ID, OPENED)');
   },
+  // The answers given to writes, by account and the write's own key (db/receipts.ts); STATUS is NULL while the
+  // write runs. CLAIMED is milliseconds since 1970.
+  (db) => {
+    db.exec(`CREATE TABLE ZQ_RECEIPT (
+      USER_ID TEXT COLLATE NOCASE NOT NULL REFERENCES ZQ_ACCOUNT (USER_ID) ON DELETE CASCADE,
+      REQUEST_KEY TEXT NOT NULL,
+      FINGERPRINT TEXT NOT NULL,
+      STATUS INTEGER,
+      BODY TEXT,
+      CLAIMED INTEGER NOT NULL,
+      PRIMARY KEY (USER_ID, REQUEST_KEY))`);
+    db.exec('CREATE INDEX ZQ_RECEIPT_CLAIMED ON ZQ_RECEIPT (CLAIMED)');
+  },
 ];
 
 /** Brings the schema up to date; answers whether the database was new. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Refusal, success } from '../envelope.ts';
+import { PassingRefusal, Refusal, success } from '../envelope.ts';
+import { withReceipt } from '../plugins/app/receipts.ts';
 import { bodyJson } from '../plugins/app/body.ts';
 import { keyValues, rowValues } from '../db/rowValues.ts';
 import { storedAsSent } from '../db/resentWrite.ts';
@@ -35,7 +36,7 @@ const rows: FastifyPluginAsync = async (app) => {
   const { company, timeZone } = app.settings;
   const author = (userId: string): Author => ({ userId, company: company.dbname, today: dateIn(timeZone) });
 
-  app.post<{ Querystring: WriteQuery }>('/insert', { schema: { querystring: writeQuery } }, async (request) => {
+  app.post<{ Querystring: WriteQuery }>('/insert', { schema: { querystring: writeQuery } }, (request, reply) => withReceipt(request, reply, async () => {
     const [name, table] = tableNamed(request.query.table, true);
     const values = rowValues(table, bodyJson(request.body));
     for (const column of table.key) {
@@ -47,12 +48,12 @@ const rows: FastifyPluginAsync = async (app) => {
     stampInsert(values, table, author(request.userId));
     // sent again because its answer never came: the row it made is there already
     const keys = new Map(table.key.map((column) => [column, values.get(column) ?? null] as const));
-    if (await storedAsSent(app.db, { name, table, keys, values, flag: 1, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
+    if (await storedAsSent(app.db, { name, table, keys, values, wholeRow: true, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
     const changes = await writeRow(name, () => app.db.insertRow(name, values));
     return success('[]', changes);
-  });
+  }));
 
-  app.post<{ Querystring: WriteQuery }>('/update', { schema: { querystring: writeQuery } }, async (request) => {
+  app.post<{ Querystring: WriteQuery }>('/update', { schema: { querystring: writeQuery } }, (request, reply) => withReceipt(request, reply, async () => {
     const [name, table] = tableNamed(request.query.table, true);
     const oldFlag = request.query.oldflag ?? '';
     if (!/^\d{1,9}$/.test(oldFlag.trim())) throw new Refusal('oldflag 應為資料的更新次數（整數）。');
@@ -61,11 +62,11 @@ const rows: FastifyPluginAsync = async (app) => {
     // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
     stampUpdate(values, table, author(request.userId), Number(oldFlag) + 1);
     const changes = await writeRow(name, () => app.db.updateRow(name, values, keys, Number(oldFlag)));
-    const resent = { name, table, keys, values, flag: Number(oldFlag) + 1, authorColumn: 'MODIFIER', userId: request.userId };
+    const resent = { name, table, keys, values, wholeRow: false, authorColumn: 'MODIFIER', userId: request.userId };
     if (changes === 0 && (await storedAsSent(app.db, resent))) return success('[]', 1);
     if (changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
     return success('[]', changes);
-  });
+  }));
 
   // Keys of this company's tables are made by the client; the call is answered so that callers go on.
   app.get<{ Querystring: WriteQuery }>('/autono', { schema: { querystring: writeQuery } }, async (request) => {
@@ -80,6 +81,7 @@ async function writeRow(table: string, write: () => Promise<number>): Promise<nu
     return await write();
   } catch (error) {
     const message = error instanceof DatabaseError ? writeFailureMessage(error.kind, table) : undefined;
+    if (message && error instanceof DatabaseError && (error.kind === 'busy' || error.kind === 'timedOut')) throw new PassingRefusal(message);
     if (message) throw new Refusal(message);
     throw error;
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Negotiator } from '@fastify/accept-negotiator';
-import { Refusal, success } from '../envelope.ts';
+import { PassingRefusal, Refusal, success } from '../envelope.ts';
+import { withReceipt } from '../plugins/app/receipts.ts';
 import { bodyJson } from '../plugins/app/body.ts';
 import { checkDeleteTexts, checkSqlText } from '../sql/index.ts';
 import {
@@ -32,18 +33,21 @@ function ticket(request: FastifyRequest, reply: FastifyReply): QueryTicket {
 const sql: FastifyPluginAsync = async (app) => {
   const { queryTimeoutMs, maxReplyBytes } = app.settings;
 
-  /** Turns what a reader reports into the message the user reads. */
+  /** Turns what a reader reports into the message the user reads. A refusal of the moment (a budget, a queue,
+   * the database busy, the client gone) is one the same request may pass later. */
   function refusal(error: unknown): unknown {
-    if (error instanceof QueryTimedOut || (error instanceof DatabaseError && error.kind === 'timedOut')) return new Refusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
+    if (error instanceof QueryTimedOut || (error instanceof DatabaseError && error.kind === 'timedOut')) return new PassingRefusal(`查詢執行超過 ${seconds(queryTimeoutMs)} 秒，已中止；請縮小查詢範圍。`);
     if (error instanceof QueryTooLarge || (error instanceof DatabaseError && error.kind === 'tooBig')) return new Refusal(`查詢結果過大（超過 ${megabytes(maxReplyBytes)} MB），已中止；請縮小查詢範圍或加上篩選條件。`);
-    if (error instanceof QueryOutOfMemory || (error instanceof DatabaseError && error.kind === 'outOfMemory')) return new Refusal('查詢所需的記憶體超過上限，已中止；請縮小查詢範圍或加上篩選條件。');
+    if (error instanceof QueryOutOfMemory || (error instanceof DatabaseError && error.kind === 'outOfMemory')) return new PassingRefusal('查詢所需的記憶體超過上限，已中止；請縮小查詢範圍或加上篩選條件。');
     if (error instanceof QueryQueueFull) {
-      return new Refusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
+      return new PassingRefusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
     }
-    if (error instanceof QueryAbandoned) return new Refusal('用戶端已離開，查詢已取消。');
+    if (error instanceof QueryAbandoned) return new PassingRefusal('用戶端已離開，查詢已取消。');
+    if (error instanceof DatabaseError && error.kind === 'busy') return new PassingRefusal(statementFailureMessage(error.kind, error.message));
     if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind, error.message));
     if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
     if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));
+    if (error instanceof QueryFailed && error.code === 'busy') return new PassingRefusal(statementFailureMessage('busy', error.message));
     if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(statementFailureMessage(error.code as FailureKind, error.message));
     if (error instanceof QueryFailed) return new Refusal(error.message);
     return error;
@@ -72,7 +76,7 @@ const sql: FastifyPluginAsync = async (app) => {
     return reply.send(answer.body);
   });
 
-  app.post('/transactionsql', async (request, reply) => {
+  app.post('/transactionsql', (request, reply) => withReceipt(request, reply, async () => {
     const body = bodyJson(request.body);
     if (!Array.isArray(body) || body.length === 0 || body.some((item) => typeof item !== 'string')) {
       throw new Refusal('送來的資料格式不正確：應為 SQL 指令文字的陣列。');
@@ -91,7 +95,7 @@ const sql: FastifyPluginAsync = async (app) => {
     } catch (error) {
       throw refusal(error);
     }
-  });
+  }));
 };
 
 export default sql;

@@ -81,6 +81,19 @@ const steps: string[][] = [
       AS $$ SELECT CASE WHEN value = trunc(value) AND abs(value) <= 9223372036854775807 THEN value::bigint
         ELSE zq_integer(value::float8) END $$`,
   ],
+  // The answers given to writes, by account and the write's own key (db/receipts.ts), on the database's clock;
+  // STATUS is NULL while the write runs. The reader role is granted nothing here.
+  [
+    `CREATE TABLE ZQ_RECEIPT (
+      USER_ID ${TEXT} NOT NULL REFERENCES ZQ_ACCOUNT (USER_ID) ON DELETE CASCADE,
+      REQUEST_KEY text COLLATE "C" NOT NULL,
+      FINGERPRINT text NOT NULL,
+      STATUS integer,
+      BODY text,
+      CLAIMED bigint NOT NULL,
+      PRIMARY KEY (USER_ID, REQUEST_KEY))`,
+    'CREATE INDEX ZQ_RECEIPT_CLAIMED ON ZQ_RECEIPT (CLAIMED)',
+  ],
 ];
 
 // Any fixed number: the lock two instances starting at once take turns on.

@@ -17,14 +17,21 @@ export function statusFailure(status: number): Envelope {
   return failure(statusMessages[status] ?? '請求無法處理。');
 }
 
+/** The status and envelope a failure is answered with; 500 for a fault of the service itself. */
+export function answerOf(error: FastifyError | Error): { status: number; envelope: Envelope } {
+  if (error instanceof Refusal) return { status: 200, envelope: failure(error.message) };
+  const { validation, statusCode } = error as FastifyError;
+  if (validation) return { status: 400, envelope: failure(`請求的參數不正確：${error.message}`) };
+  const status = statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, envelope: statusFailure(status) };
+  return { status: 500, envelope: failure('伺服器發生錯誤，請稍後再試。') };
+}
+
 /** Every failure becomes the reply envelope; internal details of server faults stay in the log. */
 export default fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(failure(error.message));
-    if (error.validation) return reply.code(400).send(failure(`請求的參數不正確：${error.message}`));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(statusFailure(status));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('伺服器發生錯誤，請稍後再試。'));
+    const { status, envelope } = answerOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(envelope);
   });
 }, { name: 'errors' });

@@ -28,6 +28,11 @@ export default fp(async (app) => {
   });
   await app.register(compress, { global: true, threshold: 1024 });
   if (app.settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: app.settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'] });
+    await app.register(cors, {
+      origin: app.settings.corsOrigins,
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['Idempotent-Replayed'],
+    });
   }
 }, { name: 'security' });
