@@ -132,6 +132,8 @@ function settle(w: World, key: string, text: string): void {
 function noteRefusals(w: World, from: number): void {
   for (const alert of w.dev.told.alerts.slice(from)) {
     const key = /單號 (\S+) 的\S+送出時未被接受/.exec(alert)?.[1];
+    // only the service's own answer ends a wait: a proxy's page or no answer is never told as a refusal
+    if (key !== undefined) expect(alert, 'a refusal in the service\'s own words').not.toMatch(/狀態 : \d/);
     const e = key !== undefined ? w.expected.get(key) : undefined;
     if (e) e.told = true;
   }
