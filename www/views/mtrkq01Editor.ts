@@ -3,7 +3,7 @@
 import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
-import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { DATE_MESSAGE, realDayCheck, weekdayOfDay, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
 import { insertUrl, rowBody, unreached, updateUrl } from '../js/zqlib/zqDb';
 import { typedDate } from '../js/zqapp/typedDate';
 import { askChoice, askConfirm, showAlert } from '../platform/dialogs';
@@ -246,7 +246,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
 
   /** The weekday rule: the weekday follows the work date; the date's form is the next rule's to judge. */
   function WD002Validation(e: { value: unknown }): boolean {
-    tm.setField('WD018', zqDateTime.day2Week(e.value == null ? '' : String(e.value), 4));
+    tm.setField('WD018', weekdayOfDay(e.value));
     return true;
   }
 
@@ -266,7 +266,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     f.WD002!,
     [
       { type: 'custom', validationCallback: WD002Validation },
-      { type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: DATE_MESSAGE },
+      { type: 'custom', validationCallback: realDayCheck, message: DATE_MESSAGE },
     ],
     '工作(完成)日期',
   );
@@ -328,7 +328,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       placeholder: '預計日期 格式為西元 YYYYMMDD',
       validator: editorGroup.field(
         f.WD005!,
-        [{ type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: PLANNED_DATE_MESSAGE }],
+        [{ type: 'custom', validationCallback: realDayCheck, message: PLANNED_DATE_MESSAGE }],
         '預計日期',
       ),
     } as TextBoxOption,
