@@ -44,11 +44,12 @@ export async function openDatabases(path: string, demoPassword: string): Promise
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = fresh ? await hashAccount({ id: staff.MV001, name: staff.MV002, password }) : null;
+    // BEGIN IMMEDIATE: a writer already at work is waited for (busy_timeout) rather than met half-way through
     const created = write.transaction(() => {
       const result = migrate(write);
       if (result.created && demoAccount) seedDemo(write, demoAccount);
       return result.created && demoAccount !== null;
-    })();
+    }).immediate();
     if (created) write.pragma('optimize');
     read = openReadConnection(path);
     const demo = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;
