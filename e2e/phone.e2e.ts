@@ -192,8 +192,9 @@ describe('keyboard', () => {
     expect(await focused()).toBe('使用者帳號');
 
     await chooseMenu(page, '首頁');
-    await expect.poll(focused).toBe('首頁');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    // the menu row the click left the focus on reads 首頁 too: the title is told by its tag
+    await expect.poll(() => page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.textContent?.trim()])).toEqual(['H1', '首頁']);
+    // at once, as a quick hand would: the focus was placed after the view was drawn, so Tab goes into it
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('離開');
     await context.close();
