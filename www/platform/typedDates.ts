@@ -29,6 +29,14 @@ function gregorianYear(written: string): number {
   return written.length === 4 ? Number(written) : Number(written) + ROC_YEAR_OFFSET;
 }
 
+/** The last 民國 year seven digits are read as (2060); above it they are taken for a slip in an eight-digit date. */
+const LAST_ROC_YEAR = 149;
+
+function isRocDate(year: string, month: string, day: string): boolean {
+  const [y, m, d] = [Number(year), Number(month), Number(day)];
+  return y >= 1 && y <= LAST_ROC_YEAR && m >= 1 && m <= 12 && d >= 1 && d <= 31;
+}
+
 interface Reading {
   field: string;
   /** Typing more could not make it another date: it may be shown in the eight-digit form while typing. */
@@ -46,8 +54,9 @@ function readDate(text: string): Reading | undefined {
     return { field: dateField(gregorianYear(year!), month!, day!), complete };
   }
   const roc = ROC_DIGITS.exec(plain);
-  // seven digits are also the start of eight ("1990123" of 19901231), so only once the box is left
-  if (roc) return { field: dateField(gregorianYear(roc[1]!), roc[2]!, roc[3]!), complete: false };
+  // seven digits are also the start, or a slip, of eight ("1990123" of 19901231): read only once the box is left,
+  // and only when they can be a 民國 date of these years
+  if (roc && isRocDate(roc[1]!, roc[2]!, roc[3]!)) return { field: dateField(gregorianYear(roc[1]!), roc[2]!, roc[3]!), complete: false };
   return undefined;
 }
 
