@@ -41,6 +41,10 @@ describe('the start page', () => {
   it('shows the login screen before any script, takes typing, and the app takes over what was typed where it was', async () => {
     const { context, page, release } = await openHeld(ALL_SCRIPTS);
     expect(await page.locator('#app').innerHTML()).toBe('');
+    expect([await page.locator('#zq-shell-userid').getAttribute('autocomplete'), await page.locator('#zq-shell-password').getAttribute('autocomplete')]).toEqual([
+      'username',
+      'current-password',
+    ]);
     await page.locator('#zq-shell-userid').fill('shell');
     await page.locator('.zq-shell-check', { hasText: '自動登入' }).click();
     await page.locator('#zq-shell-password').fill('typed-pass');
