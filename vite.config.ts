@@ -4,7 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { fileURLToPath } from 'node:url';
-import { contractPaths } from './www/contractPaths.ts';
+import { contractPathPattern, contractPaths } from './www/contractPaths.ts';
 import { preloadChunk } from './vite/preloadChunk.ts';
 import { precompress } from './vite/precompress.ts';
 import { quasarUsedCss } from './vite/quasarUsedCss.ts';
@@ -17,7 +17,6 @@ const serviceUrl = process.env.ZQ_DEV_SERVICE ?? 'http://127.0.0.1:8219';
 const appRoot = fileURLToPath(new URL('./www', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/client', import.meta.url));
 const THEME = '#337ab7';
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 export default defineConfig({
   root: appRoot,
@@ -64,7 +63,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
         navigateFallback: 'index.html',
         // the data service's paths are never answered from the worker, not even when opened as a page
-        navigateFallbackDenylist: contractPaths.map((path) => new RegExp('^' + escape(path) + '(?:[/?#]|$)')),
+        navigateFallbackDenylist: contractPaths.map(contractPathPattern),
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
@@ -80,6 +79,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(contractPaths.map((p) => [p, { target: serviceUrl, changeOrigin: true }])),
+    // a key that begins with "^" is a pattern: a bare "/login" would also send the entry script "/loginShell.ts"
+    proxy: Object.fromEntries(contractPaths.map((p) => [contractPathPattern(p).source, { target: serviceUrl, changeOrigin: true }])),
   },
 });

@@ -41,6 +41,9 @@ describe('login screen', () => {
     expect(await checkBox(page, '自動登入').getAttribute('aria-checked')).toBe('false');
     expect(await button(page, '登入').isVisible()).toBe(true);
     expect(await button(page, '登出').count()).toBe(0);
+    // what a password manager fills, on the app's view as on the start page's
+    expect(await page.getByPlaceholder('使用者帳號').getAttribute('autocomplete')).toBe('username');
+    expect(await page.getByPlaceholder('密碼').getAttribute('autocomplete')).toBe('current-password');
     const box = await button(page, '登入').boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(40);
     await screenshot(page, 'login-phone');
@@ -113,6 +116,12 @@ describe('login screen', () => {
     await pressHardwareBack(page);
     await expect.poll(() => asked).toEqual(['你確定要離開嗎？']);
     expect(await headerTitle(page).innerText()).toBe('Zequa工作管理');
+
+    // signed in, the menu names the login screen by what it now offers
+    await page.locator('.zq-menu-button').click();
+    await expect.poll(() => page.locator('.zq-menu-row').allInnerTexts()).toContain('登出');
+    expect(await page.locator('.zq-menu-row').allInnerTexts()).not.toContain('登入');
+    await screenshot(page, 'login-phone-menu-signed-in');
     await context.close();
   });
 

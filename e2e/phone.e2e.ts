@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
-import { button } from './support/signIn';
+import { button, signIn } from './support/signIn';
 import { expectAccessible } from './support/axe';
 
 const account = { id: 'PHONE', name: '手機測試', password: 'phone-pass' };
@@ -192,10 +192,50 @@ describe('keyboard', () => {
     expect(await focused()).toBe('使用者帳號');
 
     await chooseMenu(page, '首頁');
-    await expect.poll(focused).toBe('首頁');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    // the menu row the click left the focus on reads 首頁 too: the title is told by its tag
+    await expect.poll(() => page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.textContent?.trim()])).toEqual(['H1', '首頁']);
+    // at once, as a quick hand would: the focus was placed after the view was drawn, so Tab goes into it
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('離開');
+    await context.close();
+  });
+});
+
+describe('a turn of the phone', () => {
+  /** Where the popup's card, its content and every field in it are drawn, and the window's size. */
+  const measure = (page: Page) =>
+    page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+      };
+      const card = document.querySelector('.zq-popup-dialog:not(.zq-popup-dialog--hidden) .zq-popup')!;
+      const content = card.querySelector('.zq-popup-content')!;
+      const fields = [...content.querySelectorAll('.q-field')].map(box);
+      return { window: { width: innerWidth, height: innerHeight }, card: box(card), content: box(content), fields };
+    });
+
+  it.each([
+    ['the editor', '新增\\(A\\)', '編輯資料', 60, 100],
+    ['the filter', '重查選項', '查詢條件', 60, undefined],
+  ])('%s takes the new size when the phone turns and back, with nothing clipped', async (_popup, opener, caption, widthMargin, heightMargin) => {
+    const { context, page } = await open();
+    await signIn(page, account.id, account.password);
+    await button(page, opener).click();
+    await page.locator('.zq-popup-dialog:not(.zq-popup-dialog--hidden)', { hasText: caption }).waitFor();
+    for (const [width, height] of [[844, 390], [390, 844]] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(async () => Math.round((await measure(page)).card.width)).toBe(width - widthMargin);
+      const shown = await measure(page);
+      if (heightMargin !== undefined) expect(Math.round(shown.card.height)).toBe(height - heightMargin);
+      expect(shown.card.left).toBeGreaterThanOrEqual(0);
+      expect(shown.card.right).toBeLessThanOrEqual(width);
+      expect(shown.card.top).toBeGreaterThanOrEqual(0);
+      expect(shown.card.bottom).toBeLessThanOrEqual(height);
+      // no field reaches past the content's sides, which would cut it off
+      for (const field of shown.fields) expect(field.right).toBeLessThanOrEqual(shown.content.right + 0.5);
+      await screenshot(page, `turned-${caption}-${width}x${height}`);
+    }
     await context.close();
   });
 });

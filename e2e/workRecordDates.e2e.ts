@@ -1,6 +1,6 @@
 // Dates on the work-record screen: the default range is the whole month in every month, and a date typed with
 // separators is kept as its eight digits, so the record it belongs to stays in the lists.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
@@ -82,21 +82,35 @@ describe('a date typed with separators', () => {
     await context.close();
   });
 
-  it.each([
-    ['a work date of one-digit month and day', '2026/1/5'],
-    ['a work date that names no day', '2026-02-30'],
-  ])('%s is refused with the date message and nothing is saved', async (_case, typed) => {
+  it('that names no day shows no weekday, says the day does not exist, and nothing is saved', async () => {
     const { context, page } = await openAt();
     await waitForList(page);
     await button(page, '新增\\(A\\)').click();
     await editor(page).waitFor();
-    await page.locator('#wr-WD002').fill(typed);
+    await page.locator('#wr-WD002').fill('2026/02/30');
+    expect(await page.locator('#wr-WD002').inputValue()).toBe('20260230');
+    expect(await page.locator('#wr-WD018').inputValue()).toBe('');
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').click();
+    await expect.poll(() => editor(page).locator('.zq-validation-summary li').allInnerTexts()).toEqual([expect.stringContaining('沒有這一天')]);
+    expect(await editor(page).isVisible()).toBe(true);
+    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    await context.close();
+  });
+
+  it('in no date form is refused with the form of a date, and nothing is saved', async () => {
+    const { context, page } = await openAt();
+    await waitForList(page);
+    await button(page, '新增\\(A\\)').click();
+    await editor(page).waitFor();
+    await page.locator('#wr-WD002').fill('2026/1/');
+    await page.locator('#wr-WD002').press('Tab');
+    expect(await page.locator('#wr-WD002').inputValue()).toBe('2026/1/');
     const key = await page.locator('#wr-WD001').inputValue();
     await popupButton(page, '編輯資料', '[確定]').click();
     await expect.poll(() => editor(page).locator('.zq-validation-summary li').allInnerTexts()).toEqual([
       expect.stringContaining('日期格式為西元.斜線分隔(/).例如: 20150102 表示 2015/01/02'),
     ]);
-    expect(await editor(page).isVisible()).toBe(true);
     expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
     await context.close();
   });
@@ -120,5 +134,49 @@ describe('a date typed with separators', () => {
     expect(dates).toContain(month + '05');
     expect(dates.filter((date) => date < month + '01' || date > month + '10')).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the editor\'s work date, typed as people type dates', () => {
+  // one editor for every case, opened in the first (the sign-in waits inside a test)
+  let opened: ReturnType<typeof openAt> | undefined;
+  const editorPage = () =>
+    (opened ??= openAt().then(async (at) => {
+      await waitForList(at.page);
+      await button(at.page, '新增\\(A\\)').click();
+      await editor(at.page).waitFor();
+      return at;
+    }));
+  afterAll(async () => {
+    if (opened) await (await opened).context.close();
+  });
+
+  const weekdayOf = (field: string) => WEEKDAYS[new Date(Number(field.slice(0, 4)), Number(field.slice(4, 6)) - 1, Number(field.slice(6))).getDay()]!;
+
+  it.each([
+    ['2027-1-4', '20270104'],
+    ['2027/1/4', '20270104'],
+    ['2027/1/2', '20270102'],
+    ['２０２７／０１／０４', '20270104'],
+    ['2027年1月4日', '20270104'],
+    ['115/01/04', '20260104'],
+    ['1150104', '20260104'],
+  ])('%j is shown as %s with its weekday once the box is left, and is accepted', async (typed, field) => {
+    const { page } = await editorPage();
+    const box = page.locator('#wr-WD002');
+    await box.fill(typed);
+    await box.press('Tab');
+    expect(await box.inputValue()).toBe(field);
+    expect(await page.locator('#wr-WD018').inputValue()).toBe(weekdayOf(field));
+    expect(await editor(page).locator('.zq-validation-summary li').count()).toBe(0);
+  });
+
+  it('shows the eight digits while typing once the date can be no other', async () => {
+    const { page } = await editorPage();
+    const box = page.locator('#wr-WD002');
+    await box.fill('');
+    await box.pressSequentially('２０２７／０１／０４');
+    expect(await box.inputValue()).toBe('20270104');
+    await screenshot(page, 'work-dates-phone-full-width');
   });
 });

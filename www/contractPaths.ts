@@ -13,3 +13,9 @@ export const contract = {
 
 /** Every path: the dev server forwards them, the service worker never answers or keeps them. */
 export const contractPaths: string[] = Object.values(contract);
+
+/** A pattern of the addresses of one contract path: the path itself, or followed by "/", "?" or "#", so that
+ * "/login" is not taken for the start page's "/loginShell.ts". */
+export function contractPathPattern(path: string): RegExp {
+  return new RegExp('^' + path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '(?:[/?#]|$)');
+}

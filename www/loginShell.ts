@@ -1,7 +1,8 @@
-// The login screen the start page paints before any script (vite/loginShell.ts) stays until the app's first
-// view is in the page. Then what was typed into it, the ticked auto-login, the focus and a press of 登入 made
-// once the entry script was there all go over to the app's own login view, and it leaves in the same task, so
-// no frame shows both or neither.
+// The login screen the start page paints before any script (vite/loginShell.ts, filled from the stored sign-in
+// by loginShellFill.ts) stays until the app's first view is in the page. Then what was typed into it, the
+// 自動登入 box, the focus and a press of 登入 made once the entry script was there go over to the app's own login
+// view, which takes them into its state (`receiveLoginShell`), and the shell leaves in the same task, so no frame
+// shows both or neither.
 
 const SHELL_ID = 'zq-login-shell';
 /** Should the app never show a view, the page is not left behind a form that does nothing. */
@@ -9,17 +10,23 @@ const GIVE_UP_MS = 15_000;
 
 type ShellPart = 'userid' | 'password' | 'autoLogin' | 'signIn' | 'exit';
 
-/** Where each part of the shell is in the app's login view. */
-const APP_PART: Record<ShellPart, string> = {
-  userid: 'input[placeholder="使用者帳號"]',
-  password: 'input[placeholder="密碼"]',
-  autoLogin: '[role="checkbox"][aria-label="自動登入"]',
-  signIn: '.zq-button',
-  exit: '.zq-button',
+/** What the shell held when the app's login view took over. */
+export interface LoginShellState {
+  userid: string;
+  password: string;
+  autoLogin: boolean;
+  /** 登入 was pressed (or Enter in the password box) once the entry script was there */
+  signInAsked: boolean;
+}
+
+/** The app's boxes the focus goes back to, by what they are for (the same on both forms). */
+const APP_BOX: Partial<Record<ShellPart, string>> = {
+  userid: 'input[autocomplete="username"]',
+  password: 'input[autocomplete="current-password"]',
 };
-const BUTTON_TEXT: Partial<Record<ShellPart, string>> = { signIn: '登入', exit: '離開' };
 
 let signInAsked = false;
+let receiver: ((state: LoginShellState) => void) | undefined;
 
 const shellElement = () => document.getElementById(SHELL_ID);
 const partOf = (el: Element | null) => (el as HTMLElement | null)?.closest<HTMLElement>('[data-shell]')?.dataset.shell as ShellPart | undefined;
@@ -45,46 +52,41 @@ export function listenToLoginShell(): void {
   });
 }
 
-function appPart(root: HTMLElement, part: ShellPart): HTMLElement | undefined {
-  const text = BUTTON_TEXT[part];
-  const found = [...root.querySelectorAll<HTMLElement>(APP_PART[part])];
-  return text === undefined ? found[0] : found.find((el) => el.textContent?.trim() === text);
+/** The login view, as it is built while the shell still stands, takes the shell's state when it is drawn. The
+ * shell shows the stored sign-in as the view does, so the state is the whole of what the screen showed. */
+export function receiveLoginShell(take: (state: LoginShellState) => void): void {
+  if (shellElement()) receiver = take;
 }
 
-/** Types `value` into an app text box the way the browser does, so its binding hears it. */
-function typeInto(box: HTMLInputElement, value: string): void {
-  box.value = value;
-  box.dispatchEvent(new Event('input', { bubbles: true }));
+function stateOf(shell: HTMLElement): LoginShellState {
+  return {
+    userid: shellInput(shell, 'userid')?.value ?? '',
+    password: shellInput(shell, 'password')?.value ?? '',
+    autoLogin: shellInput(shell, 'autoLogin')?.checked === true,
+    signInAsked,
+  };
 }
 
 function handOver(shell: HTMLElement, root: HTMLElement): void {
   const focused = partOf(document.activeElement);
   const focusedBox = focused ? shellInput(shell, focused) : null;
   const selection = focusedBox && 'selectionStart' in focusedBox ? [focusedBox.selectionStart, focusedBox.selectionEnd] : undefined;
-  const userBox = appPart(root, 'userid') as HTMLInputElement | undefined;
-  if (userBox) {
-    for (const part of ['userid', 'password'] as const) {
-      const typed = shellInput(shell, part)?.value ?? '';
-      const box = appPart(root, part) as HTMLInputElement | undefined;
-      if (typed !== '' && box) typeInto(box, typed);
-    }
-    const autoLogin = appPart(root, 'autoLogin');
-    if (autoLogin && shellInput(shell, 'autoLogin')?.checked === true && autoLogin.getAttribute('aria-checked') !== 'true') autoLogin.click();
-  }
+  const take = receiver;
+  receiver = undefined;
+  const state = stateOf(shell);
   shell.remove();
-  if (!userBox) return;
-  const target = focused ? appPart(root, focused) : undefined;
+  if (!take) return;
+  take(state);
+  const boxSelector = focused ? APP_BOX[focused] : undefined;
   // the layout puts the focus on a new view's title once it is drawn: the field typed into takes it back after
   const restoreFocus = () => {
+    const target = boxSelector ? root.querySelector<HTMLInputElement>(boxSelector) : null;
     if (!target?.isConnected) return;
     target.focus({ preventScroll: true });
-    if (selection && target instanceof HTMLInputElement && selection[0] !== null) target.setSelectionRange(selection[0], selection[1] ?? selection[0]);
+    if (selection && selection[0] !== null) target.setSelectionRange(selection[0], selection[1] ?? selection[0]);
   };
   restoreFocus();
-  requestAnimationFrame(() => {
-    restoreFocus();
-    if (signInAsked) appPart(root, 'signIn')?.click();
-  });
+  requestAnimationFrame(restoreFocus);
 }
 
 /** A view other than the one still loading is in the app's main region. */

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { demoAccountNotice } from './db/open.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { startLine } from './startNotice.ts';
 
 let settings;
 try {
@@ -11,9 +12,11 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(settings, { logger: true });
+// In a terminal only warnings and errors are logged, so the start lines (and a generated demo password, shown
+// once) stay in sight; piped to a file or a service manager every request is logged as well.
+const app = await buildApp(settings, { logger: process.stdout.isTTY ? { level: 'warn' } : true });
 const address = await app.listen({ host: settings.host, port: settings.port });
-console.log(`資料服務已啟動：${address}`);
+console.log(startLine(address, settings));
 if (app.db.demo) console.log(demoAccountNotice(app.db.demo));
 
 let closing = false;

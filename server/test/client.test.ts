@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,6 +8,8 @@ import { buildApp } from '../src/app.ts';
 import { testApp } from './helper.ts';
 
 const script = 'console.log("work");\n'.repeat(200);
+/** The start page's inline script: the stored sign-in put into the painted login screen. */
+const FILL = '(function(){document.title="zq"})();';
 
 /** A built client as the build leaves it: hashed assets with their brotli and gzip copies. */
 async function servedClient(): Promise<FastifyInstance> {
@@ -16,7 +19,7 @@ async function servedClient(): Promise<FastifyInstance> {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), body);
   };
-  write('index.html', `<!doctype html><title>zq</title>${'<p>work</p>'.repeat(200)}`);
+  write('index.html', `<!doctype html><title>zq</title>${'<p>work</p>'.repeat(200)}<script>${FILL}</script><script type="module" src="/assets/index-AbC123.js"></script>`);
   write('sw.js', script);
   write('manifest.webmanifest', '{"name":"zq"}');
   write('assets/index-AbC123.js', script);
@@ -28,6 +31,18 @@ async function servedClient(): Promise<FastifyInstance> {
 }
 
 describe('the served client', () => {
+  it('lets the start page run its own inline script, by its hash, and no other', async () => {
+    const app = await servedClient();
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const hash = createHash('sha256').update(FILL).digest('base64');
+      const scriptSrc = String(reply.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('script-src'));
+      expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['br', (body: Buffer) => brotliDecompressSync(body).toString(), '/* br copy */'],
     ['gzip', (body: Buffer) => gunzipSync(body).toString(), '/* gz copy */'],

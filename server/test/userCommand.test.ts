@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openCompanyDatabase } from '../src/db/company.ts';
 import { verifyPassword } from '../src/db/passwords.ts';
-import { freshDatabase, type TestDatabase } from './database.ts';
+import Database from 'better-sqlite3';
+import { freshDatabase, postgresAdminUrl, type TestDatabase } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-user-'));
 let database: TestDatabase;
@@ -34,4 +35,38 @@ it('adding an account to a database that does not exist yet shows the generated 
   }
   const again = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'add', 'ann', '--name', 'Ann'], { env });
   expect(again.stdout).not.toContain('示範帳號');
+});
+
+const run = (args: string[], env: NodeJS.ProcessEnv) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', ...args], { env });
+
+it.each([['--help'], ['-h'], ['help']])('answers %s with its usage, touching no database', async (flag) => {
+  const dbPath = join(dir, 'never.sqlite');
+  const { stdout } = await run([flag], { ...process.env, ZQ_DB: dbPath, ...database.env });
+  expect(stdout).toContain('用法：npm run user -- add 帳號 --name 姓名');
+  expect(existsSync(dbPath)).toBe(false);
+});
+
+it('without a command says its usage and fails', async () => {
+  const failed = await run([], { ...process.env, ZQ_DB: join(dir, 'never.sqlite'), ...database.env }).catch((error: { code: number; stderr: string }) => error);
+  expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('用法：npm run user -- add 帳號 --name 姓名') });
+});
+
+it.skipIf(postgresAdminUrl() !== '')('waits for a write of the service under way instead of failing with "database is locked"', async () => {
+  const dbPath = join(dir, 'busy.sqlite');
+  const env = { ...process.env, ZQ_DB: dbPath, ZQ_PASSWORD: 'bob-pass', ZQ_DEMO_PASSWORD: 'demo-pass' };
+  await run(['add', 'ann', '--name', 'Ann'], env);
+  // another connection in the middle of a write, as the service's is, for a second
+  const writer = new Database(dbPath);
+  writer.exec('BEGIN IMMEDIATE');
+  writer.prepare("UPDATE CMSMV SET MV002 = MV002 WHERE MV001 = 'ANN'").run();
+  const released = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      writer.exec('COMMIT');
+      writer.close();
+      resolve();
+    }, 1000),
+  );
+  const { stdout } = await run(['add', 'bob', '--name', 'Bob'], env);
+  await released;
+  expect(stdout).toContain('已新增或更新帳號 BOB（Bob）。');
 });

@@ -123,6 +123,24 @@ describe('view host', () => {
       wrapper.unmount();
     });
 
+    it('says it is drawn only once the view loaded on demand is in the page, so the focus is placed after it', async () => {
+      const namespace: Record<string, unknown> = { fine: () => ({ text: 'fine' }) };
+      setNamespace(namespace);
+      const drawn: string[] = [];
+      const wrapper = mount(ViewHost, { props: { onDrawn: () => drawn.push(wrapper.find('.shown').exists() ? wrapper.find('.shown').text() : 'nothing') } });
+      defineView({ name: 'fine', title: 'Fine', component: Shows });
+      const lazy = viewModule(namespace, 'lazy', 'lazy view');
+      declareView('lazy', 'Lazy', lazy.load);
+      navigate('fine', { root: true });
+      await settle();
+      navigate('lazy');
+      await settle();
+      expect(drawn).toEqual(['fine']);
+      lazy.release();
+      await vi.waitFor(() => expect(drawn).toEqual(['fine', 'lazy view']));
+      wrapper.unmount();
+    });
+
     it('that cannot be fetched is reported, shows nothing, and is tried again on the next showing', async () => {
       const sink = recordingSink();
       setDialogSink(sink);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { zqAppClass } from './zqmodi';
+import { zqGlb } from '../js/zqglb';
 
 describe('init', () => {
   it('fills the menu in order and the command mapping', () => {
+    zqGlb.User.isLogin = false;
     const app = new zqAppClass();
     expect(app.init()).toBe(true);
     expect(app.config.navigation).toEqual([
@@ -19,5 +21,16 @@ describe('init', () => {
         commands: [{ id: 'myCommand', showIcon: true, location: 'after' }],
       },
     });
+  });
+
+  it.each([
+    [false, '登入'],
+    [true, '登出'],
+  ])('names the login screen\'s row by what it offers: signed in %s, %s', (isLogin, title) => {
+    const app = new zqAppClass();
+    app.init();
+    zqGlb.User.isLogin = isLogin;
+    expect(app.config.navigation?.find((row) => row.onExecute === '#login')?.title).toBe(title);
+    zqGlb.User.isLogin = false;
   });
 });

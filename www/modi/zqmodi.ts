@@ -42,7 +42,14 @@ export class zqAppClass extends pkgAppClass {
       { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
       { title: '工時統計', onExecute: '#mtrkr01', icon: 'todo' },
       { title: 'TEST1', onExecute: '#test1', icon: 'money' },
-      { title: '登入', onExecute: '#login', icon: 'user' },
+      // signed in, the login screen is where one signs out, and the menu names it so
+      {
+        get title() {
+          return zqGlb.User.isLogin === true ? '登出' : '登入';
+        },
+        onExecute: '#login',
+        icon: 'user',
+      },
       { title: '設定', onExecute: '#setup', icon: 'money' },
     ];
     return true;

@@ -1,4 +1,5 @@
-// The page's own address, for the few places that name it (cookie domain of the sign-in).
+// The page's own address, for the few places that name it (cookie domain of the sign-in), and its size.
+import { shallowRef, type ShallowRef } from 'vue';
 
 /** Host name of the page's address; '' outside a browser page. */
 export function pageHostName(): string {
@@ -13,4 +14,27 @@ export function windowWidth(): number {
 /** Inner height of the window in px; 0 outside a browser page. */
 export function windowHeight(): number {
   return typeof window !== 'undefined' ? window.innerHeight : 0;
+}
+
+const pageSize = shallowRef({ width: windowWidth(), height: windowHeight() });
+let following = false;
+
+/** The window's inner size, kept up to date as the window changes (a phone turned, a window resized). */
+export function usePageSize(): Readonly<ShallowRef<{ width: number; height: number }>> {
+  if (!following && typeof window !== 'undefined') {
+    following = true;
+    window.addEventListener('resize', () => (pageSize.value = { width: windowWidth(), height: windowHeight() }));
+  }
+  return pageSize;
+}
+
+/**
+ * A size a screen asked for when the window was `at` px, as the window is `now` px: the same distance from the
+ * window's edge, so one asked as "the window less 60" stays so when the phone turns. When that leaves nothing (a
+ * size asked for in its own right, in a window too small for the distance) it is the size asked for; showing it
+ * within the window is the control's.
+ */
+export function followWindow(asked: number, at: number, now: number): number {
+  const followed = asked + now - at;
+  return followed > 0 ? followed : asked;
 }

@@ -12,6 +12,7 @@ import { showAlert, showToast } from '../platform/dialogs';
 import { pageHostName } from '../platform/page';
 import { ValidationGroup } from '../platform/validation';
 import type { ButtonOption, CheckBoxOption, LookupOption, TextBoxOption } from '../platform/controls';
+import { receiveLoginShell } from '../loginShell';
 import component from './login.vue';
 
 export function login(params: ViewParams) {
@@ -122,6 +123,15 @@ export function login(params: ViewParams) {
     void zqSession.endOnService(serverUrl, token); // signed out here whatever the service answers
     myApp.doReload();
   }
+
+  // the form the start page painted showed the stored sign-in as this view does: what was typed there is taken
+  // as it stands (the stored password, which it cannot show, stays unless one was typed)
+  receiveLoginShell((typed) => {
+    userid.value = typed.userid;
+    if (typed.password !== '') password.value = typed.password;
+    autoLogin.value = typed.autoLogin;
+    if (typed.signInAsked) void doLogin();
+  });
 
   const loginOption: ButtonOption = { text: '登入', visible: !isLogin.value, onClick: doLogin };
   const logoutOption: ButtonOption = { text: '登出', visible: isLogin.value, onClick: doLogout };

@@ -4,7 +4,7 @@ import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { DATE_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
+import { DATE_MESSAGE, NO_SUCH_DAY_MESSAGE, zqDateTime, zqDb, zqRestReturn } from '../js/zqlib';
 import { zqGlb } from '../js/zqglb';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
@@ -92,28 +92,34 @@ describe('the editor rules', () => {
     expect(tm.getField('WD006')).toBe('0930');
   });
 
+  // a date that names no day shows no weekday and says the day does not exist; a text in no date form is told
+  // the form
   it.each([
-    ['20150102', '20150102', '五', true],
-    ['2015/01/02', '20150102', '五', true],
-    ['2026-12-24', '20261224', '四', true],
-    ['', '', '', true],
-    ['2015/1/2', '2015/1/2', '', false],
-    ['20150230', '20150230', '一', false],
-    ['2015010', '2015010', '三', false],
-  ])('the work date typed as %j is kept as %j, gives the weekday %j and is accepted: %s', (typed, kept, weekday, valid) => {
+    ['20150102', '20150102', '五', ''],
+    ['2015/01/02', '20150102', '五', ''],
+    ['2026-12-24', '20261224', '四', ''],
+    ['２０１５／０１／０２', '20150102', '五', ''],
+    ['104/01/02', '20150102', '五', ''],
+    ['', '', '', ''],
+    ['2015/1/2', '2015/1/2', '', DATE_MESSAGE],
+    ['20150230', '20150230', '', NO_SUCH_DAY_MESSAGE],
+    ['2015/02/30', '20150230', '', NO_SUCH_DAY_MESSAGE],
+    ['2015010', '2015010', '', DATE_MESSAGE],
+  ])('the work date typed as %j is kept as %j, gives the weekday %j and the message %j', (typed, kept, weekday, message) => {
     const { tm, editor } = setUp();
     editor.editorOptions.WD002.value.value = typed;
     expect(tm.getField('WD002')).toBe(kept);
     const check = editor.editorOptions.WD002.validator!;
-    expect(check.validate()).toBe(valid);
-    expect(check.state.message).toBe(valid ? '' : DATE_MESSAGE);
+    expect(check.validate()).toBe(message === '');
+    expect(check.state.message).toBe(message);
     expect(tm.getField('WD018')).toBe(weekday);
   });
 
   it.each([
     ['2026/12/24', '20261224'],
     ['2026-12-24', '20261224'],
-    ['2026/1/5', '2026/1/5'],
+    ['2026/1/5', '20260105'],
+    ['2026/1/2', '2026/1/2'],
   ])('the planned date typed as %j is kept as %j', (typed, kept) => {
     const { tm, editor } = setUp();
     editor.editorOptions.WD005.value.value = typed;
@@ -137,9 +143,12 @@ describe('the editor rules', () => {
   it('the planned date is checked with its own message; empty passes', () => {
     const { tm, editor } = setUp();
     const check = editor.editorOptions.WD005.validator!;
-    tm.setField('WD005', '20150230');
+    tm.setField('WD005', '2015/1/2');
     expect(check.validate()).toBe(false);
     expect(check.state.message).toBe('日期格式為西元 YYYYMMDD.例如: 20150102 表示 2015/01/02');
+    tm.setField('WD005', '20150230');
+    expect(check.validate()).toBe(false);
+    expect(check.state.message).toBe(NO_SUCH_DAY_MESSAGE);
     tm.setField('WD005', '');
     expect(check.validate()).toBe(true);
   });
@@ -184,9 +193,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['2015/1/2', '2015/1/2'],
-    ['2015/02/30', '20150230'],
-  ])('a work date typed as %j (kept as %j) names no day: nothing is sent and the editor stays open with the date message', async (typed, kept) => {
+    ['2015/1/2', '2015/1/2', DATE_MESSAGE],
+    ['2015/02/30', '20150230', NO_SUCH_DAY_MESSAGE],
+  ])('a work date typed as %j (kept as %j) names no day: nothing is sent and the editor stays open with %j', async (typed, kept, message) => {
     const { tm, editor, popVisible } = setUp([row('A')]);
     editor.doInsert();
     editor.editorOptions.WD002.value.value = typed;
@@ -195,7 +204,7 @@ describe('saving', () => {
     expect(save).not.toHaveBeenCalled();
     expect(popVisible.value).toBe(true);
     expect(tm.getField('WD002')).toBe(kept);
-    expect(editor.editorGroup.brokenRules()).toEqual([DATE_MESSAGE]);
+    expect(editor.editorGroup.brokenRules()).toEqual([message]);
     expect(tm.table.map((r) => r.WD001)).toEqual(['A']);
   });
 

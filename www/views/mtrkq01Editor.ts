@@ -3,7 +3,7 @@
 import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
-import { DATE_MESSAGE, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
+import { DATE_MESSAGE, realDayCheck, weekdayOfDay, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
 import { insertUrl, rowBody, transactionBody, transactionUrl, unanswered, updateUrl } from '../js/zqlib/zqDb';
 import { typedDate } from '../js/zqapp/typedDate';
 import { askChoice, askConfirm, showAlert, showToast } from '../platform/dialogs';
@@ -131,7 +131,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
   function followCodes(): void {
     tm.setField('WD014C', staffName(tm.getField('WD014'), ctx.user()));
     tm.setField('WD021C', customerName(tm.getField('WD021')));
-    tm.setField('WD018', zqDateTime.day2Week(String(tm.getField('WD002') ?? ''), 4));
+    tm.setField('WD018', weekdayOfDay(tm.getField('WD002')));
   }
 
   /** The record as the service holds it, to continue a kept edit over: asked of the service, else the listed row. */
@@ -413,7 +413,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
 
   /** The weekday rule: the weekday follows the work date; the date's form is the next rule's to judge. */
   function WD002Validation(e: { value: unknown }): boolean {
-    tm.setField('WD018', zqDateTime.day2Week(e.value == null ? '' : String(e.value), 4));
+    tm.setField('WD018', weekdayOfDay(e.value));
     return true;
   }
 
@@ -433,7 +433,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
     f.WD002!,
     [
       { type: 'custom', validationCallback: WD002Validation },
-      { type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: DATE_MESSAGE },
+      { type: 'custom', validationCallback: realDayCheck, message: DATE_MESSAGE },
     ],
     '工作(完成)日期',
   );
@@ -495,7 +495,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       placeholder: '預計日期 格式為西元 YYYYMMDD',
       validator: editorGroup.field(
         f.WD005!,
-        [{ type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: PLANNED_DATE_MESSAGE }],
+        [{ type: 'custom', validationCallback: realDayCheck, message: PLANNED_DATE_MESSAGE }],
         '預計日期',
       ),
     } as TextBoxOption,

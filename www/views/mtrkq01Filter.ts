@@ -1,7 +1,7 @@
 // The filter popup of the work-record screen: its controls write straight into the filter record, and its
 // two date boxes carry the date-field check and the required check.
 import type { Ref } from 'vue';
-import { zqDateTime } from '../js/zqlib';
+import { realDayCheck } from '../js/zqlib';
 import { typedDate } from '../js/zqapp/typedDate';
 import { ValidationGroup } from '../platform/validation';
 import { windowWidth } from '../platform/page';
@@ -24,7 +24,7 @@ export function mtrkq01FilterPopup(
     validator: filterGroup.field(
       value,
       [
-        { type: 'custom', validationCallback: zqDateTime.dateFieldCheck, message: FILTER_DATE_MESSAGE },
+        { type: 'custom', validationCallback: realDayCheck, message: FILTER_DATE_MESSAGE },
         { type: 'required', message: FILTER_REQUIRED_MESSAGE },
       ],
       name,

@@ -42,8 +42,12 @@ function askHidden(question: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { positionals, values } = parseArgs({ allowPositionals: true, options: { name: { type: 'string' } } });
+  const { positionals, values } = parseArgs({ allowPositionals: true, options: { name: { type: 'string' }, help: { type: 'boolean', short: 'h' } } });
   const [command, id] = positionals;
+  if (values.help || command === 'help') {
+    console.log(usage);
+    return;
+  }
   if (command !== 'add' || !id || !values.name) throw new Error(usage);
   const password = process.env.ZQ_PASSWORD || (await askHidden(`${id.toUpperCase()} 的密碼：`));
   const settings = loadSettings();

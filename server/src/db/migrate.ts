@@ -41,9 +41,12 @@ const steps: Array<(db: Database.Database) => void> = [
 export function migrate(db: Database.Database): { created: boolean } {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > steps.length) throw new Error(`資料庫版本 ${version} 比這個服務新，請更新服務。`);
-  db.transaction(() => {
-    for (let step = version; step < steps.length; step++) steps[step](db);
-    db.pragma(`user_version = ${steps.length}`);
-  })();
+  // up to date, nothing is written: a start or `npm run user` beside a service that writes takes no write lock here
+  if (version < steps.length) {
+    db.transaction(() => {
+      for (let step = version; step < steps.length; step++) steps[step](db);
+      db.pragma(`user_version = ${steps.length}`);
+    })();
+  }
   return { created: version === 0 };
 }

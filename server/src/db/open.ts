@@ -16,7 +16,8 @@ export interface DemoAccount {
 
 /** The line that tells who the demo account is; a generated password is shown here, once. */
 export function demoAccountNotice({ id, name, generatedPassword }: DemoAccount): string {
-  return `示範帳號：${id}（${name}）${generatedPassword ? `，密碼：${generatedPassword}（只顯示這一次）` : '，密碼：ZQ_DEMO_PASSWORD 的值'}`;
+  const password = generatedPassword ? `，密碼：${generatedPassword}（只顯示這一次）` : '，密碼：ZQ_DEMO_PASSWORD 的值';
+  return `示範帳號：${id}（${name}）${password}。要換密碼：npm run user -- add ${id} --name ${name}`;
 }
 
 export interface Databases {
@@ -44,11 +45,12 @@ export async function openDatabases(path: string, demoPassword: string): Promise
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = fresh ? await hashAccount({ id: staff.MV001, name: staff.MV002, password }) : null;
+    // BEGIN IMMEDIATE: a writer already at work is waited for (busy_timeout) rather than met half-way through
     const created = write.transaction(() => {
       const result = migrate(write);
       if (result.created && demoAccount) seedDemo(write, demoAccount);
       return result.created && demoAccount !== null;
-    })();
+    }).immediate();
     if (created) write.pragma('optimize');
     read = openReadConnection(path);
     const demo = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;

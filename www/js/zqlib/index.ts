@@ -4,3 +4,4 @@ export * from './zqDb';
 export * from './zqMath';
 export * from './zqDateTime';
 export * from './zqLib';
+export * from './zqDayCheck';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATE_MESSAGE, TIME_MESSAGE, leadingDigitsNumber, monthEndDate, typedDateField, wholePieceNumber, zqDateTime } from './zqDateTime';
+import { DATE_MESSAGE, TIME_MESSAGE, leadingDigitsNumber, monthEndDate, wholePieceNumber, zqDateTime } from './zqDateTime';
 import { zqRestReturn } from './zqRestReturn';
 import { zqGlb } from '../zqglb';
 
@@ -56,29 +56,7 @@ describe('date checks', () => {
   });
 });
 
-describe('typed dates', () => {
-  it.each([
-    ['2026/12/24', '20261224'],
-    ['2026-12-24', '20261224'],
-    ['2026.02.03', '20260203'],
-    [' 2026/12/24 ', '20261224'],
-    ['20261224', '20261224'],
-    // not the separated form: kept as typed, for the date check to refuse
-    ['2026/1/5', '2026/1/5'],
-    ['2026/12-24', '2026/12-24'],
-    ['2026/12/2', '2026/12/2'],
-    ['26/12/2024', '26/12/2024'],
-    ['', ''],
-  ])('%j is kept as %j', (typed, kept) => {
-    expect(typedDateField(typed)).toBe(kept);
-  });
-
-  it('keeps a separated date that names no day as its eight digits, which the check then refuses', () => {
-    const kept = typedDateField('2027/02/30');
-    expect(kept).toBe('20270230');
-    expect(dateFieldCheck({ value: kept, rule: { message: RULE_OWN } })).toBe(false);
-  });
-
+describe('month ends', () => {
   it.each([
     ['20270215', '20270228'],
     ['20280201', '20280229'],

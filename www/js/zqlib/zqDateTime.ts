@@ -50,7 +50,7 @@ function dateFieldOf(date: Date): string {
 }
 
 /** Valid when the eight characters, read as a date and written back, come out the same. */
-function isDateField(text: string): boolean {
+export function isDateField(text: string): boolean {
   if (text.length !== 8) return false;
   const date = calendarDate(
     leadingDigitsNumber(copy(text, 1, 4)),
@@ -227,16 +227,6 @@ export class zqDateTimeClass {
 }
 
 export const zqDateTime = new zqDateTimeClass();
-
-/** YYYY, one separator ("/", "-" or "."), MM, the same separator, DD: the form a person types a date in. */
-const SEPARATED_DATE = /^(\d{4})([/.-])(\d{2})\2(\d{2})$/;
-
-/** A typed date as it is kept: the separated form becomes the date field it names (2026/12/24 gives 20261224);
- * any other text stays as it was typed, for the date check to judge. */
-export function typedDateField(text: string): string {
-  const trimmed = text.trim();
-  return SEPARATED_DATE.test(trimmed) ? zqDateTime.date2DateField(trimmed) : text;
-}
 
 /** The last day of the month of a date field, as a date field (20270215 gives 20270228). */
 export function monthEndDate(dateField: string): string {

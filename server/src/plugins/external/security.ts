@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { startPageScriptHashes } from './startPageScripts.ts';
 
 /** Security headers, compression and the cross-origin allow-list. */
 export default fp(async (app) => {
@@ -10,7 +11,8 @@ export default fp(async (app) => {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the start page's own inline script, by its hash: nothing else inline runs
+        scriptSrc: ["'self'", ...startPageScriptHashes(app.settings.clientRoot)],
         // Quasar sets style attributes at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:'],

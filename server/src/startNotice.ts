@@ -1,0 +1,18 @@
+import type { ServiceSettings } from './settings.ts';
+
+/** Where the company database is, for the start line: the SQLite file, or PostgreSQL's host and database without
+ * its user or password. */
+export function databaseShown(settings: Pick<ServiceSettings, 'databaseUrl' | 'dbPath'>): string {
+  if (!settings.databaseUrl) return `SQLite ${settings.dbPath}`;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/** The line a start ends with: where the service answers, which database it serves, and how to stop it. */
+export function startLine(address: string, settings: Pick<ServiceSettings, 'databaseUrl' | 'dbPath'>): string {
+  return `資料服務已啟動：${address}（資料庫：${databaseShown(settings)}）。按 Ctrl+C 停止。`;
+}
