@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { recordRequests, screenshot } from './support/page';
+import { recordRequests, screenshot, seedStorage } from './support/page';
 import { expectAccessible } from './support/axe';
-import { button } from './support/signIn';
-import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, writeRows } from './support/workRecords';
+import { button, signIn } from './support/signIn';
+import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, waitForList, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -25,6 +25,9 @@ async function open(keys: string[] = []) {
 
 /** Runs an action of record `key` from its action popover, as a person does. */
 async function act(page: Page, key: string, action: '修改' | '刪除'): Promise<void> {
+  // the search brings the record into view however long the list is
+  const search = page.getByRole('searchbox', { name: '搜尋清單' });
+  if ((await search.inputValue()) !== key) await search.fill(key);
   await itemOfKey(page, key).getByRole('button', { name: '處理方式' }).tap();
   await popup(page, '處理方式:').locator('.q-item', { hasText: new RegExp(`^${action}$`) }).tap();
 }
@@ -131,6 +134,77 @@ describe('saves the service did not answer', () => {
     expect(await itemOfKey(page, key).count()).toBe(0);
     await backOnline(context, page);
     expect(stored(key)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an answer lost, the save given up, another company', () => {
+  it('a new record whose answer was lost, then edited offline, is stored once with the edit', async () => {
+    const { context, page } = await open();
+    // the insert reaches the service, its answer never reaches the phone
+    await page.route('**/insert?**', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    await button(page, '新增\\(A\\)').tap();
+    await editor(page).waitFor();
+    await editor(page).locator('textarea').fill('答覆遺失的新紀錄');
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await keepAsWaiting(page);
+    expect(stored(key)).toHaveLength(1);
+    await context.setOffline(true);
+    await editBody(page, key, '離線時補上的說明');
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
+    await backOnline(context, page);
+    expect(stored(key)).toEqual([{ WD003: '離線時補上的說明', WD016: '', FLAG: 2 }]);
+    expect(await alertTexts(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('放棄未送出 of a waiting edit shows the record as the service holds it', async () => {
+    const key = newKey();
+    const { context, page } = await open([key]);
+    await context.setOffline(true);
+    await editBody(page, key, '不想送出的修改');
+    await keepAsWaiting(page);
+    expect(await itemOfKey(page, key).innerText()).toContain('不想送出的修改');
+    await waitingBar(page).locator('.zq-button', { hasText: '放棄未送出' }).tap();
+    await page.locator('.q-dialog .zq-confirm').getByRole('button', { name: '放棄' }).tap();
+    await expect.poll(() => waitingBar(page).count()).toBe(0);
+    await expect.poll(() => itemOfKey(page, key).innerText()).toContain(`${key} 原本的內文`);
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    expect(stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
+    await context.close();
+  });
+
+  it('a draft and a waiting save kept under another company are neither offered nor sent here', async () => {
+    const key = newKey();
+    addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+    const other = { serverUrl: suite.service.url, company: 'OTHER', userid: 'JACK' };
+    const draft = { ...other, table: 'MTRWD', key, state: 'edit', oldFlag: 1, fields: { WD001: key, WD003: '別家公司的草稿' }, savedAt: Date.now() };
+    const save = {
+      ...other, id: 1, receipt: 'b7c3c0b0-0000-4000-8000-000000000001', table: 'MTRWD', kind: 'edit', key, oldFlag: 1,
+      url: `${suite.service.url}/update?table=MTRWD&oldflag=1&keyFields=WD001&keyValues=${key}`, body: encodeURI(JSON.stringify({ WD001: key, WD003: '別家公司的存檔', FLAG: 2 })),
+      row: { WD001: key, WD003: '別家公司的存檔' }, sent: true, since: Date.now(),
+    };
+    const context = await phoneContext(suite.browser);
+    await seedStorage(context, {
+      [`zqDraftOf:JACK:OTHER:${encodeURIComponent(suite.service.url)}:MTRWD:${key}`]: JSON.stringify(draft),
+      zqWaitingSaves: JSON.stringify([save]),
+    });
+    const page = await context.newPage();
+    const requests = recordRequests(page);
+    await page.goto(suite.service.url + '/');
+    await signIn(page, JACK.id, JACK.password);
+    await waitForList(page);
+    await page.waitForTimeout(1000);
+    expect(await alertTexts(page)).toEqual([]);
+    expect(await waitingBar(page).count()).toBe(0);
+    expect(requests.filter((r) => r.includes('/update'))).toEqual([]);
+    expect(stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
     await context.close();
   });
 });
