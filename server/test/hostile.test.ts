@@ -261,6 +261,61 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
+  /** A connection from `localAddress` that writes `text` and then neither reads nor closes. */
+  function deafSocket(text: string, localAddress = '127.0.0.3'): Promise<Socket> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => {
+        socket.pause();
+        socket.write(text, (error) => (error ? fail(error) : done(socket)));
+      });
+    });
+  }
+
+  it('frees the slots of connections that never read once their time is up, and others are answered', async () => {
+    const open = () => service.app.connections.openFrom('127.0.0.3');
+    // Half a request each, never finished, never read, never closed.
+    const deaf = await Promise.all(Array.from({ length: 40 }, () => deafSocket('POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\n')));
+    try {
+      await vi.waitFor(() => expect(open()).toBe(40), { timeout: 5_000 });
+      await probe();
+      // The time-out reply comes after a second; the socket goes a second after that at the latest.
+      await vi.waitFor(() => expect(open()).toBe(0), { timeout: 15_000, interval: 100 });
+      await probe();
+    } finally {
+      for (const socket of deaf) socket.destroy();
+    }
+  }, 30_000);
+
+  it('reads no further ahead than a few pipelined requests of a client that does not read its replies', async () => {
+    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 2000 WD001, WD002, WD003 FROM MTRWD' }));
+    const one = `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
+      `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const sent = 2000;
+    let seen = 0;
+    const port = { value: -1 };
+    const count = (request: { socket: Socket }) => void (request.socket.remotePort === port.value && seen++);
+    service.app.server.on('request', count);
+    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress: '127.0.0.4' });
+    socket.on('error', () => undefined);
+    try {
+      await new Promise((done) => socket.once('connect', done));
+      port.value = socket.localPort!;
+      socket.pause();
+      socket.write(one.repeat(sent));
+      await probe();
+      // Its replies are never taken: after the write time-out the connection is closed, well before all were read.
+      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 20_000, interval: 100 });
+      expect(seen).toBeGreaterThan(0);
+      expect(seen).toBeLessThan(sent);
+      await probe();
+    } finally {
+      service.app.server.off('request', count);
+      socket.destroy();
+    }
+  }, 30_000);
+
   it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else (the accounting)', async () => {
     const { RepliesInFlight } = await import('../src/plugins/app/replies.ts');
     const replies = new RepliesInFlight(100, 150, { replyBytes: 10, totalBytes: 15 });
