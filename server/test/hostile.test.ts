@@ -171,13 +171,63 @@ describe('hostile requests against the real service', () => {
     await probe();
     const answers = await Promise.all(flood);
     const refused = answers.filter((answer) => answer.result === false);
-    expect(refused.map((answer) => answer.message)).toEqual(refused.map(() => expect.stringMatching(/一分鐘內寫入的資料量已達上限/)));
+    // Past the minute's volume, or past what one account may have under way at once.
+    expect(refused.map((answer) => answer.message)).toEqual(refused.map(() => expect.stringMatching(/一分鐘內寫入的資料量已達上限|前面送出的資料還在處理中/)));
     // What was stored stays within one minute's volume.
     const stored = answers.length - refused.length;
     expect(stored * 950_000).toBeLessThanOrEqual(service.app.settings.writeMbPerMinute * 1024 * 1024);
     expect((await records()).n).toBe(before.n + stored);
     await probe();
   }, 30_000);
+
+  /** Sends only the head of a write that says it carries `length` bytes; answers the reply's status line and envelope. */
+  function headOnly(path: string, token: string, length: number): Promise<{ status: string; envelope: Answer }> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' });
+      let text = '';
+      socket.on('error', fail);
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        const start = text.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? -1);
+        if (start < 0 || Buffer.byteLength(text.slice(start + 4)) < length) return;
+        socket.destroy();
+        done({ status: text.slice(0, text.indexOf('\r\n')), envelope: JSON.parse(text.slice(start + 4)) as Answer });
+      });
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${length}\r\n\r\n{`);
+    });
+  }
+
+  it.each<[string, string, () => string, number, RegExp]>([
+    ['a made-up token', '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', () => 'A'.repeat(43), 1_000_000, /^HTTP\/1\.1 401/],
+    ['a body past the minute\'s volume', '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', () => tokens.H3, 9 * 1024 * 1024, /^HTTP\/1\.1 200/],
+    ['a delete body past the minute\'s volume', '/transactionsql', () => tokens.H3, 9 * 1024 * 1024, /^HTTP\/1\.1 200/],
+  ])('answers %s from the headers, before the body is sent, in words', async (_case, path, token, length, status) => {
+    const before = await records();
+    const answer = await headOnly(path, token(), length);
+    expect(answer.status).toMatch(status);
+    expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/尚未登入|一分鐘內寫入的資料量已達上限/) });
+    expect(await records()).toEqual(before);
+    await probe();
+  });
+
+  it('refuses at once, from the headers, the writes of one account past what it may have under way', async () => {
+    // A body of a megabyte that never comes holds its account's room; a second one fits beside it, a third does not.
+    const held = [connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' }), connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' })];
+    try {
+      for (const socket of held) {
+        socket.on('error', () => undefined);
+        socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
+      }
+      await vi.waitFor(async () => {
+        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 500_000);
+        expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/前面送出的資料還在處理中/) });
+      }, { timeout: 5_000 });
+      await probe();
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
 
   it.each<[string, () => Promise<Response>, number, RegExp]>([
     ['a body nested 100,000 deep', () => raw('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', `{"WD001":"deep","WD003":${'['.repeat(100_000)}${']'.repeat(100_000)}}`), 200, /巢狀層次過深/],
