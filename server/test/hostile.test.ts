@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
+import pg from 'pg';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 // Small limits, so that every bound is reached quickly and on the readers' own ceilings, not the machine's.
@@ -293,6 +294,33 @@ describe('hostile requests against the real service', () => {
     await probe();
     expect(await held[0]).toBe('gone');
     await Promise.all([held[1], again]);
+  }, 30_000);
+
+  /** Ends the connections of the readers at work on the company database, from an administrator's session. */
+  async function endReaderConnections(): Promise<void> {
+    const admin = new pg.Client({ connectionString: service.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zq-reader' AND state = 'active' AND datname = current_database()");
+    } finally {
+      await admin.end();
+    }
+  }
+
+  const readerEnds: Array<[string, () => Promise<void>]> = [
+    ['reader process is killed', async () => void service.app.queries.workingPids().forEach((pid) => process.kill(pid, 'SIGKILL'))],
+    // A reader on PostgreSQL can also lose its connection while the service stays.
+    ...(process.env.ZQ_TEST_POSTGRES_URL ? [['reader\'s connection to the database is ended', endReaderConnections] as [string, () => Promise<void>]] : []),
+  ];
+  it.each(readerEnds)('tells a query whose %s that it was lost and may be tried again', async (_case, end) => {
+    const lost = query(slow, { as: 'H2' });
+    await vi.waitFor(() => expect(service.app.queries.workingPids()).toHaveLength(1), { timeout: 5_000 });
+    await end();
+    const answer = await lost;
+    expect(answer).toMatchObject({ status: 200, result: false });
+    expect(answer.message).toMatch(/意外中斷，查詢已遺失；請再試一次/);
+    await vi.waitFor(() => expect(service.app.queries.stats().ready).toBe(Number(env.ZQ_QUERY_READERS)), { timeout: 15_000 });
+    await probe();
   }, 30_000);
 
   it('closes a connection that does not read its reply, and forgets the reply', async () => {

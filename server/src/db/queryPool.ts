@@ -19,7 +19,7 @@ export type QueryAnswer =
   | { kind: 'compiled'; statements: CompiledStatement[]; rss: number }
   | { kind: 'refused'; message: string; rss: number }
   | { kind: 'tooLarge'; rss: number }
-  | { kind: 'error'; code: string; message: string; rss: number };
+  | { kind: 'error'; code: string; message: string; rss: number; /** The reader ends after this answer (its connection is gone). */ retiring?: boolean };
 
 /** A query's reply, built and compressed by a reader: the envelope's JSON text. */
 export interface QueryReply {
@@ -58,6 +58,8 @@ export class QueryTimedOut extends Error {}
 export class QueryTooLarge extends Error {}
 /** The reader ran out of its memory while working on the task. */
 export class QueryOutOfMemory extends Error {}
+/** The reader ended while working on the task, for another reason than its memory (killed, its connection lost). */
+export class QueryLost extends Error {}
 /** Too many tasks wait already, in all or for this account. */
 export class QueryQueueFull extends Error {
   constructor(readonly perAccount: boolean) {
@@ -166,6 +168,11 @@ export class QueryPool {
       ready: readers.filter((reader) => reader.state === 'ready').length,
       live: readers.filter((reader) => reader.live).length,
     };
+  }
+
+  /** The process ids of the readers at work now. */
+  workingPids(): number[] {
+    return [...this.readers].flatMap((reader) => (reader.job && reader.child?.pid !== undefined ? [reader.child.pid] : []));
   }
 
   /** What the reader processes hold resident together now, in bytes (0 where it cannot be read). */
@@ -278,7 +285,7 @@ export class QueryPool {
     // the bound is below that: a reader that answers past its bound (between two looks of its watch) goes too.
     const grownBytes = Math.min(this.options.readerMemoryMb, Math.max(256, this.options.readerMemoryMb / 2)) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
-    if (grown || (answer.kind === 'error' && answer.code === 'outOfMemory')) {
+    if (grown || (answer.kind === 'error' && (answer.code === 'outOfMemory' || answer.retiring))) {
       reader.chargedTo = job?.account ?? null;
       reader.stop();
     }
@@ -298,8 +305,8 @@ export class QueryPool {
     if (!this.readers.delete(reader)) return;
     const job = reader.job;
     reader.idle();
-    // A reader that dies while working ran out of its memory (the only other ends are ours, and those detach the job first).
-    if (job && !job.settled) this.settle(job, new QueryOutOfMemory('reader exited'));
+    // The pool's own ends detach the job first: this one ended by itself, out of its heap (an abort) or otherwise.
+    if (job && !job.settled) this.settle(job, reader.endedOutOfMemory ? new QueryOutOfMemory('reader exited') : new QueryLost(`reader ended (${reader.exitReason})`));
     if (this.closed) return;
     if (wasReady) {
       const [replacement] = this.fill();

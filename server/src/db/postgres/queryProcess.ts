@@ -4,6 +4,7 @@ import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import type { ReplyEncoding } from '../queryPool.ts';
 import { ReplyCompressor } from '../replyCompressor.ts';
 import { readerFailure } from '../readerFailure.ts';
+import { failureKind } from '../errors.ts';
 import { warmUpQuery } from '../warmUp.ts';
 import { spareCores, WarmSpell } from '../warmSpell.ts';
 import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
@@ -35,10 +36,12 @@ let timeoutMs = 0;
 const TIMEOUT_SLACK_MS = 50;
 let broken = false;
 // A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
-client.on('error', () => {
+const lost = () => {
   broken = true;
   if (!busy) process.exit(1);
-});
+};
+client.on('error', lost);
+client.on('end', lost);
 
 async function connect(): Promise<void> {
   await client.connect();
@@ -122,6 +125,8 @@ async function work(task: QueryTask): Promise<QueryAnswer> {
     const { body, encoding, count } = await replyBody(guard.compileSelect(task.text), task.deadline, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
+    // The statement's error may come before the connection's own end: this reader is done either way.
+    if (failureKind(error) === 'unavailable') broken = true;
     return readerFailure(error);
   }
 }
@@ -134,6 +139,7 @@ process.on('message', (task: QueryTask) => {
     warm.keep(warmMs);
     busy = false;
     if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+    if (broken && answer.kind === 'error') answer.retiring = true;
     process.send!(answer);
     if (broken) process.exit(1);
   });
