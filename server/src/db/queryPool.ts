@@ -95,6 +95,10 @@ type Reader = ReaderProcess<QueryAnswer> & { job: Job | null };
 /** A reader that failed to start is tried again after this, doubling with each failure in a row, up to the longest. */
 const RESTART_DELAY_MS = 250;
 const RESTART_DELAY_MAX_MS = 30_000;
+/** Meanwhile a database that can go away is asked this often whether it answers; readers start once it does. */
+const PROBE_MS = 250;
+const UNSTARTED = '查詢程序暫時無法啟動，系統正在重試，請稍後再試。';
+const DATABASE_AWAY = '暫時無法連上資料庫，系統正在重試，請稍後再試。';
 /** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
@@ -124,6 +128,8 @@ export class QueryPool {
   /** A dispatch due later: a statement's settling wait, or a colleague's bound behind long statements. */
   private dispatchTimer: { timer: NodeJS.Timeout; at: number } | null = null;
   private failedStarts = 0;
+  /** The database did not answer when last asked, since the readers last failed to start. */
+  private databaseAway = false;
   private everReady = false;
   private restartTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -200,7 +206,7 @@ export class QueryPool {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     if (this.failedStarts > 0 && !this.hasReady()) {
       // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
-      return Promise.reject(new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
+      return Promise.reject(new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
@@ -277,6 +283,7 @@ export class QueryPool {
     }
     if (answer.kind === 'ready') {
       this.failedStarts = 0;
+      this.databaseAway = false;
       this.everReady = true;
       this.readyState?.resolve();
     }
@@ -323,17 +330,39 @@ export class QueryPool {
       return;
     }
     // Out of processes or descriptors for a moment: try again later, waiting longer after each failure in a row.
-    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
+    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
     this.scheduleRestart();
   }
 
+  /**
+   * Out of processes or descriptors, a start is tried again after a delay that doubles. Where the database can go
+   * away, it is asked meanwhile whether it answers: once it answers again after it did not, readers start at
+   * once rather than wait out a delay that grew while it was away.
+   */
   private scheduleRestart(): void {
     if (this.restartTimer || this.closed) return;
     const wait = Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** Math.max(0, this.failedStarts - 1));
-    this.restartTimer = setTimeout(() => {
+    const answers = this.options.reader.answers;
+    if (!answers) {
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = null;
+        this.fill();
+      }, wait);
+      this.restartTimer.unref();
+      return;
+    }
+    const due = Date.now() + wait;
+    const look = async () => {
+      const answering = await answers().catch(() => false);
       this.restartTimer = null;
-      this.fill();
-    }, wait);
+      if (this.closed) return;
+      const back = answering && this.databaseAway;
+      this.databaseAway = !answering;
+      if (back || (answering && Date.now() >= due)) return void this.fill();
+      this.restartTimer = setTimeout(() => void look(), PROBE_MS);
+      this.restartTimer.unref();
+    };
+    this.restartTimer = setTimeout(() => void look(), Math.min(PROBE_MS, wait));
     this.restartTimer.unref();
   }
 

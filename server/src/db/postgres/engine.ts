@@ -21,6 +21,20 @@ const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url))
 const POOL_SIZE = 10;
 const CLOCK_REFRESH_MS = 60_000;
 
+/** How long a look at whether the server answers may take: one that drops packets would otherwise hang it. */
+const PROBE_TIMEOUT_MS = 1000;
+
+/** Whether the server answers a trivial statement now. */
+async function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)));
+  try {
+    return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface PostgresOptions {
   /** Demo data on a new database (the default); a copy needs it empty. */
   seed?: boolean;
@@ -58,7 +72,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     return {
       engine: 'postgres',
       demo,
-      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: url } },
+      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: url }, answers: () => databaseAnswers(pool) },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { failure, Refusal, type Envelope } from '../../envelope.ts';
+import { failureKind } from '../../db/errors.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -22,6 +23,8 @@ export default fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.message));
     if (error.validation) return reply.code(400).send(failure(`請求的參數不正確：${error.message}`));
+    // A database that went away (the session check, a write): worth trying again soon, and no fault of the service.
+    if (failureKind(error) === 'unavailable') return reply.code(503).header('retry-after', '5').send(failure('暫時無法連上資料庫，請稍後再試。'));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(statusFailure(status));
     request.log.error({ err: error }, 'request failed');
