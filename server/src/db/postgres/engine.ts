@@ -12,6 +12,7 @@ import { WINDOW_MS } from '../../plugins/app/signInLimiter.ts';
 import { createPool, inTransaction, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { migrate } from './migrate.ts';
+import { prepareReaderLogin, READER_TEMP_MB } from './readerLogin.ts';
 import { rowsJson } from './rowsJson.ts';
 import { postgresSessions } from './sessions.ts';
 import { PostgresSignInCounters } from './signInCounters.ts';
@@ -38,6 +39,8 @@ async function databaseAnswers(pool: pg.Pool): Promise<boolean> {
 export interface PostgresOptions {
   /** Demo data on a new database (the default); a copy needs it empty. */
   seed?: boolean;
+  /** What one client query may write in temporary files, in MiB. */
+  readerTempMb?: number;
 }
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
@@ -47,9 +50,11 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
+    let readerUrl = '';
     const created = await mapped(() =>
       inTransaction(pool, async (client) => {
         const { created } = await migrate(client);
+        readerUrl = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
         if (!created || !demoAccount) return false;
         const data = demoData();
         for (const [table, rows] of data.tables) await insertRows(client, table, rows.map((row) => ({ ...row, FLAG: 1 })));
@@ -72,7 +77,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     return {
       engine: 'postgres',
       demo,
-      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: url }, answers: () => databaseAnswers(pool) },
+      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: readerUrl }, answers: () => databaseAnswers(pool) },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),

@@ -1,4 +1,4 @@
-// One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
+// One reader of the query pool on PostgreSQL: its own connection, signed in as the read-only role, one task at a time.
 import pg from 'pg';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import type { ReplyEncoding } from '../queryPool.ts';
@@ -10,7 +10,6 @@ import { spareCores, WarmSpell } from '../warmSpell.ts';
 import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
-import { READER_ROLE_SQL } from './migrate.ts';
 import { readerSettings } from './readerSession.ts';
 import { ReplyEnvelope } from './replyEnvelope.ts';
 import { RowTexts } from './rowsJson.ts';
@@ -46,8 +45,6 @@ client.on('end', lost);
 async function connect(): Promise<void> {
   await client.connect();
   for (const { sql, optional } of readerSettings) await client.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
-  const { rows } = await client.query<{ role: string }>(`SELECT ${READER_ROLE_SQL} AS role`);
-  await client.query(`SET ROLE ${client.escapeIdentifier(rows[0].role)}`);
   const citext = await client.query<{ oid: number }>("SELECT oid::int AS oid FROM pg_type WHERE typname = 'citext'");
   shapes = new StatementShapes(client, textTypeIds(citext.rows.map((row) => row.oid)));
 }
