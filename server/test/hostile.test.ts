@@ -534,3 +534,40 @@ describe('slow readers of large replies', () => {
     }
   }, 90_000);
 });
+
+describe('one password guessed from many addresses, behind a trusted proxy', () => {
+  let own: TestService;
+
+  beforeAll(async () => {
+    // The test's own requests stand for a proxy on loopback that names each client in X-Forwarded-For.
+    own = await startTestService({ env: { ...env, ZQ_TRUSTED_PROXIES: '127.0.0.1' } });
+  }, 60_000);
+  afterAll(() => own?.close(), 30_000);
+
+  /** A sign-in of JACK from `address` (forwarded), with a device's cookie if it has one. */
+  async function signIn(password: string, address: string, cookie?: string): Promise<{ status: number; body: { status: string; message?: string }; cookie: string }> {
+    const reply = await fetch(own.url + loginUrl('JACK', password), { headers: { 'x-forwarded-for': address, ...(cookie ? { cookie } : {}) } });
+    return { status: reply.status, body: (await reply.json()) as { status: string; message?: string }, cookie: (reply.headers.get('set-cookie') ?? '').split(';')[0] };
+  }
+
+  it("slows guesses from 300 addresses for addresses and devices new to the account, and the owner's known ones sign in at once", async () => {
+    // The owner signed in at home before: the address and the device are known to the account from now on.
+    const home = await signIn(DEMO_PASSWORD, '127.9.0.1');
+    expect(home.body.status).toBe('ok');
+    // One wrong password from each of 300 addresses (in the loopback range: only a header here), 30 at a time.
+    const outcomes: string[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => signIn('wrong-password', `127.1.${batch}.${index + 1}`)));
+      outcomes.push(...answers.map(({ status, body }) => `${status} ${body.message}`));
+    }
+    expect(outcomes.filter((outcome) => !/^(200 帳號或密碼錯誤|429 登入嘗試過於頻繁，請 \d+ 秒後再試)。$/.test(outcome))).toEqual([]);
+    // Far fewer than all of them were checked: the rest were told when to try again.
+    expect(outcomes.filter((outcome) => outcome.startsWith('429')).length).toBeGreaterThan(outcomes.length / 2);
+    // Meanwhile the owner's device at a new address, and the owner's known address, sign in.
+    const [device, address] = await Promise.all([signIn(DEMO_PASSWORD, '127.2.0.1', home.cookie), signIn(DEMO_PASSWORD, '127.9.0.1')]);
+    expect([device.body.status, address.body.status]).toEqual(['ok', 'ok']);
+    // A new device at a new address, right password and all, is told when to try again, in the service's words.
+    const stranger = await signIn(DEMO_PASSWORD, '127.3.0.1');
+    expect(stranger).toMatchObject({ status: 429, body: { status: 'fail', message: expect.stringMatching(/^登入嘗試過於頻繁，請 \d+ 秒後再試。$/) } });
+  }, 90_000);
+});
