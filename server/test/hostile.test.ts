@@ -102,6 +102,9 @@ describe('hostile requests against the real service', () => {
     // Matching a long pattern costs time by the product of the lengths, and deletes run on the writing connection.
     ['a delete beside a slow pattern match of literals', '/transactionsql', [`DELETE MTRWD WHERE WD001='big' AND '${'a'.repeat(66_000)}' LIKE '%${'a'.repeat(33_000)}b'`], /LIKE/],
     ['too many statements in one transaction', '/transactionsql', Array(501).fill("DELETE MTRWD WHERE WD001='none'"), /最多執行 500 個指令/],
+    // A reader has no other role to return to; the statements that would try never reach it.
+    ['RESET ROLE', '/simplesql', { sql: 'RESET ROLE' }, /只接受查詢/],
+    ['the role set from inside a query', '/simplesql', { sql: "SELECT set_config('role', 'zq', false) AS x FROM CMSMV" }, /不允許使用的函數/],
   ])('%s: refused with a message while others are answered, nothing changed', async (_case, path, body, message) => {
     const before = await records();
     const hostile = send(path, body);
