@@ -8,7 +8,7 @@ const engineSetup = ['server/test/engine.setup.ts'];
 const postgresSetup = ['server/test/postgres.setup.ts'];
 // Tests of the service under crowds and time budgets: they run after everything else, one engine at a time, so
 // that the rest of the suite does not take the CPU their readers and deadlines need.
-const crowded = ['server/test/hostile.test.ts', 'server/test/budgets.test.ts', 'server/test/queryPool.test.ts'];
+const crowded = ['server/test/hostile.test.ts', 'server/test/budgets.test.ts', 'server/test/queryPool.test.ts', 'server/test/databaseAway.test.ts'];
 const exclude = [...configDefaults.exclude, ...crowded];
 const withPostgres = Boolean(findPostgresBin());
 

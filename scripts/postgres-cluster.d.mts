@@ -1,7 +1,12 @@
 export interface ThrowawayCluster {
   /** The superuser's address, password included. */
   url: string;
-  pid: number;
+  /** The server process's id now (a new one after each resume). */
+  readonly pid: number;
+  /** Stops the server process (a fast shutdown), keeping the folder and port. */
+  pause(): Promise<void>;
+  /** Starts the server process again on the same folder and port; resolves once it takes connections. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 export function startThrowawayCluster(): Promise<ThrowawayCluster>;

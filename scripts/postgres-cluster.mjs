@@ -64,27 +64,51 @@ export async function startThrowawayCluster() {
   }
   const port = await freePort();
   const settings = ['listen_addresses=127.0.0.1', `port=${port}`, `unix_socket_directories=${dir}`, 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400', 'shared_buffers=64MB'];
-  const child = spawn(join(bin, 'postgres'), ['-D', data, ...settings.flatMap((setting) => ['-c', setting])], { ...user, stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  /** Starts the server process on the cluster's folder and port; answers it once it takes connections. */
+  const startServer = async () => {
+    const child = spawn(join(bin, 'postgres'), ['-D', data, ...settings.flatMap((setting) => ['-c', setting])], { ...user, stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await waitForReady(bin, port, dir, child);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw new Error(`${error.message}\n${log}`);
+    }
+    return { child, exited };
+  };
+  /** Fast shutdown of the server process by its id; the folder stays. */
+  const stopServer = async ({ child, exited }) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    process.kill(child.pid, 'SIGINT');
+    const stopped = await Promise.race([exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10_000))]);
+    if (!stopped) process.kill(child.pid, 'SIGKILL');
+    await exited;
+  };
+  let server;
   try {
-    await waitForReady(bin, port, dir, child);
+    server = await startServer();
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`${error.message}\n${log}`);
+    throw error;
   }
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     url: `postgres://zq:${password}@127.0.0.1:${port}/postgres`,
-    pid: child.pid,
+    get pid() {
+      return server.child.pid;
+    },
+    /** The server process stops (a fast shutdown), keeping its folder and port, as an operator's restart does. */
+    async pause() {
+      await stopServer(server);
+    },
+    /** The server process starts again on the same folder and port; resolves once it takes connections. */
+    async resume() {
+      server = await startServer();
+    },
     /** Fast shutdown by the process id, then the folder goes. */
     async stop() {
-      if (child.exitCode === null) {
-        process.kill(child.pid, 'SIGINT');
-        const stopped = await Promise.race([exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10_000))]);
-        if (!stopped) process.kill(child.pid, 'SIGKILL');
-      }
+      await stopServer(server);
       rmSync(dir, { recursive: true, force: true });
     },
   };

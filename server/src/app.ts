@@ -13,6 +13,7 @@ import { redactingLogger } from './plugins/app/logging.ts';
 import { clientErrors } from './plugins/app/clientErrors.ts';
 import signIns from './plugins/app/signIns.ts';
 import connections, { timeouts } from './plugins/app/connections.ts';
+import pipelining from './plugins/app/pipelining.ts';
 import login from './routes/login.ts';
 import api from './routes/api.ts';
 
@@ -33,6 +34,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   });
   app.decorate('settings', settings);
   await app.register(connections);
+  await app.register(pipelining);
   await app.register(errors);
   await app.register(security);
   await app.register(body);

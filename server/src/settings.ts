@@ -24,6 +24,8 @@ export interface ServiceSettings {
   queryReaders: number;
   /** What one reader process may hold resident (heap, SQLite and buffers), in MiB. */
   readerMemoryMb: number;
+  /** What one client query may write in temporary files on PostgreSQL, in MiB. */
+  readerTempMb: number;
   /** Client queries waiting for a reader, in all. */
   queryQueue: number;
   /** Client queries of one account waiting or running. */
@@ -150,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     maxReplyBytes: positiveInteger('ZQ_MAX_REPLY_BYTES', env.ZQ_MAX_REPLY_BYTES, 64 * 1024 * 1024),
     queryReaders: positiveInteger('ZQ_QUERY_READERS', env.ZQ_QUERY_READERS, 4),
     readerMemoryMb: readerMemory(env.ZQ_READER_MEMORY_MB),
+    readerTempMb: positiveInteger('ZQ_READER_TEMP_MB', env.ZQ_READER_TEMP_MB, 1024),
     queryQueue: positiveInteger('ZQ_QUERY_QUEUE', env.ZQ_QUERY_QUEUE, 64),
     queryPerAccount: positiveInteger('ZQ_QUERY_PER_ACCOUNT', env.ZQ_QUERY_PER_ACCOUNT, 8),
     writeTimeoutMs: positiveInteger('ZQ_WRITE_TIMEOUT_MS', env.ZQ_WRITE_TIMEOUT_MS, 30_000),

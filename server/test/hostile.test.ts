@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
+import pg from 'pg';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 // Small limits, so that every bound is reached quickly and on the readers' own ceilings, not the machine's.
@@ -101,6 +102,9 @@ describe('hostile requests against the real service', () => {
     // Matching a long pattern costs time by the product of the lengths, and deletes run on the writing connection.
     ['a delete beside a slow pattern match of literals', '/transactionsql', [`DELETE MTRWD WHERE WD001='big' AND '${'a'.repeat(66_000)}' LIKE '%${'a'.repeat(33_000)}b'`], /LIKE/],
     ['too many statements in one transaction', '/transactionsql', Array(501).fill("DELETE MTRWD WHERE WD001='none'"), /最多執行 500 個指令/],
+    // A reader has no other role to return to; the statements that would try never reach it.
+    ['RESET ROLE', '/simplesql', { sql: 'RESET ROLE' }, /只接受查詢/],
+    ['the role set from inside a query', '/simplesql', { sql: "SELECT set_config('role', 'zq', false) AS x FROM CMSMV" }, /不允許使用的函數/],
   ])('%s: refused with a message while others are answered, nothing changed', async (_case, path, body, message) => {
     const before = await records();
     const hostile = send(path, body);
@@ -171,13 +175,63 @@ describe('hostile requests against the real service', () => {
     await probe();
     const answers = await Promise.all(flood);
     const refused = answers.filter((answer) => answer.result === false);
-    expect(refused.map((answer) => answer.message)).toEqual(refused.map(() => expect.stringMatching(/一分鐘內寫入的資料量已達上限/)));
+    // Past the minute's volume, or past what one account may have under way at once.
+    expect(refused.map((answer) => answer.message)).toEqual(refused.map(() => expect.stringMatching(/一分鐘內寫入的資料量已達上限|前面送出的資料還在處理中/)));
     // What was stored stays within one minute's volume.
     const stored = answers.length - refused.length;
     expect(stored * 950_000).toBeLessThanOrEqual(service.app.settings.writeMbPerMinute * 1024 * 1024);
     expect((await records()).n).toBe(before.n + stored);
     await probe();
   }, 30_000);
+
+  /** Sends only the head of a write that says it carries `length` bytes; answers the reply's status line and envelope. */
+  function headOnly(path: string, token: string, length: number): Promise<{ status: string; envelope: Answer }> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' });
+      let text = '';
+      socket.on('error', fail);
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        const start = text.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? -1);
+        if (start < 0 || Buffer.byteLength(text.slice(start + 4)) < length) return;
+        socket.destroy();
+        done({ status: text.slice(0, text.indexOf('\r\n')), envelope: JSON.parse(text.slice(start + 4)) as Answer });
+      });
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${length}\r\n\r\n{`);
+    });
+  }
+
+  it.each<[string, string, () => string, number, RegExp]>([
+    ['a made-up token', '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', () => 'A'.repeat(43), 1_000_000, /^HTTP\/1\.1 401/],
+    ['a body past the minute\'s volume', '/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', () => tokens.H3, 9 * 1024 * 1024, /^HTTP\/1\.1 200/],
+    ['a delete body past the minute\'s volume', '/transactionsql', () => tokens.H3, 9 * 1024 * 1024, /^HTTP\/1\.1 200/],
+  ])('answers %s from the headers, before the body is sent, in words', async (_case, path, token, length, status) => {
+    const before = await records();
+    const answer = await headOnly(path, token(), length);
+    expect(answer.status).toMatch(status);
+    expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/尚未登入|一分鐘內寫入的資料量已達上限/) });
+    expect(await records()).toEqual(before);
+    await probe();
+  });
+
+  it('refuses at once, from the headers, the writes of one account past what it may have under way', async () => {
+    // A body of a megabyte that never comes holds its account's room; a second one fits beside it, a third does not.
+    const held = [connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' }), connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' })];
+    try {
+      for (const socket of held) {
+        socket.on('error', () => undefined);
+        socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
+      }
+      await vi.waitFor(async () => {
+        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 500_000);
+        expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/前面送出的資料還在處理中/) });
+      }, { timeout: 5_000 });
+      await probe();
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
 
   it.each<[string, () => Promise<Response>, number, RegExp]>([
     ['a body nested 100,000 deep', () => raw('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', `{"WD001":"deep","WD003":${'['.repeat(100_000)}${']'.repeat(100_000)}}`), 200, /巢狀層次過深/],
@@ -245,6 +299,33 @@ describe('hostile requests against the real service', () => {
     await Promise.all([held[1], again]);
   }, 30_000);
 
+  /** Ends the connections of the readers at work on the company database, from an administrator's session. */
+  async function endReaderConnections(): Promise<void> {
+    const admin = new pg.Client({ connectionString: service.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zq-reader' AND state = 'active' AND datname = current_database()");
+    } finally {
+      await admin.end();
+    }
+  }
+
+  const readerEnds: Array<[string, () => Promise<void>]> = [
+    ['reader process is killed', async () => void service.app.queries.workingPids().forEach((pid) => process.kill(pid, 'SIGKILL'))],
+    // A reader on PostgreSQL can also lose its connection while the service stays.
+    ...(process.env.ZQ_TEST_POSTGRES_URL ? [['reader\'s connection to the database is ended', endReaderConnections] as [string, () => Promise<void>]] : []),
+  ];
+  it.each(readerEnds)('tells a query whose %s that it was lost and may be tried again', async (_case, end) => {
+    const lost = query(slow, { as: 'H2' });
+    await vi.waitFor(() => expect(service.app.queries.workingPids()).toHaveLength(1), { timeout: 5_000 });
+    await end();
+    const answer = await lost;
+    expect(answer).toMatchObject({ status: 200, result: false });
+    expect(answer.message).toMatch(/意外中斷，查詢已遺失；請再試一次/);
+    await vi.waitFor(() => expect(service.app.queries.stats().ready).toBe(Number(env.ZQ_QUERY_READERS)), { timeout: 15_000 });
+    await probe();
+  }, 30_000);
+
   it('closes a connection that does not read its reply, and forgets the reply', async () => {
     const socket = connect(new URL(service.url).port ? Number(new URL(service.url).port) : 80, '127.0.0.1');
     const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 150000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b' }));
@@ -259,6 +340,61 @@ describe('hostile requests against the real service', () => {
     socket.resume();
     await closed;
     await probe();
+  }, 30_000);
+
+  /** A connection from `localAddress` that writes `text` and then neither reads nor closes. */
+  function deafSocket(text: string, localAddress = '127.0.0.3'): Promise<Socket> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => {
+        socket.pause();
+        socket.write(text, (error) => (error ? fail(error) : done(socket)));
+      });
+    });
+  }
+
+  it('frees the slots of connections that never read once their time is up, and others are answered', async () => {
+    const open = () => service.app.connections.openFrom('127.0.0.3');
+    // Half a request each, never finished, never read, never closed.
+    const deaf = await Promise.all(Array.from({ length: 40 }, () => deafSocket('POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\n')));
+    try {
+      await vi.waitFor(() => expect(open()).toBe(40), { timeout: 5_000 });
+      await probe();
+      // The time-out reply comes after a second; the socket goes a second after that at the latest.
+      await vi.waitFor(() => expect(open()).toBe(0), { timeout: 15_000, interval: 100 });
+      await probe();
+    } finally {
+      for (const socket of deaf) socket.destroy();
+    }
+  }, 30_000);
+
+  it('reads no further ahead than a few pipelined requests of a client that does not read its replies', async () => {
+    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 2000 WD001, WD002, WD003 FROM MTRWD' }));
+    const one = `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
+      `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const sent = 2000;
+    let seen = 0;
+    const port = { value: -1 };
+    const count = (request: { socket: Socket }) => void (request.socket.remotePort === port.value && seen++);
+    service.app.server.on('request', count);
+    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress: '127.0.0.4' });
+    socket.on('error', () => undefined);
+    try {
+      await new Promise((done) => socket.once('connect', done));
+      port.value = socket.localPort!;
+      socket.pause();
+      socket.write(one.repeat(sent));
+      await probe();
+      // Its replies are never taken: after the write time-out the connection is closed, well before all were read.
+      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 20_000, interval: 100 });
+      expect(seen).toBeGreaterThan(0);
+      expect(seen).toBeLessThan(sent);
+      await probe();
+    } finally {
+      service.app.server.off('request', count);
+      socket.destroy();
+    }
   }, 30_000);
 
   it('refuses new queries of an account whose replies in flight fill its allowance, and of nobody else (the accounting)', async () => {
@@ -399,5 +535,42 @@ describe('slow readers of large replies', () => {
     } finally {
       for (const { socket } of slow) socket.destroy();
     }
+  }, 90_000);
+});
+
+describe('one password guessed from many addresses, behind a trusted proxy', () => {
+  let own: TestService;
+
+  beforeAll(async () => {
+    // The test's own requests stand for a proxy on loopback that names each client in X-Forwarded-For.
+    own = await startTestService({ env: { ...env, ZQ_TRUSTED_PROXIES: '127.0.0.1' } });
+  }, 60_000);
+  afterAll(() => own?.close(), 30_000);
+
+  /** A sign-in of JACK from `address` (forwarded), with a device's cookie if it has one. */
+  async function signIn(password: string, address: string, cookie?: string): Promise<{ status: number; body: { status: string; message?: string }; cookie: string }> {
+    const reply = await fetch(own.url + loginUrl('JACK', password), { headers: { 'x-forwarded-for': address, ...(cookie ? { cookie } : {}) } });
+    return { status: reply.status, body: (await reply.json()) as { status: string; message?: string }, cookie: (reply.headers.get('set-cookie') ?? '').split(';')[0] };
+  }
+
+  it("slows guesses from 300 addresses for addresses and devices new to the account, and the owner's known ones sign in at once", async () => {
+    // The owner signed in at home before: the address and the device are known to the account from now on.
+    const home = await signIn(DEMO_PASSWORD, '127.9.0.1');
+    expect(home.body.status).toBe('ok');
+    // One wrong password from each of 300 addresses (in the loopback range: only a header here), 30 at a time.
+    const outcomes: string[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => signIn('wrong-password', `127.1.${batch}.${index + 1}`)));
+      outcomes.push(...answers.map(({ status, body }) => `${status} ${body.message}`));
+    }
+    expect(outcomes.filter((outcome) => !/^(200 帳號或密碼錯誤|429 登入嘗試過於頻繁，請 \d+ 秒後再試)。$/.test(outcome))).toEqual([]);
+    // Far fewer than all of them were checked: the rest were told when to try again.
+    expect(outcomes.filter((outcome) => outcome.startsWith('429')).length).toBeGreaterThan(outcomes.length / 2);
+    // Meanwhile the owner's device at a new address, and the owner's known address, sign in.
+    const [device, address] = await Promise.all([signIn(DEMO_PASSWORD, '127.2.0.1', home.cookie), signIn(DEMO_PASSWORD, '127.9.0.1')]);
+    expect([device.body.status, address.body.status]).toEqual(['ok', 'ok']);
+    // A new device at a new address, right password and all, is told when to try again, in the service's words.
+    const stranger = await signIn(DEMO_PASSWORD, '127.3.0.1');
+    expect(stranger).toMatchObject({ status: 429, body: { status: 'fail', message: expect.stringMatching(/^登入嘗試過於頻繁，請 \d+ 秒後再試。$/) } });
   }, 90_000);
 });

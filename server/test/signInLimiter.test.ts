@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
+import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, SPREAD_ADDRESSES, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
 import { MemorySignInCounters, type SignInCounterStore } from '../src/plugins/app/signInCounters.ts';
 import { LOGIN_TIMEOUT_MS } from '../../www/platform/http.ts';
 
@@ -43,7 +43,7 @@ function limiterAt(store: SignInCounterStore = new MemorySignInCounters(WINDOW_M
       for (let guess = 0; guess < times; guess++) waits.push(await clock.fail(account, address));
       return waits;
     },
-    admit: (account: string, address: string): Promise<Admission> => limiter.admit(account, address),
+    admit: (account: string, address: string, knownDevice = false): Promise<Admission> => limiter.admit(account, address, knownDevice),
     pass(ms: number) {
       now += ms;
     },
@@ -218,6 +218,23 @@ describe('sign-in delays', () => {
     for (let address = 1; address <= 8; address++) await clock.fail('JACK', `10.0.1.${address}`);
     expect(attemptOf(await clock.admit('JACK', '10.0.1.1')).waitMs).toBeGreaterThan(0);
     expect(attemptOf(await clock.admit('JACK', '10.0.2.1')).waitMs).toBe(0);
+  });
+
+  it('slow an account guessed from everywhere for every address and device new to it, never for the owner\'s known ones', async () => {
+    const clock = limiterAt();
+    // The owner signed in from home once; then one guess each from many addresses.
+    await clock.check('JACK', '10.0.9.9', true);
+    for (let address = 1; address <= SPREAD_ADDRESSES * 3; address++) await clock.fail('JACK', `10.1.0.${address}`);
+    const newcomer = await clock.admit('JACK', '10.2.0.1');
+    expect('retryAfterMs' in newcomer || newcomer.attempt.waitMs > 0).toBe(true);
+    // The owner's known address and known device go first, all together, and signing in ends nobody's slowing.
+    const owners = (await Promise.all([clock.admit('JACK', '10.0.9.9'), clock.admit('JACK', '10.3.0.1', true)])).map(attemptOf);
+    expect(owners.map((attempt) => attempt.waitMs)).toEqual([0, 0]);
+    await Promise.all(owners.map((attempt) => attempt.finish(true)));
+    const later = await clock.admit('JACK', '10.2.0.2');
+    expect('retryAfterMs' in later || later.attempt.waitMs > 0).toBe(true);
+    // A colleague's account is not slowed by it.
+    expect(attemptOf(await clock.admit('MARY', '10.2.0.1')).waitMs).toBe(0);
   });
 
   it.each([

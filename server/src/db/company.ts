@@ -6,13 +6,15 @@ export interface DatabaseChoice {
   databaseUrl?: string;
   dbPath: string;
   demoPassword: string;
+  /** What one client query may write in temporary files, in MiB (PostgreSQL). */
+  readerTempMb?: number;
 }
 
 /** Opens (creating, migrating and seeding when needed) the company database the settings name. */
-export async function openCompanyDatabase({ databaseUrl, dbPath, demoPassword }: DatabaseChoice): Promise<CompanyDatabase> {
+export async function openCompanyDatabase({ databaseUrl, dbPath, demoPassword, readerTempMb }: DatabaseChoice): Promise<CompanyDatabase> {
   if (databaseUrl) {
     const { openPostgresDatabase } = await import('./postgres/engine.ts');
-    return openPostgresDatabase(databaseUrl, demoPassword);
+    return openPostgresDatabase(databaseUrl, demoPassword, { readerTempMb });
   }
   return openSqliteDatabase(dbPath, demoPassword);
 }

@@ -13,6 +13,11 @@ export interface ReaderTarget {
   args: string[];
   /** Passed in the environment, never on the command line, where any user of the machine can read it. */
   env?: Record<string, string>;
+  /**
+   * Whether the database the readers connect to answers now; absent where it cannot go away (a file of this
+   * machine). Readers that cannot start while it does not are started again as soon as it does.
+   */
+  answers?: () => Promise<boolean>;
 }
 
 /** A session as stored: its token's digest, never the token. */

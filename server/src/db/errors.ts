@@ -2,9 +2,11 @@
  * What went wrong in the database, in the service's own words: routes read these kinds, never an engine's codes.
  * `duplicate`: a row with that key exists; `notNull`: a required column left empty; `constraint`: another rule of
  * the schema (a reference, a check); `busy`: locked or in conflict with another writer, worth trying again;
- * `timedOut`: stopped at its time budget; `tooBig`: past a size or temporary-space limit; `outOfMemory`.
+ * `timedOut`: stopped at its time budget; `tooBig`: past a size limit or a full disk; `tempFiles`: past the
+ * temporary files a statement may write; `outOfMemory`; `unavailable`: the connection to the database broke, or
+ * the database refused it (shutting down, starting, not there).
  */
-export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'outOfMemory' | 'other';
+export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'tempFiles' | 'outOfMemory' | 'unavailable' | 'other';
 
 export class DatabaseError extends Error {
   constructor(
@@ -40,18 +42,27 @@ const POSTGRES_KINDS: Record<string, FailureKind> = {
   '53300': 'busy', // too many connections
   '57014': 'timedOut', // statement timeout or cancel
   '53100': 'tooBig', // disk full
-  '53400': 'tooBig', // temp_file_limit
+  '53400': 'tempFiles', // temp_file_limit
   '54000': 'tooBig', // program limit, e.g. a value too long
   '54001': 'tooBig', // statement too complex
   '53200': 'outOfMemory',
+  '57P01': 'unavailable', // terminated by an administrator, or a fast shutdown
+  '57P02': 'unavailable', // crash shutdown
+  '57P03': 'unavailable', // cannot connect now: starting or shutting down
   '23': 'constraint',
+  '08': 'unavailable', // connection exception
 };
+
+// The driver's own ends of a connection: a socket's error codes, and the text pg gives a connection that ended.
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_TEXT = /^Connection terminated|^Client has encountered a connection error|^Client was closed/;
 
 /** The kind of an engine's error, or `other` for anything else (a programming fault, a lost connection). */
 export function failureKind(error: unknown): FailureKind {
   if (error instanceof DatabaseError) return error.kind;
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return 'other';
+  if (typeof code === 'string' && LOST_CODES.has(code)) return 'unavailable';
+  if (typeof code !== 'string') return LOST_TEXT.test((error as { message?: unknown } | null)?.message as string ?? '') ? 'unavailable' : 'other';
   if (code.startsWith('SQLITE_')) return SQLITE_KINDS.find(([prefix]) => code.startsWith(prefix))?.[1] ?? 'other';
   if (/^[0-9A-Z]{5}$/.test(code)) return POSTGRES_KINDS[code] ?? POSTGRES_KINDS[code.slice(0, 2)] ?? 'other';
   return 'other';

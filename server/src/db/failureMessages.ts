@@ -3,6 +3,7 @@ import type { FailureKind } from './errors.ts';
 // What the user reads when the database fails, by the kind of failure: the one place these words are written.
 
 const BUSY = '資料庫忙碌中，請稍後再試。';
+const UNAVAILABLE = '暫時無法連上資料庫，請稍後再試。';
 
 /** A row write (`/insert`, `/update`) the database refused; undefined where the failure is not the user's to read. */
 export function writeFailureMessage(kind: FailureKind, table: string): string | undefined {
@@ -18,14 +19,21 @@ export function writeFailureMessage(kind: FailureKind, table: string): string | 
       return BUSY;
     case 'tooBig':
       return `資料過大，${table} 無法寫入。`;
+    case 'unavailable':
+      return UNAVAILABLE;
     default:
       return undefined;
   }
 }
 
-/** A client statement (a query, or a delete of `/transactionsql`) the database failed. */
-export function statementFailureMessage(kind: FailureKind, message: string): string {
+/**
+ * A client statement (a query, or a delete of `/transactionsql`) the database failed. The engine's own text is
+ * the log's, never the user's: it may name the service's internals and is not in the user's language.
+ */
+export function statementFailureMessage(kind: FailureKind): string {
   if (kind === 'busy') return BUSY;
+  if (kind === 'unavailable') return UNAVAILABLE;
+  if (kind === 'tempFiles') return '查詢需要的暫存空間超過上限，已中止；請縮小查詢範圍或加上篩選條件。';
   if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
-  return `SQL 指令無法執行：${message}`;
+  return 'SQL 指令無法執行，資料庫拒絕了這個指令；請檢查查詢內容。';
 }

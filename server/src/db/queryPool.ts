@@ -19,7 +19,7 @@ export type QueryAnswer =
   | { kind: 'compiled'; statements: CompiledStatement[]; rss: number }
   | { kind: 'refused'; message: string; rss: number }
   | { kind: 'tooLarge'; rss: number }
-  | { kind: 'error'; code: string; message: string; rss: number };
+  | { kind: 'error'; code: string; message: string; rss: number; /** The reader ends after this answer (its connection is gone). */ retiring?: boolean };
 
 /** A query's reply, built and compressed by a reader: the envelope's JSON text. */
 export interface QueryReply {
@@ -58,6 +58,8 @@ export class QueryTimedOut extends Error {}
 export class QueryTooLarge extends Error {}
 /** The reader ran out of its memory while working on the task. */
 export class QueryOutOfMemory extends Error {}
+/** The reader ended while working on the task, for another reason than its memory (killed, its connection lost). */
+export class QueryLost extends Error {}
 /** Too many tasks wait already, in all or for this account. */
 export class QueryQueueFull extends Error {
   constructor(readonly perAccount: boolean) {
@@ -93,6 +95,10 @@ type Reader = ReaderProcess<QueryAnswer> & { job: Job | null };
 /** A reader that failed to start is tried again after this, doubling with each failure in a row, up to the longest. */
 const RESTART_DELAY_MS = 250;
 const RESTART_DELAY_MAX_MS = 30_000;
+/** Meanwhile a database that can go away is asked this often whether it answers; readers start once it does. */
+const PROBE_MS = 250;
+const UNSTARTED = '查詢程序暫時無法啟動，系統正在重試，請稍後再試。';
+const DATABASE_AWAY = '暫時無法連上資料庫，系統正在重試，請稍後再試。';
 /** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
@@ -122,6 +128,8 @@ export class QueryPool {
   /** A dispatch due later: a statement's settling wait, or a colleague's bound behind long statements. */
   private dispatchTimer: { timer: NodeJS.Timeout; at: number } | null = null;
   private failedStarts = 0;
+  /** The database did not answer when last asked, since the readers last failed to start. */
+  private databaseAway = false;
   private everReady = false;
   private restartTimer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -168,6 +176,11 @@ export class QueryPool {
     };
   }
 
+  /** The process ids of the readers at work now. */
+  workingPids(): number[] {
+    return [...this.readers].flatMap((reader) => (reader.job && reader.child?.pid !== undefined ? [reader.child.pid] : []));
+  }
+
   /** What the reader processes hold resident together now, in bytes (0 where it cannot be read). */
   async residentBytes(): Promise<number> {
     const pids = [...this.readers].map((reader) => reader.child?.pid).filter((pid): pid is number => pid !== undefined);
@@ -193,7 +206,7 @@ export class QueryPool {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     if (this.failedStarts > 0 && !this.hasReady()) {
       // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
-      return Promise.reject(new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
+      return Promise.reject(new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
@@ -270,6 +283,7 @@ export class QueryPool {
     }
     if (answer.kind === 'ready') {
       this.failedStarts = 0;
+      this.databaseAway = false;
       this.everReady = true;
       this.readyState?.resolve();
     }
@@ -278,7 +292,7 @@ export class QueryPool {
     // the bound is below that: a reader that answers past its bound (between two looks of its watch) goes too.
     const grownBytes = Math.min(this.options.readerMemoryMb, Math.max(256, this.options.readerMemoryMb / 2)) * 1024 * 1024;
     const grown = answer.kind !== 'ready' && (answer.kind === 'tooLarge' || answer.rss > grownBytes);
-    if (grown || (answer.kind === 'error' && answer.code === 'outOfMemory')) {
+    if (grown || (answer.kind === 'error' && (answer.code === 'outOfMemory' || answer.retiring))) {
       reader.chargedTo = job?.account ?? null;
       reader.stop();
     }
@@ -298,8 +312,8 @@ export class QueryPool {
     if (!this.readers.delete(reader)) return;
     const job = reader.job;
     reader.idle();
-    // A reader that dies while working ran out of its memory (the only other ends are ours, and those detach the job first).
-    if (job && !job.settled) this.settle(job, new QueryOutOfMemory('reader exited'));
+    // The pool's own ends detach the job first: this one ended by itself, out of its heap (an abort) or otherwise.
+    if (job && !job.settled) this.settle(job, reader.endedOutOfMemory ? new QueryOutOfMemory('reader exited') : new QueryLost(`reader ended (${reader.exitReason})`));
     if (this.closed) return;
     if (wasReady) {
       const [replacement] = this.fill();
@@ -316,17 +330,39 @@ export class QueryPool {
       return;
     }
     // Out of processes or descriptors for a moment: try again later, waiting longer after each failure in a row.
-    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed('查詢程序暫時無法啟動，系統正在重試，請稍後再試。', 'ZQ_READER_START'));
+    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
     this.scheduleRestart();
   }
 
+  /**
+   * Out of processes or descriptors, a start is tried again after a delay that doubles. Where the database can go
+   * away, it is asked meanwhile whether it answers: once it answers again after it did not, readers start at
+   * once rather than wait out a delay that grew while it was away.
+   */
   private scheduleRestart(): void {
     if (this.restartTimer || this.closed) return;
     const wait = Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** Math.max(0, this.failedStarts - 1));
-    this.restartTimer = setTimeout(() => {
+    const answers = this.options.reader.answers;
+    if (!answers) {
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = null;
+        this.fill();
+      }, wait);
+      this.restartTimer.unref();
+      return;
+    }
+    const due = Date.now() + wait;
+    const look = async () => {
+      const answering = await answers().catch(() => false);
       this.restartTimer = null;
-      this.fill();
-    }, wait);
+      if (this.closed) return;
+      const back = answering && this.databaseAway;
+      this.databaseAway = !answering;
+      if (back || (answering && Date.now() >= due)) return void this.fill();
+      this.restartTimer = setTimeout(() => void look(), PROBE_MS);
+      this.restartTimer.unref();
+    };
+    this.restartTimer = setTimeout(() => void look(), Math.min(PROBE_MS, wait));
     this.restartTimer.unref();
   }
 

@@ -57,6 +57,8 @@ export class Reader<A extends { kind: string }> {
    */
   chargedTo: string | null = null;
   readonly child: ChildProcess | null;
+  /** How the process ended: its exit code or signal, once it has. */
+  exitReason = '';
   private ended = false;
   private watch: NodeJS.Timeout | null = null;
 
@@ -87,7 +89,15 @@ export class Reader<A extends { kind: string }> {
       if (child.pid === undefined) this.end();
       else this.stop();
     });
-    child.once('exit', () => this.end());
+    child.once('exit', (code, signal) => {
+      this.exitReason = signal ?? `exit ${code}`;
+      this.end();
+    });
+  }
+
+  /** V8 aborts a process whose heap is full; the kernel's and an operator's kills are signals of their own. */
+  get endedOutOfMemory(): boolean {
+    return this.exitReason === 'SIGABRT' || this.exitReason === 'exit 134';
   }
 
   get live(): boolean {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../db/passwords.ts';
+import { deviceCookie, knownDevice } from '../plugins/app/deviceCookie.ts';
 
 const querystring = {
   type: 'object',
@@ -29,7 +30,10 @@ const login: FastifyPluginAsync = async (app) => {
     const userId = (query.userid ?? '').trim().toUpperCase();
     // The answer carries a token (or a refusal of a password): no cache may keep it.
     reply.header('cache-control', 'no-store');
-    const admission = await app.signInLimiter.admit(userId, request.ip);
+    // A device that signed in to this account before shows it by a cookie only the service can make.
+    const cookie = request.headers.cookie;
+    const known = cookie !== undefined && userId !== '' && knownDevice(cookie, userId, (await app.db.findAccount(userId))?.hash, Date.now());
+    const admission = await app.signInLimiter.admit(userId, request.ip, known);
     if ('retryAfterMs' in admission) {
       const seconds = Math.ceil(admission.retryAfterMs / 1000);
       const message = admission.reason === 'parallel' ? `同一帳號同時登入的次數過多，請 ${seconds} 秒後再試。` : `登入嘗試過於頻繁，請 ${seconds} 秒後再試。`;
@@ -46,7 +50,9 @@ const login: FastifyPluginAsync = async (app) => {
       const account = ours && userId !== '' ? await app.db.findAccount(userId) : undefined;
       accepted = await verifyPassword(query.password ?? '', account?.hash);
       if (!accepted || !account) return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
-      return { status: 'ok', UserName: account.name, token: await app.sessions.open(account.id, account.hash) };
+      const token = await app.sessions.open(account.id, account.hash);
+      reply.header('set-cookie', deviceCookie(account.id, account.hash, Date.now(), request.protocol === 'https'));
+      return { status: 'ok', UserName: account.name, token };
     } finally {
       await attempt.finish(accepted);
     }

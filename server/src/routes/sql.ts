@@ -5,7 +5,7 @@ import { withReceipt } from '../plugins/app/receipts.ts';
 import { bodyJson } from '../plugins/app/body.ts';
 import { checkDeleteTexts, checkSqlText } from '../sql/index.ts';
 import {
-  QueryAbandoned, QueryFailed, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
+  QueryAbandoned, QueryFailed, QueryLost, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
 } from '../db/queryPool.ts';
 import { DatabaseError, type FailureKind } from '../db/errors.ts';
 import { statementFailureMessage } from '../db/failureMessages.ts';
@@ -43,12 +43,14 @@ const sql: FastifyPluginAsync = async (app) => {
       return new PassingRefusal(error.perAccount ? '您同時送出的查詢過多，請等前面的查詢完成後再試。' : '伺服器忙碌中（等待中的查詢過多），請稍後再試。');
     }
     if (error instanceof QueryAbandoned) return new PassingRefusal('用戶端已離開，查詢已取消。');
-    if (error instanceof DatabaseError && error.kind === 'busy') return new PassingRefusal(statementFailureMessage(error.kind, error.message));
-    if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind, error.message));
+    // A reader that ended under its statement, or whose connection broke: the statement itself may be fine.
+    if (error instanceof QueryLost || (error instanceof QueryFailed && error.code === 'unavailable')) return new PassingRefusal('伺服器在執行這個查詢時意外中斷，查詢已遺失；請再試一次。');
+    if (error instanceof DatabaseError && error.kind === 'busy') return new PassingRefusal(statementFailureMessage(error.kind));
+    if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind));
     if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
     if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));
-    if (error instanceof QueryFailed && error.code === 'busy') return new PassingRefusal(statementFailureMessage('busy', error.message));
-    if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(statementFailureMessage(error.code as FailureKind, error.message));
+    if (error instanceof QueryFailed && error.code === 'busy') return new PassingRefusal(statementFailureMessage('busy'));
+    if (error instanceof QueryFailed && !error.code.startsWith('ZQ_')) return new Refusal(statementFailureMessage(error.code as FailureKind));
     if (error instanceof QueryFailed) return new Refusal(error.message);
     return error;
   }

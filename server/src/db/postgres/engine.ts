@@ -12,6 +12,7 @@ import { WINDOW_MS } from '../../plugins/app/signInLimiter.ts';
 import { createPool, inTransaction, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { migrate } from './migrate.ts';
+import { prepareReaderLogin, READER_TEMP_MB } from './readerLogin.ts';
 import { rowsJson } from './rowsJson.ts';
 import { postgresSessions } from './sessions.ts';
 import { PostgresSignInCounters } from './signInCounters.ts';
@@ -21,9 +22,25 @@ const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url))
 const POOL_SIZE = 10;
 const CLOCK_REFRESH_MS = 60_000;
 
+/** How long a look at whether the server answers may take: one that drops packets would otherwise hang it. */
+const PROBE_TIMEOUT_MS = 1000;
+
+/** Whether the server answers a trivial statement now. */
+async function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)));
+  try {
+    return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface PostgresOptions {
   /** Demo data on a new database (the default); a copy needs it empty. */
   seed?: boolean;
+  /** What one client query may write in temporary files, in MiB. */
+  readerTempMb?: number;
 }
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
@@ -33,9 +50,11 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
+    let readerUrl = '';
     const created = await mapped(() =>
       inTransaction(pool, async (client) => {
         const { created } = await migrate(client);
+        readerUrl = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
         if (!created || !demoAccount) return false;
         const data = demoData();
         for (const [table, rows] of data.tables) await insertRows(client, table, rows.map((row) => ({ ...row, FLAG: 1 })));
@@ -58,7 +77,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     return {
       engine: 'postgres',
       demo,
-      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: url } },
+      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: readerUrl }, answers: () => databaseAnswers(pool) },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),

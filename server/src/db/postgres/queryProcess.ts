@@ -1,15 +1,15 @@
-// One reader of the query pool on PostgreSQL: its own connection under the read-only role, one task at a time.
+// One reader of the query pool on PostgreSQL: its own connection, signed in as the read-only role, one task at a time.
 import pg from 'pg';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import type { ReplyEncoding } from '../queryPool.ts';
 import { ReplyCompressor } from '../replyCompressor.ts';
 import { readerFailure } from '../readerFailure.ts';
+import { failureKind } from '../errors.ts';
 import { warmUpQuery } from '../warmUp.ts';
 import { spareCores, WarmSpell } from '../warmSpell.ts';
 import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import './connect.ts';
-import { READER_ROLE_SQL } from './migrate.ts';
 import { readerSettings } from './readerSession.ts';
 import { ReplyEnvelope } from './replyEnvelope.ts';
 import { RowTexts } from './rowsJson.ts';
@@ -35,16 +35,16 @@ let timeoutMs = 0;
 const TIMEOUT_SLACK_MS = 50;
 let broken = false;
 // A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
-client.on('error', () => {
+const lost = () => {
   broken = true;
   if (!busy) process.exit(1);
-});
+};
+client.on('error', lost);
+client.on('end', lost);
 
 async function connect(): Promise<void> {
   await client.connect();
   for (const { sql, optional } of readerSettings) await client.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
-  const { rows } = await client.query<{ role: string }>(`SELECT ${READER_ROLE_SQL} AS role`);
-  await client.query(`SET ROLE ${client.escapeIdentifier(rows[0].role)}`);
   const citext = await client.query<{ oid: number }>("SELECT oid::int AS oid FROM pg_type WHERE typname = 'citext'");
   shapes = new StatementShapes(client, textTypeIds(citext.rows.map((row) => row.oid)));
 }
@@ -122,6 +122,8 @@ async function work(task: QueryTask): Promise<QueryAnswer> {
     const { body, encoding, count } = await replyBody(guard.compileSelect(task.text), task.deadline, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
+    // The statement's error may come before the connection's own end: this reader is done either way.
+    if (failureKind(error) === 'unavailable') broken = true;
     return readerFailure(error);
   }
 }
@@ -134,6 +136,7 @@ process.on('message', (task: QueryTask) => {
     warm.keep(warmMs);
     busy = false;
     if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+    if (broken && answer.kind === 'error') answer.retiring = true;
     process.send!(answer);
     if (broken) process.exit(1);
   });

@@ -5,6 +5,13 @@ import type { StreamField } from './rowStream.ts';
 // A reader sees the same few statement shapes again and again: each is prepared once on its connection, so that
 // PostgreSQL plans it once (and may keep a generic plan) instead of parsing and planning it on every query.
 const MAX_SHAPES = 200;
+/**
+ * What a kept statement holds in its server session grows with its text: a plan of a 4,000-item IN list takes over
+ * a megabyte. The shapes kept are bounded by their texts together, the least recently used going first; a shape
+ * longer than a share of that is run without being kept, and what it took is freed by the next such statement.
+ */
+export const MAX_SHAPE_TEXT = 256 * 1024;
+const MAX_KEPT_TEXT = 16 * 1024;
 
 /** How one statement shape is run: its statement (prepared under `name`, or parsed each time) and what it answers. */
 export interface Shape {
@@ -16,12 +23,25 @@ export interface Shape {
 
 /** The shapes met on one connection, each learnt from its first run. */
 export class StatementShapes {
+  /** In the order last used, the least recent first. */
   private readonly shapes = new Map<string, Shape>();
+  private keptText = 0;
+  private named = 0;
 
   constructor(private readonly client: pg.Client, private readonly textTypes: Set<number>) {}
 
   get(key: string): Shape | undefined {
-    return this.shapes.get(key);
+    const shape = this.shapes.get(key);
+    if (shape) {
+      this.shapes.delete(key);
+      this.shapes.set(key, shape);
+    }
+    return shape;
+  }
+
+  /** The text the kept statements hold together, in characters. */
+  get textHeld(): number {
+    return this.keptText;
   }
 
   /**
@@ -30,13 +50,28 @@ export class StatementShapes {
    * and is parsed each time as it is.
    */
   async learn(key: string, sql: string, fields: StreamField[], booleanColumns: number[]): Promise<void> {
-    if (this.shapes.has(key) || this.shapes.size >= MAX_SHAPES) return;
-    const name = `zq_${this.shapes.size + 1}`;
-    const prepare = (text: string) => this.client.query(`PREPARE ${name} AS ${text}`).then(() => true, () => false);
+    if (this.shapes.has(key)) return;
     const json = rowJsonSql(sql, fields, booleanColumns, this.textTypes);
+    const text = json ?? sql;
+    if (text.length > MAX_KEPT_TEXT) return;
+    await this.makeRoom(text.length);
+    const name = `zq_${++this.named}`;
+    const prepare = (text: string) => this.client.query(`PREPARE ${name} AS ${text}`).then(() => true, () => false);
     let shape: Shape = { name: null, text: sql, json: false };
     if (json !== null && (await prepare(json))) shape = { name, text: json, json: true };
     else if (await prepare(sql)) shape = { name, text: sql, json: false };
     this.shapes.set(key, shape);
+    if (shape.name) this.keptText += shape.text.length;
+  }
+
+  /** Lets the least recently used shapes go until `length` more fits. */
+  private async makeRoom(length: number): Promise<void> {
+    for (const [key, shape] of this.shapes) {
+      if (this.shapes.size < MAX_SHAPES && this.keptText + length <= MAX_SHAPE_TEXT) return;
+      this.shapes.delete(key);
+      if (!shape.name) continue;
+      this.keptText -= shape.text.length;
+      await this.client.query(`DEALLOCATE ${shape.name}`);
+    }
   }
 }

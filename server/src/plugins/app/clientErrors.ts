@@ -16,7 +16,14 @@ function clientError(error: Error & { code?: string }, socket: Duplex): void {
     : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '請求未在時限內送完，連線已關閉。']
     : ['400 Bad Request', '請求的格式不正確。'];
   const body = JSON.stringify(failure(message));
-  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  // The server keeps its sockets half open, so end() alone would hold the connection's slot until the client
+  // closes its side, which one that never reads need not do: the socket goes once written, or after a second.
+  const gone = setTimeout(() => socket.destroy(), 1000);
+  gone.unref();
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => {
+    clearTimeout(gone);
+    socket.destroy();
+  });
 }
 
 export const clientErrors: Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'> = {

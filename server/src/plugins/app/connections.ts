@@ -71,6 +71,10 @@ export class ConnectionCounter {
   get open(): number {
     return this.total;
   }
+
+  openFrom(address: string): number {
+    return this.byAddress.get(address) ?? 0;
+  }
 }
 
 export default fp(async (app) => {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { failure, Refusal, type Envelope } from '../../envelope.ts';
+import { failureKind } from '../../db/errors.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -17,11 +18,16 @@ export function statusFailure(status: number): Envelope {
   return failure(statusMessages[status] ?? '請求無法處理。');
 }
 
-/** The status and envelope a failure is answered with; 500 for a fault of the service itself. */
-export function answerOf(error: FastifyError | Error): { status: number; envelope: Envelope } {
+/** A database away is worth trying again soon: this many seconds. */
+const UNAVAILABLE_RETRY_S = 5;
+
+/** The status and envelope a failure is answered with; 500 for a fault of the service itself, 503 (with the seconds
+ * to wait) for a database that went away, which is no fault of the service. */
+export function answerOf(error: FastifyError | Error): { status: number; envelope: Envelope; retryAfter?: number } {
   if (error instanceof Refusal) return { status: 200, envelope: failure(error.message) };
   const { validation, statusCode } = error as FastifyError;
   if (validation) return { status: 400, envelope: failure(`請求的參數不正確：${error.message}`) };
+  if (failureKind(error) === 'unavailable') return { status: 503, envelope: failure('暫時無法連上資料庫，請稍後再試。'), retryAfter: UNAVAILABLE_RETRY_S };
   const status = statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, envelope: statusFailure(status) };
   return { status: 500, envelope: failure('伺服器發生錯誤，請稍後再試。') };
@@ -30,8 +36,9 @@ export function answerOf(error: FastifyError | Error): { status: number; envelop
 /** Every failure becomes the reply envelope; internal details of server faults stay in the log. */
 export default fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, envelope } = answerOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, envelope, retryAfter } = answerOf(error);
+    if (status >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'request failed');
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     return reply.code(status).send(envelope);
   });
 }, { name: 'errors' });

@@ -24,6 +24,15 @@ export const RULES = {
   account: { free: 5, baseMs: 1000, maxMs: 30_000 },
 } satisfies Record<string, Rule>;
 
+/**
+ * Addresses that failed at one account, within the window, past which it is taken to be guessed from everywhere:
+ * then every try from an address and a device that have not signed in to it lately waits its turn behind the
+ * account's failures.
+ */
+export const SPREAD_ADDRESSES = 10;
+/** How long an address that signed in to an account keeps signing in to it at once, while the account is guessed. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
+
 type Kind = keyof typeof RULES;
 const KINDS = Object.keys(RULES) as Kind[];
 
@@ -108,6 +117,12 @@ class PairGates {
 }
 
 /**
+ * A try's counters: the account and address, each and together; the addresses that failed at the account (one
+ * failure each); and whether the address (a slot far off) or the device is known to the account.
+ */
+type Keys = Record<Kind, string> & { spread: string; known: string; knownDevice: boolean };
+
+/**
  * Failed sign-ins slow the guesser with growing delays per account and address, rather than locking anyone
  * out. Only checked failures count: a right password costs its owner nothing, however many sign in at once.
  */
@@ -120,8 +135,12 @@ export class SignInLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async admit(account: string, address: string): Promise<Admission> {
-    const keys: Record<Kind, string> = { pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}` };
+  /** `knownDevice`: the try comes from a device that signed in to this account before (its signed cookie). */
+  async admit(account: string, address: string, knownDevice = false): Promise<Admission> {
+    const keys: Keys = {
+      pair: `p:${account}@${address}`, address: `a:${address}`, account: `u:${account}`,
+      spread: `d:${account}`, known: `k:${account}@${address}`, knownDevice,
+    };
     // One account's tries read and move its counters one at a time, in the order they came: a store in a database
     // answers after a while, and tries side by side would take one slot together or queue out of order.
     const entry = await this.turns.run(keys.account, async (): Promise<{ refusal: Admission } | { turn: Promise<boolean> }> => {
@@ -139,16 +158,19 @@ export class SignInLimiter {
   }
 
   /** Gives an entered try its slot after the ones before it, or refuses it when that is too far off. */
-  private async schedule(keys: Record<Kind, string>): Promise<Admission> {
+  private async schedule(keys: Keys): Promise<Admission> {
     try {
       const now = this.now();
       // Read and reserved in one step: tries of this account on other instances take slots of their own too.
-      const admission = await this.store.claim(Object.values(keys), now, (counters): SlotPlan<Admission> => {
+      const admission = await this.store.claim([...KINDS.map((kind) => keys[kind]), keys.spread, keys.known], now, (counters): SlotPlan<Admission> => {
         const failures = (kind: Kind) => counters.get(keys[kind])?.failures ?? 0;
+        const everywhere = (counters.get(keys.spread)?.failures ?? 0) >= SPREAD_ADDRESSES;
+        const known = keys.knownDevice || (counters.get(keys.known)?.nextSlot ?? 0) > now;
         const applies: Record<Kind, boolean> = {
           pair: true,
-          // A clean address does not queue behind the account's failures from elsewhere.
-          account: failures('pair') > 0 || failures('address') > 0,
+          // A clean address does not queue behind the account's failures from elsewhere, unless they come from so
+          // many addresses that a clean one proves nothing: then only an address or device known to it goes first.
+          account: failures('pair') > 0 || failures('address') > 0 || (everywhere && !known),
           // An address's failures slow only the accounts it keeps failing on, past their slips.
           address: failures('pair') >= RULES.pair.free,
         };
@@ -171,20 +193,25 @@ export class SignInLimiter {
     }
   }
 
-  private async finish(keys: Record<Kind, string>, accepted: boolean | undefined): Promise<void> {
+  private async finish(keys: Keys, accepted: boolean | undefined): Promise<void> {
     await this.turns.run(keys.account, () => this.count(keys, accepted));
   }
 
-  private async count(keys: Record<Kind, string>, accepted: boolean | undefined): Promise<void> {
+  private async count(keys: Keys, accepted: boolean | undefined): Promise<void> {
     try {
       if (accepted === undefined) return;
+      const now = this.now();
       if (accepted) {
-        // The owner is in: the account's slips are forgotten, the address's failures stay.
-        await this.store.clear([keys.pair, keys.account]);
+        // The owner is in: the slips are forgotten, the address's failures stay, and so do the account's when they
+        // come from everywhere (the owner signing in ends no one else's guessing). The address is known to it now.
+        const spread = (await this.store.read([keys.spread], now)).get(keys.spread);
+        await this.store.clear((spread?.failures ?? 0) >= SPREAD_ADDRESSES ? [keys.pair] : [keys.pair, keys.account]);
+        await this.store.reserve(new Map([[keys.known, now + KNOWN_ADDRESS_MS]]), now);
         return;
       }
-      const now = this.now();
-      const counted = await this.store.addFailure(Object.values(keys), now);
+      const counted = await this.store.addFailure(KINDS.map((kind) => keys[kind]), now);
+      // An address's first failure at the account: one more address guessing it.
+      if (counted.get(keys.pair)?.failures === 1) await this.store.addFailure([keys.spread], now);
       // every key's next slot in one step: on a database, one statement
       const slots = new Map<string, number>();
       for (const kind of KINDS) {

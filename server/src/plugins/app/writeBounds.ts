@@ -51,20 +51,67 @@ export function freeSpaceOf(path: string, now: () => number = Date.now): () => P
   };
 }
 
+/** Bodies of one account's writes under way (being received or handled) at once: what two of the largest carry. */
+export function inFlightBytesFor(bodyLimit: number): number {
+  return 2 * bodyLimit;
+}
+
+/** Bytes of each account's write bodies under way; one past the bound is refused before its body is read. */
+export class BodiesInFlight {
+  private readonly byAccount = new Map<string, number>();
+
+  constructor(readonly mostBytes: number) {}
+
+  /** Counts a body of `bytes` until the release it answers is called; refuses one that would pass the bound. */
+  take(account: string, bytes: number): () => void {
+    const own = this.byAccount.get(account) ?? 0;
+    // One body is always let through, however large: the body limit refuses what is too large.
+    if (own > 0 && own + bytes > this.mostBytes) throw new Refusal('您前面送出的資料還在處理中，請等它完成後再試。');
+    this.byAccount.set(account, own + bytes);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.byAccount.get(account) ?? bytes) - bytes;
+      if (left > 0) this.byAccount.set(account, left);
+      else this.byAccount.delete(account);
+    };
+  }
+}
+
+/** What a request says it carries, from its headers: its Content-Length, or the body limit when it sends in chunks. */
+export function declaredBytes(headers: { 'content-length'?: string; 'transfer-encoding'?: string }, bodyLimit: number): number {
+  const length = Number(headers['content-length']);
+  if (headers['content-length'] !== undefined && Number.isSafeInteger(length) && length >= 0) return length;
+  return headers['transfer-encoding'] ? bodyLimit : 0;
+}
+
 /**
- * Writes are bounded per account (how many a minute, and how much they carry), and all writes stop, with a
- * message, while the disk under the database has less free room than the floor, so that it never fills and
- * the database stays sound.
+ * Writes are bounded per account (how many a minute, how much they carry, and how much is under way at once),
+ * from the request's headers before its body is read, so that a refused body is never decoded nor parsed; and all
+ * writes stop, with a message, while the disk under the database has less free room than the floor, so that it
+ * never fills and the database stays sound.
  */
 export default fp(async (app) => {
   const { writesPerMinute, writeMbPerMinute, diskFloorMb, dbPath } = app.settings;
   const budget = new WriteBudget({ perMinute: writesPerMinute, bytesPerMinute: writeMbPerMinute * 1024 * 1024 });
+  const bodyLimit = app.initialConfig.bodyLimit ?? 1024 * 1024;
+  const inFlight = new BodiesInFlight(inFlightBytesFor(bodyLimit));
   // Only a database in a file of this machine has its disk here.
   const freeSpace = app.db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
   const floor = diskFloorMb * 1024 * 1024;
-  app.addHook('preHandler', async (request) => {
-    if (!WRITES.has(request.routeOptions.url ?? '')) return;
+  // After the sign-in guard's own hook: the account is known, and nothing of the body has been read yet.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!WRITES.has(request.routeOptions.url ?? '') || !request.userId) return;
     if ((await freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
-    budget.take(request.userId, typeof request.body === 'string' ? Buffer.byteLength(request.body) : 0);
+    const bytes = declaredBytes(request.headers, bodyLimit);
+    const release = inFlight.take(request.userId, bytes);
+    reply.raw.once('close', release);
+    try {
+      budget.take(request.userId, bytes);
+    } catch (error) {
+      release();
+      throw error;
+    }
   });
 }, { name: 'writeBounds' });
