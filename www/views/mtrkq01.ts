@@ -175,12 +175,15 @@ export function mtrkq01(params: ViewParams) {
     get items() {
       return state.rows.value;
     },
-    filter: search.matches,
+    // only while a search narrows the list: with no filter and no headings the list draws its rows as they stand
+    get filter() {
+      return search.active ? search.matches : undefined;
+    },
     itemKey: (row) => (row.WD001 == null ? undefined : String(row.WD001)),
     markedKey: state.currentKey,
     itemSize: ITEM_SIZES[listTemplate.value],
     get groupOf() {
-      return groupOf(groupKind.value);
+      return groupKind.value && groupOf(groupKind.value);
     },
     groupSize: 40,
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),

@@ -5,10 +5,11 @@ describe('the list as a timesheet', () => {
   it.each([
     ['1', 'workDay'],
     ['4', 'workDay'],
-    ['', 'workDay'],
+    ['', undefined],
+    ['9', undefined],
     ['2', 'plannedDay'],
     ['3', 'customer'],
-  ] as const)('order %j groups its rows by %s', (order, kind) => {
+  ] as const)('order %j groups its rows by %j', (order, kind) => {
     expect(groupKindOf(order)).toBe(kind);
   });
 

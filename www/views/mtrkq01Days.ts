@@ -8,9 +8,10 @@ import { billableHundredths, hoursText, slashedDate } from './workSummary';
 
 export type GroupKind = 'workDay' | 'plannedDay' | 'customer';
 
-/** What the rows of an order are grouped by: the column its rows run in. */
-export function groupKindOf(myOrder: string | undefined): GroupKind {
-  return myOrder === '2' ? 'plannedDay' : myOrder === '3' ? 'customer' : 'workDay';
+/** What the rows of an order are grouped by: the column its rows run in. Rows in record-number order (any
+ * other code) are not grouped: their days need not run together. */
+export function groupKindOf(myOrder: string | undefined): GroupKind | undefined {
+  return ({ '1': 'workDay', '4': 'workDay', '2': 'plannedDay', '3': 'customer' } as const)[myOrder ?? ''] as GroupKind | undefined;
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value));
