@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupCsv, groupTotals, hoursReport, weekGrid } from './hoursReport';
+import { drillQuery, groupCsv, groupTotals, hoursReport, weekGrid } from './hoursReport';
 
 const names: Record<string, string> = { JACK: '陳傑克', MARY: '林瑪莉' };
 const worker = (code: unknown) => names[String(code)] ?? String(code);
@@ -50,5 +50,19 @@ describe('hoursReport', () => {
     ]);
     expect([first!.totals.days, first!.totals.total]).toEqual([[null, 550, 10, 10, 0, 0, 0], 570]);
     expect(weeks[1]!.totals.days).toEqual([0, null, null, null, null, null, null]);
+  });
+});
+
+describe('the query 工時明細 opens with', () => {
+  it.each([
+    [
+      'the report\'s query narrowed to a customer',
+      JSON.stringify({ date1: '20200201', date2: '20200229', myUserIds: [], myCustoms: ['C003'], myClosed: 'N', myOrder: '3' }),
+      { date1: '20200201', date2: '20200229', myUserIds: [], myCustoms: ['C003'], myClosed: 'N', myOrder: '1' },
+    ],
+    ['an unreadable text', '{', { date1: '', date2: '', myUserIds: [], myCustoms: [], myClosed: '', myOrder: '1' }],
+    ['values of the wrong kind', JSON.stringify({ date1: 3, myUserIds: 'JACK', myCustoms: [4] }), { date1: '', date2: '', myUserIds: [], myCustoms: ['4'], myClosed: '', myOrder: '1' }],
+  ])('%s', (_case, text, query) => {
+    expect(drillQuery(text)).toEqual(query);
   });
 });

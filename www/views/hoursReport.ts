@@ -3,7 +3,7 @@
 // Hours are added in hundredths, so that many halves and quarters add up exactly.
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { csvText } from '../js/csvText';
-import { hundredths, hoursText, slashedDate } from './workSummary';
+import { hundredths, hoursText, slashedDate, type SummaryFilter } from './workSummary';
 import { addDays, weekDays } from './dateRanges';
 import { dayText } from './mtrkq01Days';
 
@@ -167,4 +167,26 @@ export function groupCsv(kind: GroupKind, groups: readonly HoursGroup[]): string
     ],
     [...groups, total],
   );
+}
+
+const codes = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+
+/** The query a name of the report opens its records with (JSON in the view's address); an unreadable one asks for nothing (an empty range). */
+export function drillQuery(text: string | undefined): SummaryFilter {
+  let read: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) read = parsed as Record<string, unknown>;
+  } catch {
+    // the empty query below
+  }
+  const date = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    date1: date(read.date1),
+    date2: date(read.date2),
+    myUserIds: codes(read.myUserIds),
+    myCustoms: codes(read.myCustoms),
+    myClosed: date(read.myClosed),
+    myOrder: '1',
+  };
 }

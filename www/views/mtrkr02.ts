@@ -12,32 +12,11 @@ import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { listStateClass } from './listState';
 import { mtrkq01ListStatus } from './mtrkq01ListStatus';
 import { summaryText, type SummaryFilter } from './workSummary';
+import { drillQuery } from './hoursReport';
 import { groupOf } from './mtrkq01Days';
 import { ITEM_SIZES } from './itemLayouts';
 import { leftForLogin } from './signedIn';
 import component from './mtrkr02.vue';
-
-const codes = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
-
-/** The query the view was opened with; an unreadable one asks for nothing (an empty range). */
-export function drillQuery(text: string | undefined): SummaryFilter {
-  let read: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(text ?? '');
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) read = parsed as Record<string, unknown>;
-  } catch {
-    // the empty query below
-  }
-  const date = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    date1: date(read.date1),
-    date2: date(read.date2),
-    myUserIds: codes(read.myUserIds),
-    myCustoms: codes(read.myCustoms),
-    myClosed: date(read.myClosed),
-    myOrder: '1',
-  };
-}
 
 const staffNames = new Map(workRecordLists.itemStaffAry.map((s) => [s.MV001, s.MV002]));
 const workerName = (code: unknown, fallback?: unknown) => staffNames.get(String(code ?? '')) ?? String(fallback || code || '');
