@@ -15,6 +15,8 @@ import { reportDays, seedDays } from './clientDays.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
+/** the day headings' share is a few per cent: more runs, so the medians hold still */
+const DAYS_RUNS = 15;
 const ACCOUNT = { id: 'BENCH', name: '測速', password: 'bench-password' };
 const CUSTOMERS = ['C001', 'C002', 'C003', 'C004', 'Z'];
 
@@ -274,7 +276,7 @@ try {
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings
   if (process.argv.includes('days')) {
-    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, RUNS);
+    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   } else if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
   } else if (process.argv.includes('feel')) {
@@ -285,7 +287,7 @@ try {
     await reportDrawing(browser, service);
     await reportFeel(browser, service);
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
-    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, RUNS);
+    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   }
 } finally {
   await browser.close();

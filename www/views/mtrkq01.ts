@@ -22,6 +22,7 @@ import { ITEM_SIZES, itemLayout } from './itemLayouts';
 import { firstWeekDay, groupKindOf, groupOf, weekStrip } from './mtrkq01Days';
 import { addDays } from './dateRanges';
 import { zqDateTime } from '../js/zqlib';
+import { whenIdle } from '../platform/idle';
 import { leftForLogin } from './signedIn';
 import component from './mtrkq01.vue';
 
@@ -77,6 +78,8 @@ export function mtrkq01(params: ViewParams) {
   const listedDays = computed(() => new Set(search.shown.value.map((row) => String(row.WD002 ?? ''))));
   const weekDaysShown = computed(() => weekStrip(stripDate.value, listedDays.value, zqDateTime.nowDate()));
   const weekStripVisible = computed(() => groupKind.value === 'workDay' && search.shown.value.length > 0);
+  // its place is kept from the first frame, so nothing moves; its days come in idle time after the rows
+  const weekStripReady = ref(false);
   const weekStripActions = {
     pick: (date: string) => tm.getList()?.scrollToGroup?.(date),
     week: (step: -1 | 1) => (stripDate.value = addDays(stripDate.value, 7 * step)),
@@ -152,6 +155,7 @@ export function mtrkq01(params: ViewParams) {
     // no row is marked: the marked row is the current record, and there is none yet
     await myRefresh();
     listDrawn.value = true;
+    whenIdle(() => (weekStripReady.value = true), 200);
     // the service has just answered: what waits goes out; what was typed and never saved is offered back
     void waiting.sendWaitingNow();
     await editor.offerKeptDrafts();
@@ -225,6 +229,7 @@ export function mtrkq01(params: ViewParams) {
     groupKind,
     weekDaysShown,
     weekStripVisible,
+    weekStripReady,
     weekStripActions,
     manyWorkers,
     filterVisible,
