@@ -11,9 +11,12 @@ import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, type Feel } from './clientFeel.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
+import { reportDays, seedDays } from './clientDays.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
+/** the day headings' share is a few per cent: more runs, so the medians hold still */
+const DAYS_RUNS = 15;
 const ACCOUNT = { id: 'BENCH', name: '測速', password: 'bench-password' };
 const CUSTOMERS = ['C001', 'C002', 'C003', 'C004', 'Z'];
 
@@ -32,6 +35,7 @@ function seed(dbPath: string): void {
       person.run(staff, `測速${size}`);
       insertWorkRecords(db, { count: size, staff: [staff], customers: CUSTOMERS, from, days: 30, seed: size });
     }
+    seedDays(db);
     db.exec('ANALYZE');
   } finally {
     db.close();
@@ -84,9 +88,16 @@ const fill = (placeholder: string, value: string) => `(() => {
 
 /** A fresh page at the phone viewport, signed in, once it has drawn the first record of `size` records; from the
  * sign-in on at `cpuRate` times slower CPU, which stays so. */
-async function openList(browser: DevToolsBrowser, service: TestService, size: number, listTemplate: Layout = 'detail', cpuRate = 1): Promise<DevToolsPage> {
+async function openList(
+  browser: DevToolsBrowser,
+  service: TestService,
+  size: number,
+  listTemplate: Layout = 'detail',
+  cpuRate = 1,
+  stored?: Record<string, unknown>,
+): Promise<DevToolsPage> {
   const { staff, date1, date2 } = plan(size);
-  const filter = { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate };
+  const filter = stored ?? { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate };
   // the phone viewport of the browser tests
   const page = await browser.newPage({
     width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW',
@@ -263,8 +274,10 @@ try {
   seed(service.dbPath);
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
-  // `-- search` measures only the search box and the compact layout
-  if (process.argv.includes('search')) {
+  // `-- search` measures only the search box and the compact layout, `-- days` only the day headings
+  if (process.argv.includes('days')) {
+    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
+  } else if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
   } else if (process.argv.includes('feel')) {
     await reportFeel(browser, service);
@@ -274,6 +287,7 @@ try {
     await reportDrawing(browser, service);
     await reportFeel(browser, service);
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
+    await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   }
 } finally {
   await browser.close();

@@ -8,7 +8,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { choose, closeMenu, openWorkRecords, readRows, writeRows } from './support/workRecords';
+import { openWorkRecords, readRows, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -54,6 +54,28 @@ function databaseSums(column: string): string[][] {
   )
     .map((r) => [String(r.k), hours(r.b), hours(r.e), String(r.n)])
     .sort((a, b) => Number(b[1]) - Number(a[1]) || Number(b[2]) - Number(a[2]) || Number(b[3]) - Number(a[3]) || a[0].localeCompare(b[0]));
+}
+
+/** The database's sums by day in date order, with each workday of the month without records as an empty day. */
+function daySums(): string[][] {
+  const byDay = new Map(databaseSums('WD002').map((row) => [row[0]!, row]));
+  for (let d = 1; d <= 29; d++) {
+    const day = FROM.slice(0, 6) + String(d).padStart(2, '0');
+    const weekday = new Date(2020, 1, d).getDay();
+    if (!byDay.has(day) && weekday !== 0 && weekday !== 6) byDay.set(day, [day, '0', '0', '0']);
+  }
+  return [...byDay.values()].sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The database's billable hours of each worker on each day of the month. */
+function workerDays(): Map<string, string> {
+  const rows = readRows(
+    suite.service.dbPath,
+    `SELECT COALESCE(WD014, '') AS w, WD002 AS d, SUM(COALESCE(WD025, 0)) AS b FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? GROUP BY COALESCE(WD014, ''), WD002`,
+    FROM,
+    TO,
+  );
+  return new Map(rows.map((r) => [`${String(r.w)}|${String(r.d)}`, hours(r.b)]));
 }
 
 const table = (page: Page, kind: string) => page.locator(`.zq-hours[data-kind="${kind}"]`);
@@ -103,8 +125,27 @@ describe('the hours report', () => {
     await expect.poll(() => seen.some((r) => /assets\/mtrkr01-.*\.js/.test(r))).toBe(true);
     await expect.poll(() => table(app, 'customer').locator('tbody tr[data-key]').count()).toBeGreaterThan(0);
 
-    for (const [kind, column] of [['customer', 'WD021'], ['worker', 'WD014'], ['day', 'WD002']] as const) {
+    for (const [kind, column] of [['customer', 'WD021'], ['worker', 'WD014']] as const) {
       expect(await shownSums(app, kind), kind).toEqual(databaseSums(column));
+    }
+    // days in date order, the workdays without records among them as empty days
+    expect(await shownSums(app, 'day')).toEqual(daySums());
+    // the week grid: Monday 2020/01/27 to Sunday 2020/03/01, each worker's day as the database adds it up
+    const grid = await app.locator('.zq-week').evaluateAll((weeks) =>
+      weeks.map((week) => ({
+        monday: week.getAttribute('data-week'),
+        cells: [...week.querySelectorAll('tbody tr')].flatMap((tr) =>
+          [...tr.querySelectorAll('td[data-day]')].map((td) => [tr.getAttribute('data-key'), td.getAttribute('data-day'), td.textContent!.trim()]),
+        ),
+      })),
+    );
+    expect(grid.map((w) => w.monday)).toEqual(['20200127', '20200203', '20200210', '20200217', '20200224']);
+    await app.locator('.zq-week').first().scrollIntoViewIfNeeded();
+    await screenshot(app, `report-weeks-${size}`);
+    const sums = workerDays();
+    for (const [worker, day, shown] of grid.flatMap((w) => w.cells)) {
+      const expected = day! < FROM || day! > TO ? '' : (sums.get(`${worker}|${day}`) ?? '0');
+      expect(shown === '–' ? '0' : shown, `${worker} ${day}`).toBe(expected);
     }
     expect(await app.locator('.zq-report-summary').innerText()).toMatch(/^2020\/02\/01–02\/29 · 全部 · 60 筆 · 計費 [\d.]+ 小時$/);
     expect(await app.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
@@ -126,26 +167,39 @@ describe('the hours report', () => {
     const customers = await downloaded(page, () => table(page, 'customer').getByRole('button', { name: /匯出CSV/ }).click());
     expect(customers.name).toBe(`工時統計_客戶_${FROM}-${TO}.csv`);
     expect(customers.text.startsWith('\uFEFF客戶名稱,計費時數,預估時數,筆數\r\n')).toBe(true);
-    const customerLines = customers.text.slice(1).trimEnd().split('\r\n').slice(1);
+    const customerLines = customers.text.slice(1).trimEnd().split('\r\n').slice(1, -1);
     const names: Record<string, string> = { C001: '台北商行', C002: '新竹科技', C003: '台中機械', C004: '高雄貿易', '': '<空白>' };
     expect(customerLines).toEqual(databaseSums('WD021').map(([k, b, e, n]) => [names[k], b, e, n].join(',')));
 
     const days = await downloaded(page, () => table(page, 'day').getByRole('button', { name: /匯出CSV/ }).click());
-    expect(days.text.slice(1).trimEnd().split('\r\n').slice(1)).toEqual(
-      databaseSums('WD002').map(([k, b, e, n]) => [`${k.slice(0, 4)}/${k.slice(4, 6)}/${k.slice(6)}`, b, e, n].join(',')),
-    );
+    const total = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b, SUM(COALESCE(WD020, 0)) AS e FROM MTRWD WHERE WD002 >= ? AND WD002 <= ?`, FROM, TO)[0]!;
+    expect(days.text.slice(1).trimEnd().split('\r\n').slice(1)).toEqual([
+      ...daySums().map(([k, b, e, n]) => [`${k!.slice(0, 4)}/${k!.slice(4, 6)}/${k!.slice(6)}`, b, e, n].join(',')),
+      ['合計', hours(total.b), hours(total.e), String(total.n)].join(','),
+    ]);
 
-    // a customer of the report leads to its records
+    // a customer of the report leads to its records in a view of their own; the stored filter stays as it was
+    const stored = await page.evaluate(() => localStorage.getItem('mtrkq01'));
     await table(page, 'customer').getByRole('button', { name: '台中機械' }).click();
-    await expect.poll(() => headerTitle(page).innerText()).toBe('Zequa工作管理');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('工時明細');
     const c003 = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n FROM MTRWD WHERE WD021 = 'C003' AND WD002 >= ? AND WD002 <= ?`, FROM, TO)[0]!.n;
-    await expect.poll(() => page.locator('.zq-wr-summary').innerText()).toMatch(new RegExp(`· 台中機械 · ${c003} 筆 ·`));
+    await expect.poll(() => page.locator('.zq-drill-summary').innerText()).toMatch(new RegExp(`· 台中機械 · ${c003} 筆 ·`));
+    expect(await page.locator('.zq-wr-group').count()).toBeGreaterThan(0);
+    await screenshot(page, 'report-drill-phone');
+    expect(await page.evaluate(() => localStorage.getItem('mtrkq01'))).toBe(stored);
+    await button(page, '返回工時統計').click();
+    await expect.poll(() => headerTitle(page).innerText()).toBe('工時統計');
+    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021'));
+    expect(await page.evaluate(() => localStorage.getItem('mtrkq01'))).toBe(stored);
+    await context.close();
 
-    // the listed records after a search, as a file: all of them, then one found by a word of its text
+    // the listed records of one customer after a search, as a file: all of them, then one found by a word of its text
+    const c003Filter = { mtrkq01: JSON.stringify({ date1: FROM, date2: TO, myUserIds: [], myCustoms: ['C003'] }) };
+    const { context: list, page: records } = await openWorkRecords(suite, phoneContext, JACK, c003Filter);
     const listed = async (typed: string) => {
-      await page.getByRole('searchbox', { name: '搜尋清單' }).fill(typed);
-      await expect.poll(() => page.locator('.zq-wr-count').innerText()).toMatch(/^符合 \d+/);
-      const file = await downloaded(page, () => page.getByRole('button', { name: '匯出CSV' }).click());
+      await records.getByRole('searchbox', { name: '搜尋清單' }).fill(typed);
+      await expect.poll(() => records.locator('.zq-wr-count').innerText()).toMatch(/^符合 \d+/);
+      const file = await downloaded(records, () => records.getByRole('button', { name: '匯出CSV' }).click());
       expect(file.text.startsWith('\uFEFF')).toBe(true);
       const [head, ...lines] = file.text.slice(1).trimEnd().split('\r\n');
       expect(head).toBe('單號,工作(完成)日期,星期,客戶名稱,工作人員,狀態,優先順序,計費時數,預估時數,預計日期,知識分類(Tag),結案碼,派工碼,提醒碼,私人的,結案時間,內文');
@@ -161,17 +215,7 @@ describe('the hours report', () => {
     expect(found[0]!.split(',')[0]).toBe(one.WD001);
     expect(found[0]!.split(',')[7]).toBe(hours(one.WD025));
     expect(found[0]!.endsWith(String(one.WD003))).toBe(true);
-
-    // back in the report, the customer chosen stands in its own box, and clearing it sums every customer again
-    await page.goBack();
-    await expect.poll(() => headerTitle(page).innerText()).toBe('工時統計');
-    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021').filter(([k]) => k === 'C003'));
-    expect(await page.locator('.zq-report-grid .q-field', { has: page.locator('#wr-report-customers') }).innerText()).toContain('台中機械');
-    await choose(page, 'wr-report-customers', 'C003-台中機械');
-    await closeMenu(page);
-    await button(page, '統計').click();
-    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021'));
-    await context.close();
+    await list.close();
   });
 
   it('never shows a failed query as a result: the first one tells so alone, a later one above the tables it did not change', async () => {

@@ -149,8 +149,8 @@ describe('the work-record screen', () => {
     expect(await storedFilter(page)).toEqual({
       date1: from, date2: month + '30', myUserIds: ['MARY'], myOrder: '3', myCustoms: ['C002'], myClosed: 'Y', listTemplate: 'brief',
     });
-    // the layout chosen takes effect the next time the screen is built
-    expect(await page.locator('.zq-wr--brief').count()).toBe(0);
+    // the layout chosen shows at once
+    await expect.poll(() => page.locator('.zq-wr--brief').count()).toBeGreaterThan(0);
 
     // [取消] keeps the change; 重查(Q) applies and stores it
     await button(page, '重查選項').click();
@@ -267,8 +267,9 @@ describe('the work-record screen', () => {
     await page.waitForTimeout(500); // the list measures the items it drew and settles
     const held = await itemInView(page);
     const key = await fieldOf(held, 'WD001').innerText();
-    const box = (await fieldOf(held, 'WD003').boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 20);
+    // the middle of the list, where that item is drawn (its top may lie above the list's view)
+    const box = (await page.locator('.zq-list-scroller').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
     await actions(page).waitFor({ timeout: 3000 });
     await page.mouse.up();
@@ -303,6 +304,9 @@ describe('the work-record screen', () => {
     const { context, page } = await openSignedIn();
     const held = items(page).nth(1);
     const key = await fieldOf(held, 'WD001').innerText();
+    // in the middle of the list, clear of the notices at the foot of the screen
+    await fieldOf(held, 'WD003').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300); // the list has drawn and measured the rows there
     await touchHold(page, fieldOf(held, 'WD003'), 800, menuAfter);
     await page.waitForTimeout(400); // the lift's own events have run
     expect(await actions(page).isVisible()).toBe(true);

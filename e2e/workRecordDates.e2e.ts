@@ -131,8 +131,10 @@ describe('a date typed with separators', () => {
     await expect.poll(async () => (await storedFilter(page))).toMatchObject({ date1: month + '01', date2: month + '10' });
     await expect.poll(() => itemOfKey(page, month + '20-090000000').count()).toBe(0);
     const dates = (await shownRows(page, ['WD002'])).map(([date]) => date);
-    expect(dates).toContain(month + '05');
     expect(dates.filter((date) => date < month + '01' || date > month + '10')).toEqual([]);
+    // the record of the 5th is listed, wherever the list draws it
+    await page.getByRole('searchbox', { name: '搜尋清單' }).fill('範圍內');
+    await expect.poll(() => itemOfKey(page, month + '05-090000000').count()).toBe(1);
     await context.close();
   });
 });

@@ -93,6 +93,7 @@ export const workRecordLists = {
     { value: '1', text: '1.工作日期+客戶代號' },
     { value: '2', text: '2.預計日期+優先順序' },
     { value: '3', text: '3.客戶代號+工作日期' },
+    { value: '4', text: '4.最新在上' },
   ] as ChoiceSetting[],
   /** closing states: all, closed, open */
   isClosedAry: [

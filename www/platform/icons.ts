@@ -5,6 +5,8 @@ import {
   matAttachMoney,
   matCheck,
   matChecklist,
+  matChevronLeft,
+  matChevronRight,
   matClose,
   matDelete,
   matDirectionsRun,
@@ -46,6 +48,8 @@ const kitIcons: Record<string, string> = {
   preferences: matSettings,
   help: matHelpOutline,
   more: matMoreVert,
+  previous: matChevronLeft,
+  next: matChevronRight,
 };
 
 /** The Quasar icon for a kit icon name; an unknown name gives a neutral icon rather than an empty gap. */

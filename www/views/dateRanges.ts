@@ -52,3 +52,14 @@ export function rangeKindOf(range: DateRange, today: string | Date): RangeKind |
     return r.date1 === range.date1 && r.date2 === range.date2;
   })?.kind;
 }
+
+/** The day `n` days after `date` (before, when negative), both YYYYMMDD. */
+export function addDays(date: string, n: number): string {
+  return dateText(day(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) + n));
+}
+
+/** The seven days, Monday to Sunday, of the week that holds `date`. */
+export function weekDays(date: string): string[] {
+  const monday = dateRange('thisWeek', date).date1;
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+}

@@ -1,4 +1,4 @@
-import { nextTick, ref, watch } from 'vue';
+import { computed, nextTick, ref, watch } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
@@ -19,6 +19,10 @@ import { mtrkq01ListHead, queriedFilter } from './mtrkq01ListHead';
 import { listStateClass } from './listState';
 import type { SummaryFilter } from './workSummary';
 import { ITEM_SIZES, itemLayout } from './itemLayouts';
+import { firstWeekDay, groupKindOf, groupOf, weekStrip } from './mtrkq01Days';
+import { addDays } from './dateRanges';
+import { zqDateTime } from '../js/zqlib';
+import { whenIdle } from '../platform/idle';
 import { leftForLogin } from './signedIn';
 import component from './mtrkq01.vue';
 
@@ -45,8 +49,8 @@ export function mtrkq01(params: ViewParams) {
   const filter = new mtrkq01OptionClass(User.userid ?? '');
   const tm = makeMtrwdTable(User.serverUrl ?? '', filter);
   const view = new pkgViewClass('home', true);
-  // the item layout is the stored one when the screen is built; a change shows at the next building
-  const listTemplate = itemLayout(filter.listTemplate.value);
+  // the item layout follows the filter's choice at once
+  const listTemplate = computed(() => itemLayout(filter.listTemplate.value));
 
   const filterVisible = ref(false);
   const popoverVisible = ref(false);
@@ -68,6 +72,25 @@ export function mtrkq01(params: ViewParams) {
     { deep: 1 },
   );
 
+  // the rows under a heading per day of the order the last answer came in, and the week strip over them
+  const groupKind = computed(() => groupKindOf(state.query.value?.myOrder));
+  const stripDate = ref(zqDateTime.nowDate());
+  const listedDays = computed(() => new Set(search.shown.value.map((row) => String(row.WD002 ?? ''))));
+  const weekDaysShown = computed(() => weekStrip(stripDate.value, listedDays.value, zqDateTime.nowDate()));
+  const weekStripVisible = computed(() => groupKind.value === 'workDay' && search.shown.value.length > 0);
+  // its place is kept from the first frame, so nothing moves; its days come in idle time after the rows
+  const weekStripReady = ref(false);
+  const weekStripActions = {
+    pick: (date: string) => tm.getList()?.scrollToGroup?.(date),
+    week: (step: -1 | 1) => (stripDate.value = addDays(stripDate.value, 7 * step)),
+  };
+  // the compact layout names the worker once the list holds more than one
+  const manyWorkers = computed(() => new Set(state.rows.value.map((row) => String(row.WD014 ?? ''))).size > 1);
+  watch(listTemplate, async () => {
+    await nextTick();
+    tm.getList()?.reload?.();
+  });
+
   async function myRefresh(group?: ValidationGroup): Promise<void> {
     if (group && !group.validate().isValid) return;
     filterVisible.value = false;
@@ -81,6 +104,7 @@ export function mtrkq01(params: ViewParams) {
     else {
       waiting.showInList();
       state.answer(ticket, query, tm.table.slice());
+      stripDate.value = firstWeekDay(query, state.rows.value.map((row) => String(row.WD002 ?? '')), zqDateTime.nowDate());
       // the current record stays current where the list still holds it, and only there
       if (indexOfKey(tm.table, state.currentKey.value) < 0) state.currentKey.value = undefined;
     }
@@ -133,6 +157,7 @@ export function mtrkq01(params: ViewParams) {
     // no row is marked: the marked row is the current record, and there is none yet
     await myRefresh();
     listDrawn.value = true;
+    whenIdle(() => (weekStripReady.value = true), 200);
     // the service has just answered: what waits goes out; what was typed and never saved is offered back
     void waiting.sendWaitingNow();
     await editor.offerKeptDrafts();
@@ -156,10 +181,17 @@ export function mtrkq01(params: ViewParams) {
     get items() {
       return state.rows.value;
     },
-    filter: search.matches,
+    // only while a search narrows the list: with no filter and no headings the list draws its rows as they stand
+    get filter() {
+      return search.active ? search.matches : undefined;
+    },
     itemKey: (row) => (row.WD001 == null ? undefined : String(row.WD001)),
     markedKey: state.currentKey,
-    itemSize: ITEM_SIZES[listTemplate],
+    itemSize: ITEM_SIZES[listTemplate.value],
+    get groupOf() {
+      return groupKind.value && groupOf(groupKind.value);
+    },
+    groupSize: 40,
     itemLabel: (row) => '單號 ' + String(row.WD001 ?? ''),
     actionLabel: '處理方式',
     // read by the list as it draws, so it follows the query: loading, none found, or a failure told apart
@@ -196,6 +228,12 @@ export function mtrkq01(params: ViewParams) {
     tm,
     view,
     listTemplate,
+    groupKind,
+    weekDaysShown,
+    weekStripVisible,
+    weekStripReady,
+    weekStripActions,
+    manyWorkers,
     filterVisible,
     popoverVisible,
     popVisible,

@@ -18,7 +18,8 @@ type Shown = (code: unknown, fallback?: unknown) => string;
 /** The filter as the summary tells it, copied when a query is built. */
 export function queriedFilter(filter: mtrkq01OptionClass): SummaryFilter {
   const f = filter.toJS() as unknown as SummaryFilter;
-  return { date1: f.date1, date2: f.date2, myUserIds: [...f.myUserIds], myCustoms: [...f.myCustoms], myClosed: f.myClosed };
+  const myOrder = String(filter.myOrder.value);
+  return { date1: f.date1, date2: f.date2, myUserIds: [...f.myUserIds], myCustoms: [...f.myCustoms], myClosed: f.myClosed, myOrder };
 }
 
 export function mtrkq01ListHead(

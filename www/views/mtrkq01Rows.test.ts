@@ -53,6 +53,8 @@ describe('a saved new record', () => {
     ['an empty planned date by its joined key', [{ WD001: 'x', WD005: '20260101', WD012: '5' }], { WD001: 'n', WD005: '', WD012: '5' }, ' ORDER BY WD005,WD012 ', ['x', 'n'], 1],
     ['by record number', [{ WD001: '20260102-1' }, { WD001: '20260104-1' }], { WD001: '20260103-1' }, ' ORDER BY WD001 ', ['20260102-1', '20260103-1', '20260104-1'], 1],
     ['into an empty list', [], { WD001: 'n', WD002: '1' }, ' ORDER BY WD002,WD021 ', ['n'], 0],
+    ['newest first: a later record of a day above that day\'s others', [{ WD001: '20260105-2', WD002: '20260105' }, { WD001: '20260105-1', WD002: '20260105' }, { WD001: '20260103-1', WD002: '20260103' }],
+      { WD001: '20260105-3', WD002: '20260105' }, ' ORDER BY WD002 DESC,WD001 DESC ', ['20260105-3', '20260105-2', '20260105-1', '20260103-1'], 0],
   ])('%s', (_name, table, row, sqlOrder, after, index) => {
     expect(placeInsertedRow(table, row, sqlOrder)).toBe(index);
     expect(keysOf(table)).toEqual(after);

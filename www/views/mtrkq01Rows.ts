@@ -37,8 +37,10 @@ export function placeEditedRow(table: zqRow[], key: unknown, row: zqRow): number
 export function placeInsertedRow(table: zqRow[], row: zqRow, sqlOrder: string): number {
   table.push(row);
   const columns = orderColumns(sqlOrder);
+  // an order that runs backwards (newest first) is the forward one read from the end
+  const descending = /\sDESC\b/i.test(columns);
   // a failed sort has said so in its own alert; the row is still in the list, wherever it stands
-  if (columns !== '') zqLib.sortArray(table, columns);
+  if (columns !== '' && zqLib.sortArray(table, columns.replace(/\s+DESC\b/gi, '')) && descending) table.reverse();
   const index = indexOfKey(table, row.WD001);
   return index >= 0 ? index : table.indexOf(row);
 }

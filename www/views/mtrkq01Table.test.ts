@@ -26,6 +26,7 @@ describe('makeMainSql', () => {
     ['closed', { myClosed: 'Y' }, " WHERE 1=1  AND WD014 IN ( N'JACK' ) AND (WD017='Y')  AND (WD002>='20260101') AND (WD002<='20260130')", ' ORDER BY WD002,WD021 '],
     ['open', { myUserIds: [], myClosed: 'N' }, " WHERE 1=1  AND (WD017='N')  AND (WD002>='20260101') AND (WD002<='20260130')", ' ORDER BY WD002,WD021 '],
     ['order 2', { myOrder: '2' }, " WHERE 1=1  AND WD014 IN ( N'JACK' )" + DATES, ' ORDER BY WD005,WD012 '],
+    ['newest first', { myOrder: '4' }, " WHERE 1=1  AND WD014 IN ( N'JACK' )" + DATES, ' ORDER BY WD002 DESC,WD001 DESC '],
     ['order 3', { myOrder: '3' }, " WHERE 1=1  AND WD014 IN ( N'JACK' )" + DATES, ' ORDER BY WD021,WD002 '],
     ['another order', { myOrder: '' }, " WHERE 1=1  AND WD014 IN ( N'JACK' )" + DATES, ' ORDER BY WD001 '],
     ['quotes in every value', { myUserIds: ["O'NEIL"], myCustoms: ["C'1"], myClosed: "Y' OR '1'='1", date1: "2026'", date2: "') OR 1=1 --" },

@@ -76,6 +76,8 @@ const ORDERS: Record<string, string> = {
   '1': ' ORDER BY WD002,WD021 ',
   '2': ' ORDER BY WD005,WD012 ',
   '3': ' ORDER BY WD021,WD002 ',
+  // today first: the latest work day on top, and within a day the record made last
+  '4': ' ORDER BY WD002 DESC,WD001 DESC ',
 };
 
 /** Builds the query from the filter's values as they stand now; every value goes in quoted. */

@@ -1,6 +1,7 @@
 // The hours report "工時統計": the records of the work-record filter (its range, workers, customers and
-// closing state, changed here too), added up by customer, by worker and by day. It queries as the work-record screen does and adds up the rows it is
-// given; a customer or a worker leads to its records in the work-record screen.
+// closing state, changed here too), added up by customer, by worker and by day, and a week grid per worker. It
+// queries as the work-record screen does and adds up the rows it is given; a customer or a worker leads to its
+// records in a view of their own, the stored filter left as it was.
 import { computed, ref } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
@@ -13,7 +14,7 @@ import { workRecordLists } from '../settings';
 import { mtrkq01OptionClass } from './mtrkq01Option';
 import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
-import { groupCsv, hoursReport, type GroupKind, type HoursGroup } from './hoursReport';
+import { groupCsv, hoursReport, weekGrid, type GroupKind, type HoursGroup } from './hoursReport';
 import { summaryText, type SummaryFilter } from './workSummary';
 import { listStateClass } from './listState';
 import { listStatusTexts } from './mtrkq01ListStatus';
@@ -38,7 +39,9 @@ export function mtrkr01(params: ViewParams) {
   // told above them and changes none of them
   const state = new listStateClass<SummaryFilter, zqRow>();
   const status = listStatusTexts(state, '', REPORT_FAILED);
-  const report = computed(() => hoursReport(state.rows.value, workerName));
+  const range = computed(() => ({ date1: state.query.value?.date1 ?? '', date2: state.query.value?.date2 ?? '' }));
+  const report = computed(() => hoursReport(state.rows.value, workerName, range.value));
+  const weeks = computed(() => weekGrid(state.rows.value, range.value, report.value.worker));
   const summary = computed(() => (state.query.value ? summaryText(state.query.value, state.rows.value) : ''));
   const loaded = computed(() => state.query.value !== undefined);
 
@@ -53,12 +56,13 @@ export function mtrkr01(params: ViewParams) {
     else state.answer(ticket, query, tm.table.slice());
   }
 
-  /** The records of one customer or worker of the report, in the work-record screen, through the filter. */
+  /** The records of one customer or worker of the tables shown, in a view of their own: the query that answered,
+   * narrowed to them; the stored filter stays the user's. */
   function showRecords(kind: GroupKind, group: HoursGroup): void {
-    if (kind === 'customer') filter.myCustoms.value = [group.key];
-    else if (kind === 'worker') filter.myUserIds.value = [group.key];
-    filter.save();
-    navigate('mtrkq01');
+    const query = state.query.value;
+    if (!query || kind === 'day') return;
+    const narrowed: SummaryFilter = kind === 'customer' ? { ...query, myCustoms: [group.key] } : { ...query, myUserIds: [group.key] };
+    navigate('mtrkr02', { params: { id: JSON.stringify(narrowed) } });
   }
 
   function exportTable(kind: GroupKind): void {
@@ -86,6 +90,7 @@ export function mtrkr01(params: ViewParams) {
     filter,
     reportButton,
     report,
+    weeks,
     summary,
     loaded,
     status,

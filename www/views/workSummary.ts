@@ -9,6 +9,8 @@ export interface SummaryFilter {
   myUserIds: readonly string[];
   myCustoms: readonly string[];
   myClosed: string;
+  /** the order asked, which decides what the rows are grouped by */
+  myOrder?: string;
 }
 
 /** Hours in hundredths, so that adding many halves and quarters never drifts. */
