@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openCompanyDatabase } from '../src/db/company.ts';
 import { verifyPassword } from '../src/db/passwords.ts';
+import { roleOf } from '../src/db/roles.ts';
 import { freshDatabase, type TestDatabase } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-user-'));
@@ -34,4 +35,21 @@ it('adding an account to a database that does not exist yet shows the generated 
   }
   const again = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'add', 'ann', '--name', 'Ann'], { env });
   expect(again.stdout).not.toContain('示範帳號');
+});
+
+it('--role manager makes a manager; adding again without a role keeps it; a role that is none is refused', async () => {
+  const dbPath = join(dir, 'roles.sqlite');
+  const env: NodeJS.ProcessEnv = { ...process.env, ZQ_DB: dbPath, ZQ_PASSWORD: 'ann-pass', ZQ_DEMO_PASSWORD: 'demo', ...database.env };
+  const user = (...args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'add', ...args], { env });
+  await user('ann', '--name', 'Ann', '--role', 'manager');
+  await user('ann', '--name', 'Ann');
+  await user('bob', '--name', 'Bob');
+  await expect(user('cat', '--name', 'Cat', '--role', 'boss')).rejects.toMatchObject({ stderr: expect.stringContaining('角色只能是 staff 或 manager') });
+  const db = await openCompanyDatabase({ dbPath, databaseUrl: database.env.ZQ_DATABASE_URL ?? '', demoPassword: '' });
+  try {
+    expect([await roleOf(db, 'ANN'), await roleOf(db, 'BOB')]).toEqual(['manager', 'staff']);
+    expect(await db.findAccount('CAT')).toBeUndefined();
+  } finally {
+    await db.close();
+  }
 });

@@ -2,9 +2,10 @@
  * What went wrong in the database, in the service's own words: routes read these kinds, never an engine's codes.
  * `duplicate`: a row with that key exists; `notNull`: a required column left empty; `constraint`: another rule of
  * the schema (a reference, a check); `busy`: locked or in conflict with another writer, worth trying again;
- * `timedOut`: stopped at its time budget; `tooBig`: past a size or temporary-space limit; `outOfMemory`.
+ * `timedOut`: stopped at its time budget; `tooBig`: past a size or temporary-space limit; `outOfMemory`;
+ * `weekLocked`: a work record of a week approved and locked.
  */
-export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'outOfMemory' | 'other';
+export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'outOfMemory' | 'weekLocked' | 'other';
 
 export class DatabaseError extends Error {
   constructor(
@@ -44,6 +45,7 @@ const POSTGRES_KINDS: Record<string, FailureKind> = {
   '54000': 'tooBig', // program limit, e.g. a value too long
   '54001': 'tooBig', // statement too complex
   '53200': 'outOfMemory',
+  ZQ001: 'weekLocked', // the week lock's trigger
   '23': 'constraint',
 };
 
@@ -52,6 +54,8 @@ export function failureKind(error: unknown): FailureKind {
   if (error instanceof DatabaseError) return error.kind;
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return 'other';
+  // The week lock's triggers raise their own word.
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && (error as Error).message === 'ZQ_WEEK_LOCKED') return 'weekLocked';
   if (code.startsWith('SQLITE_')) return SQLITE_KINDS.find(([prefix]) => code.startsWith(prefix))?.[1] ?? 'other';
   if (/^[0-9A-Z]{5}$/.test(code)) return POSTGRES_KINDS[code] ?? POSTGRES_KINDS[code.slice(0, 2)] ?? 'other';
   return 'other';

@@ -3,6 +3,7 @@ import type { FailureKind } from './errors.ts';
 // What the user reads when the database fails, by the kind of failure: the one place these words are written.
 
 const BUSY = '資料庫忙碌中，請稍後再試。';
+export const WEEK_LOCKED = '此週已核准鎖定，請洽主管重新開放。';
 
 /** A row write (`/insert`, `/update`) the database refused; undefined where the failure is not the user's to read. */
 export function writeFailureMessage(kind: FailureKind, table: string): string | undefined {
@@ -18,6 +19,8 @@ export function writeFailureMessage(kind: FailureKind, table: string): string | 
       return BUSY;
     case 'tooBig':
       return `資料過大，${table} 無法寫入。`;
+    case 'weekLocked':
+      return WEEK_LOCKED;
     default:
       return undefined;
   }
@@ -26,6 +29,7 @@ export function writeFailureMessage(kind: FailureKind, table: string): string | 
 /** A client statement (a query, or a delete of `/transactionsql`) the database failed. */
 export function statementFailureMessage(kind: FailureKind, message: string): string {
   if (kind === 'busy') return BUSY;
+  if (kind === 'weekLocked') return WEEK_LOCKED;
   if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
   return `SQL 指令無法執行：${message}`;
 }
