@@ -13,6 +13,7 @@ import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 import { compareEngines } from './engines.ts';
+import { compareWeekLock } from './weekLock.ts';
 import { crowdCases } from './serviceCrowds.ts';
 
 const RECORDS = 100_000;
@@ -29,6 +30,8 @@ const crowdsOnly = process.argv.includes('crowds');
 const floorsOnly = process.argv.includes('floors');
 /** `npm run bench:service -- engines`: only SQLite beside PostgreSQL. */
 const enginesOnly = process.argv.includes('engines');
+/** `npm run bench:service -- lock`: only a save with the week lock checked beside one without. */
+const lockOnly = process.argv.includes('lock');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -103,6 +106,10 @@ async function underFire(client: Client, count: number): Promise<{ stop(): Promi
 
 if (enginesOnly) {
   await compareEngines();
+  process.exit(0);
+}
+if (lockOnly) {
+  await compareWeekLock();
   process.exit(0);
 }
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));

@@ -9,6 +9,13 @@ export const contract = {
   valid: '/valid',
   autoNo: '/autono',
   logout: '/logout',
+  account: '/account',
+  weekSummary: '/weeksummary',
+  weekHistory: '/weekhistory',
+  weekSubmit: '/weeksubmit',
+  weekApprove: '/weekapprove',
+  weekReturn: '/weekreturn',
+  weekReopen: '/weekreopen',
 } as const;
 
 /** Every path: the dev server forwards them, the service worker never answers or keeps them. */

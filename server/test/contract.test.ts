@@ -29,6 +29,8 @@ describe('sign-in required', () => {
   it.each([
     ['POST', '/simplesql'], ['POST', '/transactionsql'], ['POST', '/insert?table=MTRWD'], ['POST', '/update?table=MTRWD'],
     ['GET', '/openwin?maintable=CMSMV&item=W01&param='], ['GET', '/valid?maintable=CMSMA&item=V01&param='], ['GET', '/autono?table=MTRWD'],
+    ['GET', '/account'], ['GET', '/weeksummary?week=20240108'], ['GET', '/weekhistory?week=20240108'], ['POST', '/weeksubmit?week=20240108'],
+    ['POST', '/weekapprove?week=20240108&worker=JACK'], ['POST', '/weekreturn?week=20240108&worker=JACK&reason=x'], ['POST', '/weekreopen?week=20240108&worker=JACK&reason=x'],
   ] as const)('%s %s answers 401 without a valid token', async (method, url) => {
     const app = await testApp();
     for (const authorization of [undefined, 'Bearer not-a-real-token-at-all-0000']) {

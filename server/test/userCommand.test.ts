@@ -7,6 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openCompanyDatabase } from '../src/db/company.ts';
 import { verifyPassword } from '../src/db/passwords.ts';
 import Database from 'better-sqlite3';
+import { roleOf } from '../src/db/roles.ts';
 import { freshDatabase, postgresAdminUrl, type TestDatabase } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-user-'));
@@ -69,4 +70,21 @@ it.skipIf(postgresAdminUrl() !== '')('waits for a write of the service under way
   const { stdout } = await run(['add', 'bob', '--name', 'Bob'], env);
   await released;
   expect(stdout).toContain('已新增或更新帳號 BOB（Bob）。');
+});
+
+it('--role manager makes a manager; adding again without a role keeps it; a role that is none is refused', async () => {
+  const dbPath = join(dir, 'roles.sqlite');
+  const env: NodeJS.ProcessEnv = { ...process.env, ZQ_DB: dbPath, ZQ_PASSWORD: 'ann-pass', ZQ_DEMO_PASSWORD: 'demo', ...database.env };
+  const user = (...args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/user.ts', 'add', ...args], { env });
+  await user('ann', '--name', 'Ann', '--role', 'manager');
+  await user('ann', '--name', 'Ann');
+  await user('bob', '--name', 'Bob');
+  await expect(user('cat', '--name', 'Cat', '--role', 'boss')).rejects.toMatchObject({ stderr: expect.stringContaining('角色只能是 staff 或 manager') });
+  const db = await openCompanyDatabase({ dbPath, databaseUrl: database.env.ZQ_DATABASE_URL ?? '', demoPassword: '' });
+  try {
+    expect([await roleOf(db, 'ANN'), await roleOf(db, 'BOB')]).toEqual(['manager', 'staff']);
+    expect(await db.findAccount('CAT')).toBeUndefined();
+  } finally {
+    await db.close();
+  }
 });

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 import { saveAccount } from '../db/accounts.ts';
+import { isRole, ROLES, setRole } from '../db/roles.ts';
 import { demoAccountNotice } from '../db/open.ts';
 import { openCompanyDatabase } from '../db/company.ts';
 import { loadSettings } from '../settings.ts';
 
-const usage = '用法：npm run user -- add 帳號 --name 姓名（密碼取自 ZQ_PASSWORD，未設定時會詢問）';
+const usage = '用法：npm run user -- add 帳號 --name 姓名 [--role staff|manager]（密碼取自 ZQ_PASSWORD，未設定時會詢問；新帳號預設為 staff，未寫 --role 時既有帳號的角色不變）';
 
 /** Reads a line from the terminal without showing what is typed. */
 function askHidden(question: string): Promise<string> {
@@ -42,13 +43,15 @@ function askHidden(question: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { positionals, values } = parseArgs({ allowPositionals: true, options: { name: { type: 'string' }, help: { type: 'boolean', short: 'h' } } });
+  const { positionals, values } = parseArgs({ allowPositionals: true, options: { name: { type: 'string' }, role: { type: 'string' }, help: { type: 'boolean', short: 'h' } } });
   const [command, id] = positionals;
   if (values.help || command === 'help') {
     console.log(usage);
     return;
   }
   if (command !== 'add' || !id || !values.name) throw new Error(usage);
+  const role = values.role?.trim().toLowerCase();
+  if (role !== undefined && !isRole(role)) throw new Error(`角色只能是 ${ROLES.join(' 或 ')}。\n${usage}`);
   const password = process.env.ZQ_PASSWORD || (await askHidden(`${id.toUpperCase()} 的密碼：`));
   const settings = loadSettings();
   const db = await openCompanyDatabase(settings);
@@ -56,7 +59,8 @@ async function main(): Promise<void> {
   if (db.demo) console.log(`已建立新的資料庫 ${settings.databaseUrl ? '（PostgreSQL）' : settings.dbPath}。${demoAccountNotice(db.demo)}`);
   try {
     await saveAccount(db, { id, name: values.name, password });
-    console.log(`已新增或更新帳號 ${id.toUpperCase()}（${values.name}）。`);
+    if (role) await setRole(db, id.trim().toUpperCase(), role);
+    console.log(`已新增或更新帳號 ${id.toUpperCase()}（${values.name}）${role ? `，角色：${role}` : ''}。`);
   } finally {
     await db.close();
   }

@@ -4,9 +4,10 @@
  * the schema (a reference, a check); `busy`: locked or in conflict with another writer, worth trying again;
  * `timedOut`: stopped at its time budget; `tooBig`: past a size limit or a full disk; `tempFiles`: past the
  * temporary files a statement may write; `outOfMemory`; `unavailable`: the connection to the database broke, or
- * the database refused it (shutting down, starting, not there).
+ * the database refused it (shutting down, starting, not there); `weekLocked`: a work record of a week approved
+ * and locked.
  */
-export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'tempFiles' | 'outOfMemory' | 'unavailable' | 'other';
+export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'tempFiles' | 'outOfMemory' | 'unavailable' | 'weekLocked' | 'other';
 
 export class DatabaseError extends Error {
   constructor(
@@ -49,6 +50,7 @@ const POSTGRES_KINDS: Record<string, FailureKind> = {
   '57P01': 'unavailable', // terminated by an administrator, or a fast shutdown
   '57P02': 'unavailable', // crash shutdown
   '57P03': 'unavailable', // cannot connect now: starting or shutting down
+  ZQ001: 'weekLocked', // the week lock's trigger
   '23': 'constraint',
   '08': 'unavailable', // connection exception
 };
@@ -63,6 +65,8 @@ export function failureKind(error: unknown): FailureKind {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && LOST_CODES.has(code)) return 'unavailable';
   if (typeof code !== 'string') return LOST_TEXT.test((error as { message?: unknown } | null)?.message as string ?? '') ? 'unavailable' : 'other';
+  // The week lock's triggers raise their own word.
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && (error as Error).message === 'ZQ_WEEK_LOCKED') return 'weekLocked';
   if (code.startsWith('SQLITE_')) return SQLITE_KINDS.find(([prefix]) => code.startsWith(prefix))?.[1] ?? 'other';
   if (/^[0-9A-Z]{5}$/.test(code)) return POSTGRES_KINDS[code] ?? POSTGRES_KINDS[code.slice(0, 2)] ?? 'other';
   return 'other';

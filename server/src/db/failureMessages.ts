@@ -4,6 +4,7 @@ import type { FailureKind } from './errors.ts';
 
 const BUSY = '資料庫忙碌中，請稍後再試。';
 const UNAVAILABLE = '暫時無法連上資料庫，請稍後再試。';
+export const WEEK_LOCKED = '此週已核准鎖定，請洽主管重新開放。';
 
 /** A row write (`/insert`, `/update`) the database refused; undefined where the failure is not the user's to read. */
 export function writeFailureMessage(kind: FailureKind, table: string): string | undefined {
@@ -21,6 +22,8 @@ export function writeFailureMessage(kind: FailureKind, table: string): string | 
       return `資料過大，${table} 無法寫入。`;
     case 'unavailable':
       return UNAVAILABLE;
+    case 'weekLocked':
+      return WEEK_LOCKED;
     default:
       return undefined;
   }
@@ -34,6 +37,7 @@ export function statementFailureMessage(kind: FailureKind): string {
   if (kind === 'busy') return BUSY;
   if (kind === 'unavailable') return UNAVAILABLE;
   if (kind === 'tempFiles') return '查詢需要的暫存空間超過上限，已中止；請縮小查詢範圍或加上篩選條件。';
+  if (kind === 'weekLocked') return WEEK_LOCKED;
   if (kind === 'constraint' || kind === 'duplicate' || kind === 'notNull') return '資料仍被其他資料參照，無法刪除。';
   return 'SQL 指令無法執行，資料庫拒絕了這個指令；請檢查查詢內容。';
 }

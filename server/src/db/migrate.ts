@@ -35,6 +35,28 @@ const steps: Array<(db: Database.Database) => void> = [
       PRIMARY KEY (USER_ID, REQUEST_KEY))`);
     db.exec('CREATE INDEX ZQ_RECEIPT_CLAIMED ON ZQ_RECEIPT (CLAIMED)');
   },
+  // Roles, and the weeks staff submit and managers approve (db/weeks.ts). A week is named by its Monday; its
+  // state is its last event. While the company has a manager, a work record of an approved week cannot be
+  // inserted, changed or deleted by anyone: the triggers refuse it, whatever statement tries.
+  (db) => {
+    db.exec("ALTER TABLE ZQ_ACCOUNT ADD COLUMN ROLE TEXT NOT NULL DEFAULT 'staff' CHECK (ROLE IN ('staff', 'manager'))");
+    db.exec(`CREATE TABLE ZQ_WEEK_EVENT (
+      USER_ID TEXT COLLATE NOCASE NOT NULL,
+      WEEK_START TEXT NOT NULL,
+      SEQ INTEGER NOT NULL,
+      ACTION TEXT NOT NULL CHECK (ACTION IN ('submit', 'approve', 'return', 'reopen')),
+      ACTOR TEXT COLLATE NOCASE NOT NULL,
+      AT INTEGER NOT NULL,
+      REASON TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (USER_ID, WEEK_START, SEQ))`);
+    const monday = (day: string) => `strftime('%Y%m%d', substr(${day}, 1, 4) || '-' || substr(${day}, 5, 2) || '-' || substr(${day}, 7, 2), 'weekday 0', '-6 days')`;
+    const locked = (row: string) => `(EXISTS (SELECT 1 FROM ZQ_ACCOUNT WHERE ROLE = 'manager')
+      AND (SELECT ACTION FROM ZQ_WEEK_EVENT WHERE USER_ID = ${row}.WD014 AND WEEK_START = ${monday(`${row}.WD002`)} ORDER BY SEQ DESC LIMIT 1) = 'approve')`;
+    const refuse = "BEGIN SELECT RAISE(ABORT, 'ZQ_WEEK_LOCKED'); END";
+    db.exec(`CREATE TRIGGER MTRWD_WEEK_LOCK_INSERT BEFORE INSERT ON MTRWD WHEN ${locked('NEW')} ${refuse}`);
+    db.exec(`CREATE TRIGGER MTRWD_WEEK_LOCK_UPDATE BEFORE UPDATE ON MTRWD WHEN ${locked('OLD')} OR ${locked('NEW')} ${refuse}`);
+    db.exec(`CREATE TRIGGER MTRWD_WEEK_LOCK_DELETE BEFORE DELETE ON MTRWD WHEN ${locked('OLD')} ${refuse}`);
+  },
 ];
 
 /** Brings the schema up to date; answers whether the database was new. */

@@ -6,6 +6,7 @@ import sql from './sql.ts';
 import rows from './rows.ts';
 import lists from './lists.ts';
 import logout from './logout.ts';
+import weeks from './weeks.ts';
 
 /** Every endpoint behind the sign-in; each answers the envelope. */
 const api: FastifyPluginAsync = async (app) => {
@@ -18,6 +19,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(rows);
   await app.register(lists);
   await app.register(logout);
+  await app.register(weeks);
 };
 
 export default api;

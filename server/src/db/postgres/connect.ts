@@ -38,7 +38,7 @@ export function numberedPlaceholders(sql: string): string {
 
 // Names come back folded to lower case; the schema's own spelling is what the rest of the service reads.
 const schemaNames = new Map<string, string>();
-const serviceColumns = ['USER_ID', 'PASSWORD_HASH', 'TOKEN_DIGEST', 'STAMP', 'OPENED', 'EXPIRES'];
+const serviceColumns = ['USER_ID', 'PASSWORD_HASH', 'ROLE', 'TOKEN_DIGEST', 'STAMP', 'OPENED', 'EXPIRES'];
 for (const column of [...Object.values(tables).flatMap((table) => Object.keys(table.columns)), ...serviceColumns]) schemaNames.set(column.toLowerCase(), column);
 
 export function schemaName(name: string): string {

@@ -5,11 +5,12 @@ import { createPool, inTransaction } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { openPostgresDatabase } from './engine.ts';
 
-/** Every company table (references first), then the accounts with their password hashes. */
+/** Every company table (references first), then the accounts with their password hashes and roles, and the weeks' history. */
 const COPIED: Array<{ table: string; key: string[] }> = [
   { table: 'CMSMV', key: tables.CMSMV.key },
   ...Object.entries(tables).filter(([name]) => name !== 'CMSMV').map(([table, schema]) => ({ table, key: schema.key })),
   { table: 'ZQ_ACCOUNT', key: ['USER_ID'] },
+  { table: 'ZQ_WEEK_EVENT', key: ['USER_ID', 'WEEK_START', 'SEQ'] },
 ];
 const SAMPLE_ROWS = 200;
 

@@ -94,6 +94,44 @@ const steps: string[][] = [
       PRIMARY KEY (USER_ID, REQUEST_KEY))`,
     'CREATE INDEX ZQ_RECEIPT_CLAIMED ON ZQ_RECEIPT (CLAIMED)',
   ],
+  // Roles, and the weeks staff submit and managers approve (db/weeks.ts). A week is named by its Monday; its
+  // state is its last event. While the company has a manager, a work record of an approved week cannot be
+  // inserted, changed or deleted by anyone: the trigger refuses it (SQLSTATE ZQ001), whatever statement tries.
+  [
+    "ALTER TABLE ZQ_ACCOUNT ADD COLUMN ROLE text NOT NULL DEFAULT 'staff' CHECK (ROLE IN ('staff', 'manager'))",
+    `CREATE TABLE ZQ_WEEK_EVENT (
+      USER_ID ${TEXT} NOT NULL,
+      WEEK_START text COLLATE "C" NOT NULL,
+      SEQ integer NOT NULL,
+      ACTION text NOT NULL CHECK (ACTION IN ('submit', 'approve', 'return', 'reopen')),
+      ACTOR ${TEXT} NOT NULL,
+      AT bigint NOT NULL,
+      REASON text NOT NULL DEFAULT '',
+      PRIMARY KEY (USER_ID, WEEK_START, SEQ))`,
+    // The Monday of a YYYYMMDD day, or NULL for a text that is no day.
+    `CREATE FUNCTION zq_monday(day text) RETURNS text LANGUAGE plpgsql IMMUTABLE AS $$
+    BEGIN
+      IF day IS NULL OR day !~ '^[0-9]{8}$' THEN RETURN NULL; END IF;
+      RETURN to_char(to_date(day, 'YYYYMMDD') - (extract(isodow FROM to_date(day, 'YYYYMMDD'))::integer - 1), 'YYYYMMDD');
+    EXCEPTION WHEN others THEN RETURN NULL;
+    END $$`,
+    `CREATE FUNCTION zq_week_locked(worker text, day text) RETURNS boolean LANGUAGE sql STABLE AS $$
+      SELECT EXISTS (SELECT 1 FROM ZQ_ACCOUNT WHERE ROLE = 'manager')
+        AND COALESCE((SELECT ACTION FROM ZQ_WEEK_EVENT WHERE USER_ID = worker::citext AND WEEK_START = zq_monday(day)
+          ORDER BY SEQ DESC LIMIT 1) = 'approve', false) $$`,
+    `CREATE FUNCTION zq_mtrwd_week_lock() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' AND zq_week_locked(OLD.WD014::text, OLD.WD002::text) THEN
+        RAISE EXCEPTION 'week locked' USING ERRCODE = 'ZQ001';
+      END IF;
+      IF TG_OP <> 'DELETE' AND zq_week_locked(NEW.WD014::text, NEW.WD002::text) THEN
+        RAISE EXCEPTION 'week locked' USING ERRCODE = 'ZQ001';
+      END IF;
+      IF TG_OP = 'DELETE' THEN RETURN OLD; END IF;
+      RETURN NEW;
+    END $$`,
+    'CREATE TRIGGER MTRWD_WEEK_LOCK BEFORE INSERT OR UPDATE OR DELETE ON MTRWD FOR EACH ROW EXECUTE FUNCTION zq_mtrwd_week_lock()',
+  ],
 ];
 
 // Any fixed number: the lock two instances starting at once take turns on.
