@@ -202,7 +202,8 @@ export function mtrkq01Editor(ctx: EditorContext) {
     return { url, body: rowBody(tm.rowData) };
   }
 
-  /** Puts the save just built (`tm.rowData`, `tm.receipt`) in the waiting log; `sent`: it went out unanswered. */
+  /** Puts the save just built (`tm.rowData`, `tm.receipt`) in the waiting log; `sent`: it went out unanswered, and
+   * waits as the very request the table model sent. */
   function keepSave(state: 'insert' | 'edit', key: string, sent: boolean): void {
     ctx.waiting!.keep({
       receipt: tm.receipt,
@@ -210,7 +211,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       kind: state,
       key,
       oldFlag: state === 'edit' ? tm.oldFlag : 0,
-      ...writeRequest(state),
+      ...((sent ? zqDb.sentWrite(tm.receipt) : undefined) ?? writeRequest(state)),
       row: tm.rowData,
       base: state === 'edit' ? draft.startedFrom() : undefined,
       sent,

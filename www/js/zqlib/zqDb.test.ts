@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { zqDbClass, type zqChangeInfo } from './zqDb';
+import { settled, unanswered, zqDbClass, type zqChangeInfo } from './zqDb';
 import { zqRestReturn } from './zqRestReturn';
 import type { zqRow } from './zqRow';
 import { zqGlb } from '../zqglb';
@@ -67,6 +67,17 @@ describe('requests as sent', () => {
     else expect(sent.rawUrl).toBe(path);
     expect(sent.headers['content-type']).toBe(body === undefined ? undefined : FORM);
     expect(sent.body).toBe(body ?? '');
+  });
+
+  it('a write with a receipt carries it as its Idempotency-Key, URL and body unchanged, and is remembered as sent', async () => {
+    await db.insertDataSet(server.url, { A: V }, 'data', 'MTRWD', 'WD001', V, '', 'r-1');
+    const sent = last();
+    expect(sent.headers['idempotency-key']).toBe('r-1');
+    expect(sent.rawUrl).toBe(`/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=${V_SENT}&date=`);
+    expect(db.sentWrite('r-1')).toEqual({ url: `${server.url}/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=${V_COMPONENT}&date=`, body: sent.body });
+    expect(db.sentWrite('r-2')).toBeUndefined();
+    await db.transactionOneSql(server.url, 'x');
+    expect(last().headers['idempotency-key']).toBeUndefined();
   });
 
   it('lets a tricky value arrive intact', async () => {
@@ -219,6 +230,24 @@ describe('transport failures', () => {
     expect(ret.message).toBe('錯誤!  狀態 : 401 訊息 : Unauthorized');
     expect(zqGlb.User.isLogin).toBe(false);
     expect(shown()).toEqual([{ kind: 'alert', message: SESSION_ENDED_MESSAGE, title: '' }]);
+  });
+
+  const refusal = (message: string) => JSON.stringify({ result: false, message, data: '', rowAffected: 0 });
+  it.each<[string, { status?: number; reason?: string; body?: string; hang?: boolean } | 'gone', boolean]>([
+    ['the service\'s own refusal in its envelope', { body: refusal('這筆資料已被他人修改或刪除') }, true],
+    ['a receipt used for another request (422, its words)', { status: 422, reason: 'Unprocessable Entity', body: refusal('這個要求編號已用於另一筆不同的資料，未寫入。') }, true],
+    ['a proxy\'s 502 page', { status: 502, reason: 'Bad Gateway', body: '<html><h1>502</h1></html>' }, false],
+    ['a proxy\'s 504 page', { status: 504, reason: 'Gateway Timeout', body: '<html>504</html>' }, false],
+    ['the service\'s 503, database away (in its words)', { status: 503, reason: 'Service Unavailable', body: refusal('暫時無法連上資料庫，請稍後再試。') }, false],
+    ['a 500, which may have been saved', { status: 500, reason: 'Internal Server Error', body: refusal('伺服器發生錯誤，請稍後再試。') }, false],
+    ['a 200 page that is not the envelope', { body: '<html>captive portal</html>' }, false],
+    ['no answer in time', { hang: true }, false],
+    ['no server at all', 'gone', false],
+  ])('a write answered by %s is settled: %s', async (_case, answer, isSettled) => {
+    const url = answer === 'gone' ? await goneServerUrl() : server.url;
+    if (answer !== 'gone') server.answers = [answer];
+    const ret = await new zqDbClass({ timeoutMs: 300 }).insertDataSet(url, {}, 'data', 'MTRWD', 'WD001', 'v', '', 'r-9');
+    expect([settled(ret), unanswered(ret)]).toEqual([isSettled, !isSettled]);
   });
 
   it('an HTTP refusal that carries the service own text reports that text', async () => {

@@ -102,6 +102,8 @@ function textOf(value: unknown): string {
 export class zqDbClass {
   timeoutMs: number;
   private nextStamp = Date.now();
+  /** the last write sent under a receipt, exactly as it went: what a save kept waiting sends again */
+  private lastSentWrite: { receipt: string; url: string; body: string } | undefined;
 
   constructor(options: zqDbOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30000;
@@ -247,6 +249,12 @@ export class zqDbClass {
     return list;
   }
 
+  /** The write last sent under `receipt`, its address and body byte for byte; undefined when it was not the last. */
+  sentWrite(receipt: string): { url: string; body: string } | undefined {
+    const sent = this.lastSentWrite;
+    return sent && receipt !== '' && sent.receipt === receipt ? { url: sent.url, body: sent.body } : undefined;
+  }
+
   // ---- the shared path of every request
 
   private withCacheBreaker(url: string): string {
@@ -283,6 +291,7 @@ export class zqDbClass {
       record.failure = { kind: 'unsendable', message: '', status: 0, sessionEnded: false };
       return { transportFailed: true, message: record.message, record, reply: {}, status: 0, statusText: '資料含有無法傳送的字元' };
     }
+    if (receipt) this.lastSentWrite = { receipt, url, body: text ?? '' };
     const outcome = await send({ method, url, body: text, timeoutMs, blocking, idempotencyKey: receipt });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
