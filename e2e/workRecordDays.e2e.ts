@@ -64,6 +64,7 @@ describe('the work-record list as a timesheet', () => {
     expect(await items(page).first().locator('[data-field="WD014"]').innerText()).toMatch(/^(陳傑克|林瑪莉)$/);
 
     // the strip opens at the week of the last day listed; a day of it is one tap away, its heading at the top
+    await page.locator('.zq-wr-day').first().waitFor();
     const target = (await page.locator('.zq-wr-day:not([disabled])').evaluateAll((els) => els.map((el) => el.getAttribute('data-date')!))).at(0)!;
     await page.locator(`.zq-wr-day[data-date="${target}"]`).tap();
     const heading = page.locator(`.zq-wr-group[data-day="${target}"]`);
