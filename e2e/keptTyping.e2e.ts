@@ -6,7 +6,7 @@ import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
 import { expectAccessible } from './support/axe';
 import { button, dismissAlert, signIn } from './support/signIn';
-import { alertTexts, choose, popup, popupButton, readRows, waitForList } from './support/workRecords';
+import { alertTexts, choose, keepAsWaiting, popup, popupButton, readRows, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -228,22 +228,6 @@ describe('nothing typed is lost', () => {
 describe('a save that could not reach the service', () => {
   const editor = (page: Page) => popup(page, '編輯資料');
   const body = '停電時存的紀錄\n第二行';
-
-  /** Dismisses the failure's messages until the question to keep it waiting shows; answers "保留為未送出". */
-  async function keepAsWaiting(page: Page): Promise<void> {
-    const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
-    await expect
-      .poll(async () => {
-        if (await question.count()) return true;
-        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-        if (await alert.count()) await alert.last().tap().catch(() => undefined);
-        return false;
-      }, { timeout: 30000 })
-      .toBe(true);
-    await screenshot(page, 'waiting-question');
-    await question.getByRole('button', { name: '保留為未送出' }).tap();
-    await editor(page).waitFor({ state: 'detached' });
-  }
 
   const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key);
 

@@ -7,7 +7,7 @@ import { useBrowserAndService } from './support/suite';
 import { recordRequests, screenshot, seedStorage } from './support/page';
 import { expectAccessible } from './support/axe';
 import { button, signIn } from './support/signIn';
-import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, waitForList, writeRows } from './support/workRecords';
+import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, keepAsWaiting, openWorkRecords, popup, popupButton, readRows, today, waitForList, writeRows } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -33,21 +33,6 @@ async function act(page: Page, key: string, action: '修改' | '刪除'): Promis
 }
 
 const openRecord = (page: Page, key: string) => act(page, key, '修改');
-
-/** The save got no answer: the failure's messages are read, then the question, answered to keep it waiting. */
-async function keepAsWaiting(page: Page): Promise<void> {
-  const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
-  await expect
-    .poll(async () => {
-      if (await question.count()) return true;
-      const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-      if (await alert.count()) await alert.last().tap().catch(() => undefined);
-      return false;
-    }, { timeout: 30000 })
-    .toBe(true);
-  await question.getByRole('button', { name: '保留為未送出' }).tap();
-  await editor(page).waitFor({ state: 'detached' });
-}
 
 async function editBody(page: Page, key: string, body: string): Promise<void> {
   await openRecord(page, key);

@@ -4,7 +4,7 @@
 // swallowed before anything sees them; presses elsewhere go through.
 
 /** How long after a popup closes a press near the last one is taken for one meant for it. */
-export const TAP_SHIELD_MS = 450;
+export const TAP_SHIELD_MS = 350;
 /** How near, in CSS pixels, a press must be to the last one to be taken for its repeat: a thumb's width. */
 export const TAP_SHIELD_RADIUS = 40;
 
@@ -39,4 +39,9 @@ if (typeof window !== 'undefined') {
 export function shieldTaps(ms = TAP_SHIELD_MS): void {
   if (!last || typeof performance === 'undefined') return;
   shield = { ...last, until: performance.now() + ms };
+}
+
+/** Something new stands where the presses land (a popup opened again): presses there are meant for it. */
+export function endTapShield(): void {
+  shield = undefined;
 }

@@ -8,7 +8,7 @@ import { insertUrl, rowBody, transactionBody, transactionUrl, unanswered, update
 import { typedDate } from '../js/zqapp/typedDate';
 import { askChoice, askConfirm, showAlert, showToast } from '../platform/dialogs';
 import { newReceipt } from '../platform/receipts';
-import { shieldTaps } from '../platform/tapShield';
+import { endTapShield, shieldTaps } from '../platform/tapShield';
 import { ValidationGroup } from '../platform/validation';
 import { windowHeight, windowWidth } from '../platform/page';
 import type {
@@ -106,6 +106,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
   /** Opens the editor on what the fields hold; changes count from `begin`, a resumed draft is one. */
   function open(): void {
     editorGroup.reset();
+    endTapShield();
     popVisible.value = true;
   }
 
