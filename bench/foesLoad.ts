@@ -64,6 +64,10 @@ async function lane(plan: FoePlan, target: URL): Promise<void> {
   }
 }
 
+// Never outlives the bench that started it, nor a minute.
+process.once('disconnect', () => process.exit(0));
+setTimeout(() => process.exit(0), 60_000).unref();
+
 process.once('message', (plan: FoePlan) => {
   const target = new URL(plan.url);
   const lanes = Array.from({ length: plan.inFlight }, () => lane(plan, target));
