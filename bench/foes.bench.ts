@@ -33,7 +33,7 @@ try {
     ['writes', 16, '16 writes of 1 MB in flight, signed in'],
     ['forged', 16, '16 writes of 1 MB in flight, a made-up token'],
     ['deletes', 16, '16 deletes of 1 MB in flight, signed in'],
-    ['pipelined', 4, '4 connections of 2,000 pipelined queries never read'],
+    ['pipelined', 4, '4 connections at a time of 2,000 pipelined queries never read, each closed after 250 ms'],
     ['deaf', 200, '200 connections that never send nor read'],
   ];
   for (const [kind, inFlight, label] of cases) {

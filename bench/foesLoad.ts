@@ -52,6 +52,8 @@ async function lane(plan: FoePlan, target: URL): Promise<void> {
           socket.pause();
           socket.write(request(plan.kind, plan.token, target.host).repeat(2000));
           sent += 2000;
+          // Then again on a new connection: what one connection's pipeline costs, over and over.
+          setTimeout(finish, 250);
           return;
         }
         socket.write(request(plan.kind, plan.token, target.host));
@@ -61,6 +63,10 @@ async function lane(plan: FoePlan, target: URL): Promise<void> {
     });
   }
 }
+
+// Never outlives the bench that started it, nor a minute.
+process.once('disconnect', () => process.exit(0));
+setTimeout(() => process.exit(0), 60_000).unref();
 
 process.once('message', (plan: FoePlan) => {
   const target = new URL(plan.url);

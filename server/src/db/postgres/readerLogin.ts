@@ -15,7 +15,8 @@ export function readerPassword(ownerUrl: string): string {
   const url = new URL(ownerUrl);
   const secret = decodeURIComponent(url.password);
   if (!secret) return randomBytes(32).toString('base64url');
-  return createHmac('sha256', secret).update(`zq reader login\0${url.host}\0${url.pathname}`).digest('base64url');
+  // Not the host: instances may name the same server differently (an address, a name).
+  return createHmac('sha256', secret).update(`zq reader login\0${decodeURIComponent(url.username)}\0${url.pathname}`).digest('base64url');
 }
 
 /** A SCRAM-SHA-256 verifier of `password`: the server is given this, so the password itself never reaches its logs. */

@@ -7,8 +7,12 @@ import fp from 'fastify-plugin';
  */
 type ParsedSocket = Socket & { _paused?: boolean; _handle?: { readStop?(): unknown; readStart?(): unknown } | null };
 
-/** Requests of one connection handled at once; a client that pipelines more waits, and is not read meanwhile. */
-export const PIPELINE_DEPTH = 4;
+/**
+ * Requests of one connection handled at once; a client that pipelines more waits, and is not read meanwhile. One,
+ * as a browser or the app sends them anyway: a few connections pipelining more would otherwise keep an account's
+ * statements past its own cap, each refusal answered at once and the next one taken, turning over the event loop.
+ */
+export const PIPELINE_DEPTH = 1;
 
 /** The requests of one connection under way, and those parsed already that wait their turn. */
 class ConnectionTurns {
@@ -17,7 +21,7 @@ class ConnectionTurns {
   private paused = false;
 
   constructor(private readonly socket: ParsedSocket) {
-    // Requests still waiting when the client goes are never answered: let them through to find it gone.
+    // Requests still waiting when the client goes are let go, to be dropped unhandled.
     socket.once('close', () => {
       for (const next of this.queued.splice(0)) next();
     });
@@ -50,7 +54,7 @@ class ConnectionTurns {
 
 /**
  * A client may pipeline requests, and one that never reads its replies would otherwise have every request it
- * sent parsed, run and its reply kept: each connection has a few handled at once, and is not read past the chunk
+ * sent parsed, run and its reply kept: each connection has one handled at a time, and is not read past the chunk
  * at hand (64 KiB) while more wait. A reply counts as under way until the connection has taken it (or is gone).
  */
 export default fp(async (app) => {
@@ -68,6 +72,12 @@ export default fp(async (app) => {
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    if (!waiting) return;
     await waiting;
+    // Its client is gone: nobody reads an answer, so nothing more of the request is done.
+    if (socket.destroyed) {
+      release();
+      reply.hijack();
+    }
   });
 }, { name: 'pipelining' });
