@@ -46,6 +46,8 @@ export interface ServiceSettings {
   /** Connections open at once, in all (never more than half the process's descriptors) and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** After SIGTERM, how long requests in flight may take to finish before their connections are closed. */
+  drainMs: number;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -164,5 +166,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     requestTimeoutMs: positiveInteger('ZQ_REQUEST_TIMEOUT_MS', env.ZQ_REQUEST_TIMEOUT_MS, 10_000),
     maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),
     maxConnectionsPerAddress: positiveInteger('ZQ_MAX_CONNECTIONS_PER_ADDRESS', env.ZQ_MAX_CONNECTIONS_PER_ADDRESS, 512),
+    drainMs: positiveInteger('ZQ_DRAIN_MS', env.ZQ_DRAIN_MS, 10_000),
   };
 }

@@ -25,15 +25,28 @@ const CLOCK_REFRESH_MS = 60_000;
 /** How long a look at whether the server answers may take: one that drops packets would otherwise hang it. */
 const PROBE_TIMEOUT_MS = 1000;
 
-/** Whether the server answers a trivial statement now. */
-async function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+/** Whether `look` answers true within the probe's time; a failure or silence is false. */
+async function answersInTime(look: () => Promise<boolean>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)));
   try {
-    return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+    return await Promise.race([look().catch(() => false), late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Whether the server answers a trivial statement now. */
+function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+  return answersInTime(async () => (await pool.query('SELECT 1'), true));
+}
+
+/** Whether the server answers and takes writes: a standby, or a server set read-only, does not. */
+function databaseWritable(pool: pg.Pool): Promise<boolean> {
+  return answersInTime(async () => {
+    const { rows } = await pool.query<{ writable: boolean }>(`SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off' AS writable`);
+    return rows[0]?.writable === true;
+  });
 }
 
 export interface PostgresOptions {
@@ -81,6 +94,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),
+      writable: () => databaseWritable(pool),
       findAccount: (id) =>
         mapped(async () => {
           const { rows } = await pool.query<{ id: string; name: string; hash: string }>(
