@@ -1,32 +1,59 @@
 import pg from 'pg';
 import { tables } from '../../schema.ts';
 import type { OwnRow } from '../engine.ts';
+import { failureKind } from '../errors.ts';
 import type { ColumnValue } from '../rowValues.ts';
 
 // Counts and sums come back as int8 and numeric; as numbers they read as SQLite's do (and JSON has no bigger).
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
-export function createPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, application_name: 'zq-service' });
+/** How long reaching the server may take (a connection, or a free one of the pool): a dead host gives an answer. */
+export const CONNECT_TIMEOUT_MS = 2000;
+
+/**
+ * A pool whose every connection is found within `CONNECT_TIMEOUT_MS` and whose dead peers are noticed by TCP
+ * keep-alives. With `waitMs`, each statement, its commit included, is answered within it: a row lock waits at most
+ * that long on the server (lock_timeout), and a statement with no answer by then (a commit waiting for a
+ * synchronous standby that is gone, a network that drops packets) is given up and its connection dropped. The
+ * server's own statement_timeout is not used: where it cuts the wait for a standby, the commit is reported done
+ * though it may never reach the standby.
+ */
+export function createPool(url: string, max: number, bounds: { waitMs?: number } = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    application_name: 'zq-service',
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    ...(bounds.waitMs === undefined ? {} : { lock_timeout: bounds.waitMs, query_timeout: bounds.waitMs + QUERY_SLACK_MS }),
+  });
   // A connection that breaks while idle must not take the service down; the next query gets another.
   pool.on('error', () => undefined);
   return pool;
 }
 
-/** Runs `work` in one transaction on one connection of the pool: committed when it returns, undone when it throws. */
+/** Past the server's lock wait, the time its error takes to arrive before the statement is given up here. */
+const QUERY_SLACK_MS = 1000;
+
+/**
+ * Runs `work` in one transaction on one connection of the pool: committed when it returns, undone when it throws.
+ * A connection lost or given up on is dropped, not asked to roll back (the server undoes what it did not commit).
+ */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (failureKind(error) === 'unavailable') broken = error as Error;
+    else await client.query('ROLLBACK').catch((failed: unknown) => (broken = failed as Error));
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 

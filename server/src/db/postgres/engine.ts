@@ -20,6 +20,8 @@ import { PostgresSignInCounters } from './signInCounters.ts';
 const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
 // Row writes, sessions and sign-ins of one instance; the client's queries have their own connections, one per reader.
 const POOL_SIZE = 10;
+/** The most a write, a session check or a sign-in waits on the server: a row lock, a commit, a lost standby. */
+const WRITE_WAIT_MS = 5000;
 const CLOCK_REFRESH_MS = 60_000;
 
 /** How long a look at whether the server answers may take: one that drops packets would otherwise hang it. */
@@ -58,14 +60,16 @@ export interface PostgresOptions {
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
 export async function openPostgresDatabase(url: string, demoPassword: string, options: PostgresOptions = {}): Promise<CompanyDatabase> {
-  const pool = createPool(url, POOL_SIZE);
+  const pool = createPool(url, POOL_SIZE, { waitMs: WRITE_WAIT_MS });
+  // Migrations and the first ANALYZE of a large company may take longer than any request: their own connection.
+  const startPool = createPool(url, 1);
   try {
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
     let readerUrl = '';
     const created = await mapped(() =>
-      inTransaction(pool, async (client) => {
+      inTransaction(startPool, async (client) => {
         const { created } = await migrate(client);
         readerUrl = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
         if (!created || !demoAccount) return false;
@@ -76,7 +80,8 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
         return true;
       }),
     );
-    if (created) await pool.query('ANALYZE');
+    if (created) await mapped(() => startPool.query('ANALYZE'));
+    await startPool.end();
     const demo: DemoAccount | null = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;
     // The sign-in delays of every instance run on the database's clock.
     let offset = 0;
@@ -125,8 +130,12 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
               const left = deadline - Date.now();
               if (left <= 0) throw new DatabaseError('timedOut', 'transaction past its budget');
               await client.query(`SET LOCAL statement_timeout = ${Math.ceil(left)}`);
-              total += (await client.query(statement.sql, statement.params)).rowCount ?? 0;
+              // pg reads a statement's own query_timeout, which its types leave out.
+              const bounded: pg.QueryConfig & { query_timeout: number } = { text: statement.sql, values: statement.params, query_timeout: Math.ceil(left) + WRITE_WAIT_MS };
+              total += (await client.query(bounded)).rowCount ?? 0;
             }
+            // The commit is bounded here, not by the server's timeout, which would cut a standby's wait and call it done.
+            await client.query('SET LOCAL statement_timeout = 0');
             return total;
           }),
         ),
@@ -138,7 +147,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
       },
     };
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), startPool.ended ? undefined : startPool.end()]);
     throw error;
   }
 }
