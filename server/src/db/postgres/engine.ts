@@ -67,11 +67,11 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
-    let readerUrl = '';
+    let readerLogin = { user: '', password: '' };
     const created = await mapped(() =>
       inTransaction(startPool, async (client) => {
         const { created } = await migrate(client);
-        readerUrl = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
+        readerLogin = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
         if (!created || !demoAccount) return false;
         const data = demoData();
         for (const [table, rows] of data.tables) await insertRows(client, table, rows.map((row) => ({ ...row, FLAG: 1 })));
@@ -95,7 +95,15 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     return {
       engine: 'postgres',
       demo,
-      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: readerUrl }, answers: () => databaseAnswers(pool) },
+      readers: {
+        entry: readerEntry,
+        args: [],
+        // Read at each reader's start: a reader started after a failover signs in at the new primary.
+        get env() {
+          return { ZQ_READER_DATABASE_URL: pool.primary.address.at(pool.primary.current, readerLogin) };
+        },
+        answers: () => databaseAnswers(pool),
+      },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),
