@@ -7,6 +7,8 @@ export interface ThrowawayCluster {
   pause(): Promise<void>;
   /** Starts the server process again on the same folder and port; resolves once it takes connections. */
   resume(): Promise<void>;
+  /** A streaming standby of this cluster (pg_basebackup) on its own port; stopped with the cluster too. */
+  startStandby(): Promise<{ url: string; port: number; promote(): Promise<void>; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 export function startThrowawayCluster(): Promise<ThrowawayCluster>;

@@ -63,15 +63,16 @@ export async function startThrowawayCluster() {
     throw new Error(`initdb failed: ${init.stderr}`);
   }
   const port = await freePort();
-  const settings = ['listen_addresses=127.0.0.1', `port=${port}`, `unix_socket_directories=${dir}`, 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400', 'shared_buffers=64MB'];
-  /** Starts the server process on the cluster's folder and port; answers it once it takes connections. */
-  const startServer = async () => {
+  const settingsOf = (port, socketDir) => ['listen_addresses=127.0.0.1', `port=${port}`, `unix_socket_directories=${socketDir}`, 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400', 'shared_buffers=64MB'];
+  /** Starts a server process on a folder and port; answers it once it takes connections. */
+  const startServer = async (data = join(dir, 'data'), port = ports.primary, socketDir = dir) => {
+    const settings = settingsOf(port, socketDir);
     const child = spawn(join(bin, 'postgres'), ['-D', data, ...settings.flatMap((setting) => ['-c', setting])], { ...user, stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
     child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      await waitForReady(bin, port, dir, child);
+      await waitForReady(bin, port, data, child);
     } catch (error) {
       child.kill('SIGKILL');
       throw new Error(`${error.message}\n${log}`);
@@ -86,6 +87,8 @@ export async function startThrowawayCluster() {
     if (!stopped) process.kill(child.pid, 'SIGKILL');
     await exited;
   };
+  const ports = { primary: port };
+  const standbys = [];
   let server;
   try {
     server = await startServer();
@@ -106,8 +109,43 @@ export async function startThrowawayCluster() {
     async resume() {
       server = await startServer();
     },
+    /**
+     * A streaming standby of this cluster (`pg_basebackup -R -c fast`) on a free port of its own: its address,
+     * `promote()` to make it a primary, `stop()` (its folder goes). Stopped with the cluster too.
+     */
+    async startStandby() {
+      const standbyDir = mkdtempSync(join(tmpdir(), 'zq-pg-standby-'));
+      if (user.uid !== undefined) chownSync(standbyDir, user.uid, user.gid);
+      const standbyData = join(standbyDir, 'data');
+      const copy = spawnSync(
+        join(bin, 'pg_basebackup'),
+        ['-h', '127.0.0.1', '-p', String(port), '-U', 'zq', '-D', standbyData, '-R', '-c', 'fast', '-X', 'stream', '--no-sync'],
+        { ...user, encoding: 'utf8', env: { ...process.env, PGPASSWORD: password } },
+      );
+      if (copy.status !== 0) {
+        rmSync(standbyDir, { recursive: true, force: true });
+        throw new Error(`pg_basebackup failed: ${copy.stderr}`);
+      }
+      const standbyPort = await freePort();
+      const standby = await startServer(standbyData, standbyPort, standbyDir);
+      const stopStandby = async () => {
+        await stopServer(standby);
+        rmSync(standbyDir, { recursive: true, force: true });
+      };
+      standbys.push(stopStandby);
+      return {
+        url: `postgres://zq:${password}@127.0.0.1:${standbyPort}/postgres`,
+        port: standbyPort,
+        async promote() {
+          const promoted = spawnSync(join(bin, 'pg_ctl'), ['promote', '-w', '-D', standbyData], { ...user, encoding: 'utf8' });
+          if (promoted.status !== 0) throw new Error(`pg_ctl promote failed: ${promoted.stderr}`);
+        },
+        stop: stopStandby,
+      };
+    },
     /** Fast shutdown by the process id, then the folder goes. */
     async stop() {
+      for (const stopStandby of standbys.splice(0)) await stopStandby();
       await stopServer(server);
       rmSync(dir, { recursive: true, force: true });
     },

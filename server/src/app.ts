@@ -6,6 +6,7 @@ import client from './plugins/external/client.ts';
 import body from './plugins/app/body.ts';
 import errors from './plugins/app/errors.ts';
 import database from './plugins/app/database.ts';
+import health from './plugins/app/health.ts';
 import receipts from './plugins/app/receipts.ts';
 import replies from './plugins/app/replies.ts';
 import sessions from './plugins/app/sessions.ts';
@@ -39,6 +40,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(security);
   await app.register(body);
   await app.register(database);
+  await app.register(health);
   await app.register(receipts);
   await app.register(sessions);
   await app.register(replies);

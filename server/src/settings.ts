@@ -1,10 +1,11 @@
 import { isIP } from 'node:net';
+import { AddressError, parseDatabaseAddress } from './db/postgres/address.ts';
 
 export interface ServiceSettings {
   host: string;
   port: number;
   dbPath: string;
-  /** A `postgres://` address of the company database; empty: the SQLite file at `dbPath`. */
+  /** A `postgres://` address of the company database (several hosts: the first that takes writes); empty: the SQLite file at `dbPath`. */
   databaseUrl: string;
   /** Proxies (addresses or CIDR ranges) whose forwarded client address is believed; empty: none. */
   trustedProxies: string[];
@@ -46,6 +47,8 @@ export interface ServiceSettings {
   /** Connections open at once, in all (never more than half the process's descriptors) and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** After SIGTERM, how long requests in flight may take to finish before their connections are closed. */
+  drainMs: number;
 }
 
 const DEFAULT_FIRM_CODE = 'ZEQUA';
@@ -89,17 +92,24 @@ function origins(text: string | undefined): string[] {
 function databaseUrl(text: string | undefined): string {
   const value = (text ?? '').trim();
   if (value === '') return '';
-  let url: URL | undefined;
   try {
-    url = new URL(value);
-  } catch {
+    parseDatabaseAddress(value);
+  } catch (error) {
     // The address holds a password: the message never repeats it.
-  }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
-    throw new SettingsError('ZQ_DATABASE_URL 必須是 postgres:// 位址（例如 postgres://帳號:密碼@主機:5432/資料庫）。');
+    const why = error instanceof AddressError && !error.message.startsWith('not a') ? `（${addressProblems[error.message] ?? '格式不正確'}）` : '';
+    throw new SettingsError(
+      `ZQ_DATABASE_URL 必須是 postgres:// 位址${why}（例如 postgres://帳號:密碼@主機:5432/資料庫，或多台主機 postgres://帳號:密碼@主機1:5432,主機2:5432/資料庫?target_session_attrs=read-write）。`,
+    );
   }
   return value;
 }
+
+/** The address's problems in the operator's words. */
+const addressProblems: Record<string, string> = {
+  'a host of the address is not host or host:port': '主機應寫成 主機 或 主機:埠號，多台以逗號分隔',
+  'target_session_attrs must be read-write, primary or any: the service writes': 'target_session_attrs 只能是 read-write、primary 或 any，服務需要寫入',
+  'the sign-in of the address is not percent-encoded': '帳號或密碼中的特殊字元須以 % 編碼',
+};
 
 function proxies(text: string | undefined): string[] {
   const list = (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
@@ -164,5 +174,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     requestTimeoutMs: positiveInteger('ZQ_REQUEST_TIMEOUT_MS', env.ZQ_REQUEST_TIMEOUT_MS, 10_000),
     maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),
     maxConnectionsPerAddress: positiveInteger('ZQ_MAX_CONNECTIONS_PER_ADDRESS', env.ZQ_MAX_CONNECTIONS_PER_ADDRESS, 512),
+    drainMs: positiveInteger('ZQ_DRAIN_MS', env.ZQ_DRAIN_MS, 10_000),
   };
 }

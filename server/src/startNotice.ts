@@ -1,12 +1,13 @@
 import type { ServiceSettings } from './settings.ts';
+import { parseDatabaseAddress } from './db/postgres/address.ts';
 
 /** Where the company database is, for the start line: the SQLite file, or PostgreSQL's host and database without
  * its user or password. */
 export function databaseShown(settings: Pick<ServiceSettings, 'databaseUrl' | 'dbPath'>): string {
   if (!settings.databaseUrl) return `SQLite ${settings.dbPath}`;
   try {
-    const url = new URL(settings.databaseUrl);
-    return `PostgreSQL ${url.host}${url.pathname}`;
+    const { hostsText, path } = parseDatabaseAddress(settings.databaseUrl);
+    return `PostgreSQL ${hostsText}${path}`;
   } catch {
     return 'PostgreSQL';
   }

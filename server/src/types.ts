@@ -6,6 +6,7 @@ import type { RepliesInFlight } from './plugins/app/replies.ts';
 import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
 import type { ConnectionCounter } from './plugins/app/connections.ts';
 import type { ReceiptStore } from './db/receipts.ts';
+import type { Readiness } from './plugins/app/health.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     connections: ConnectionCounter;
     /** The answers given to writes sent with an `Idempotency-Key`, kept in the database. */
     receipts: ReceiptStore;
+    /** Whether a balancer should send this instance work (`/readyz`); set draining on SIGTERM. */
+    readiness: Readiness;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, post, select, signIn, testApp } from './helper.ts';
 import { contractPaths } from '../../www/contractPaths.ts';
+import { HEALTH_PATHS } from '../src/plugins/app/health.ts';
 
 const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
@@ -17,11 +18,11 @@ async function signedInApp() {
 }
 
 describe('the routes', () => {
-  it('are the paths the client asks for, no more and no fewer', async () => {
+  it('are the paths the client asks for and the balancer\'s checks, no more and no fewer', async () => {
     const app = await testApp();
     await app.ready();
     const registered = [...app.printRoutes({ commonPrefix: false }).matchAll(/(\/\S*) \(/g)].map((m) => m[1]);
-    expect(registered.sort()).toEqual([...contractPaths].sort());
+    expect(registered.sort()).toEqual([...contractPaths, ...HEALTH_PATHS].sort());
   });
 });
 

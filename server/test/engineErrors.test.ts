@@ -19,7 +19,7 @@ describe('engine errors in the service\'s own kinds', () => {
     ['SQLITE_NOMEM', 'outOfMemory'], ['SQLITE_CONSTRAINT_FOREIGNKEY', 'constraint'], ['SQLITE_ERROR', 'other'],
     ['23505', 'duplicate'], ['23502', 'notNull'], ['23503', 'constraint'], ['40001', 'busy'], ['40P01', 'busy'], ['55P03', 'busy'],
     ['57014', 'timedOut'], ['53400', 'tempFiles'], ['54000', 'tooBig'], ['53200', 'outOfMemory'], ['42601', 'other'],
-    ['57P01', 'unavailable'], ['57P03', 'unavailable'], ['08006', 'unavailable'], ['ECONNRESET', 'unavailable'], ['ECONNREFUSED', 'unavailable'], ['EACCES', 'other'],
+    ['57P01', 'unavailable'], ['57P03', 'unavailable'], ['08006', 'unavailable'], ['ECONNRESET', 'unavailable'], ['ECONNREFUSED', 'unavailable'], ['25006', 'unavailable'], ['EACCES', 'other'],
   ])('code %s is %s', (code, kind) => {
     expect(failureKind(Object.assign(new Error('x'), { code }))).toBe(kind);
   });
@@ -27,6 +27,8 @@ describe('engine errors in the service\'s own kinds', () => {
   it.each([
     ['Connection terminated unexpectedly', 'unavailable'],
     ['Client has encountered a connection error and is not queryable', 'unavailable'],
+    ['timeout exceeded when trying to connect', 'unavailable'],
+    ['Query read timeout', 'unavailable'],
     ['Cannot read properties of undefined', 'other'],
   ])('a driver error without a code, "%s", is %s', (message, kind) => {
     expect(failureKind(new Error(message))).toBe(kind);

@@ -7,11 +7,18 @@ describe('ZQ_DATABASE_URL', () => {
     ['', ''],
     ['postgres://zq:secret@db.example.com:5432/zequa', 'postgres://zq:secret@db.example.com:5432/zequa'],
     [' postgresql://zq@10.0.0.7/zequa ', 'postgresql://zq@10.0.0.7/zequa'],
+    ['postgres://zq:secret@db1:5432,db2:5433/zequa?target_session_attrs=read-write', 'postgres://zq:secret@db1:5432,db2:5433/zequa?target_session_attrs=read-write'],
   ])('%j chooses %j', (text, expected) => {
     expect(loadSettings({ ZQ_DATABASE_URL: text }).databaseUrl).toBe(expected);
   });
 
-  it.each(['mysql://zq:secret@db/zequa', 'zq:secret@db/zequa', 'postgres//zq:secret@db'])('refuses %s without repeating its password', (text) => {
+  it.each([
+    'mysql://zq:secret@db/zequa',
+    'zq:secret@db/zequa',
+    'postgres//zq:secret@db',
+    'postgres://zq:secret@db1:5432,db2:port/zequa',
+    'postgres://zq:secret@db1,db2/zequa?target_session_attrs=read-only',
+  ])('refuses %s without repeating its password', (text) => {
     const failure = (() => {
       try {
         loadSettings({ ZQ_DATABASE_URL: text });

@@ -54,6 +54,8 @@ export interface CompanyDatabase {
   readonly sessions: SessionStore;
   /** Where sign-in failures are counted when several instances share the database; null: in each one's memory. */
   readonly signInCounters: SignInCounterStore | null;
+  /** Whether the database answers now and takes writes (a standby does not), within a second or so. */
+  writable(): Promise<boolean>;
   /** The time (ms since 1970) on the database's clock, which every instance on it shares. */
   clock(): number;
 

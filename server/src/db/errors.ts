@@ -50,14 +50,16 @@ const POSTGRES_KINDS: Record<string, FailureKind> = {
   '57P01': 'unavailable', // terminated by an administrator, or a fast shutdown
   '57P02': 'unavailable', // crash shutdown
   '57P03': 'unavailable', // cannot connect now: starting or shutting down
+  '25006': 'unavailable', // a read-only transaction: a standby, or a primary demoted, reached instead of the primary
   ZQ001: 'weekLocked', // the week lock's trigger
   '23': 'constraint',
   '08': 'unavailable', // connection exception
 };
 
-// The driver's own ends of a connection: a socket's error codes, and the text pg gives a connection that ended.
-const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-const LOST_TEXT = /^Connection terminated|^Client has encountered a connection error|^Client was closed/;
+// The driver's own ends of a connection: a socket's error codes, and the texts pg gives a connection that ended,
+// one not found in time, and a statement given up on (no answer within its bound).
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_TEXT = /^Connection terminated|^Client has encountered a connection error|^Client was closed|^timeout exceeded when trying to connect|^Query read timeout/;
 
 /** The kind of an engine's error, or `other` for anything else (a programming fault, a lost connection). */
 export function failureKind(error: unknown): FailureKind {

@@ -3,7 +3,9 @@ import type { FailureKind } from './errors.ts';
 // What the user reads when the database fails, by the kind of failure: the one place these words are written.
 
 const BUSY = '資料庫忙碌中，請稍後再試。';
-const UNAVAILABLE = '暫時無法連上資料庫，請稍後再試。';
+/** A database lost or refusing: the service keeps trying to reach it, so the user's save waits rather than fails. */
+export const DATABASE_RECONNECTING = '暫時無法連上資料庫，系統正在重新連線，請稍後再試。';
+const UNAVAILABLE = DATABASE_RECONNECTING;
 export const WEEK_LOCKED = '此週已核准鎖定，請洽主管重新開放。';
 
 /** A row write (`/insert`, `/update`) the database refused; undefined where the failure is not the user's to read. */

@@ -75,11 +75,13 @@ const rows: FastifyPluginAsync = async (app) => {
   });
 };
 
-/** Runs one row write; a broken constraint becomes a refusal the user can read. */
+/** Runs one row write; a broken constraint becomes a refusal the user can read. The database lost or refusing is
+ * no refusal: it is answered 503, so that the client keeps the save and sends it again. */
 async function writeRow(table: string, write: () => Promise<number>): Promise<number> {
   try {
     return await write();
   } catch (error) {
+    if (error instanceof DatabaseError && error.kind === 'unavailable') throw error;
     const message = error instanceof DatabaseError ? writeFailureMessage(error.kind, table) : undefined;
     if (message && error instanceof DatabaseError && (error.kind === 'busy' || error.kind === 'timedOut')) throw new PassingRefusal(message);
     if (message) throw new Refusal(message);

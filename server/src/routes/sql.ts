@@ -46,6 +46,8 @@ const sql: FastifyPluginAsync = async (app) => {
     // A reader that ended under its statement, or whose connection broke: the statement itself may be fine.
     if (error instanceof QueryLost || (error instanceof QueryFailed && error.code === 'unavailable')) return new PassingRefusal('伺服器在執行這個查詢時意外中斷，查詢已遺失；請再試一次。');
     if (error instanceof DatabaseError && error.kind === 'busy') return new PassingRefusal(statementFailureMessage(error.kind));
+    // The database lost or refusing: answered 503, so the client keeps the deletes and sends them again.
+    if (error instanceof DatabaseError && error.kind === 'unavailable') return error;
     if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind));
     if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
     if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));

@@ -20,20 +20,35 @@ import { PostgresSignInCounters } from './signInCounters.ts';
 const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
 // Row writes, sessions and sign-ins of one instance; the client's queries have their own connections, one per reader.
 const POOL_SIZE = 10;
+/** The most a write, a session check or a sign-in waits on the server: a row lock, a commit, a lost standby. */
+const WRITE_WAIT_MS = 5000;
 const CLOCK_REFRESH_MS = 60_000;
 
 /** How long a look at whether the server answers may take: one that drops packets would otherwise hang it. */
 const PROBE_TIMEOUT_MS = 1000;
 
-/** Whether the server answers a trivial statement now. */
-async function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+/** Whether `look` answers true within the probe's time; a failure or silence is false. */
+async function answersInTime(look: () => Promise<boolean>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)));
   try {
-    return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+    return await Promise.race([look().catch(() => false), late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Whether the server answers a trivial statement now. */
+function databaseAnswers(pool: pg.Pool): Promise<boolean> {
+  return answersInTime(async () => (await pool.query('SELECT 1'), true));
+}
+
+/** Whether the server answers and takes writes: a standby, or a server set read-only, does not. */
+function databaseWritable(pool: pg.Pool): Promise<boolean> {
+  return answersInTime(async () => {
+    const { rows } = await pool.query<{ writable: boolean }>(`SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off' AS writable`);
+    return rows[0]?.writable === true;
+  });
 }
 
 export interface PostgresOptions {
@@ -45,16 +60,18 @@ export interface PostgresOptions {
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
 export async function openPostgresDatabase(url: string, demoPassword: string, options: PostgresOptions = {}): Promise<CompanyDatabase> {
-  const pool = createPool(url, POOL_SIZE);
+  const pool = createPool(url, POOL_SIZE, { waitMs: WRITE_WAIT_MS });
+  // Migrations and the first ANALYZE of a large company may take longer than any request: their own connection.
+  const startPool = createPool(url, 1);
   try {
     const password = demoPassword || randomPassword();
     const staff = demoStaff[0];
     const demoAccount = options.seed === false ? null : await hashAccount({ id: staff.MV001, name: staff.MV002, password });
-    let readerUrl = '';
+    let readerLogin = { user: '', password: '' };
     const created = await mapped(() =>
-      inTransaction(pool, async (client) => {
+      inTransaction(startPool, async (client) => {
         const { created } = await migrate(client);
-        readerUrl = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
+        readerLogin = await prepareReaderLogin(client, url, options.readerTempMb ?? READER_TEMP_MB);
         if (!created || !demoAccount) return false;
         const data = demoData();
         for (const [table, rows] of data.tables) await insertRows(client, table, rows.map((row) => ({ ...row, FLAG: 1 })));
@@ -63,7 +80,8 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
         return true;
       }),
     );
-    if (created) await pool.query('ANALYZE');
+    if (created) await mapped(() => startPool.query('ANALYZE'));
+    await startPool.end();
     const demo: DemoAccount | null = created && demoAccount ? { id: demoAccount.id, name: demoAccount.name, generatedPassword: demoPassword ? undefined : password } : null;
     // The sign-in delays of every instance run on the database's clock.
     let offset = 0;
@@ -77,10 +95,19 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     return {
       engine: 'postgres',
       demo,
-      readers: { entry: readerEntry, args: [], env: { ZQ_READER_DATABASE_URL: readerUrl }, answers: () => databaseAnswers(pool) },
+      readers: {
+        entry: readerEntry,
+        args: [],
+        // Read at each reader's start: a reader started after a failover signs in at the new primary.
+        get env() {
+          return { ZQ_READER_DATABASE_URL: pool.primary.address.at(pool.primary.current, readerLogin) };
+        },
+        answers: () => databaseAnswers(pool),
+      },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),
       clock: () => Math.round(Date.now() + offset),
+      writable: () => databaseWritable(pool),
       findAccount: (id) =>
         mapped(async () => {
           const { rows } = await pool.query<{ id: string; name: string; hash: string }>(
@@ -111,8 +138,12 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
               const left = deadline - Date.now();
               if (left <= 0) throw new DatabaseError('timedOut', 'transaction past its budget');
               await client.query(`SET LOCAL statement_timeout = ${Math.ceil(left)}`);
-              total += (await client.query(statement.sql, statement.params)).rowCount ?? 0;
+              // pg reads a statement's own query_timeout, which its types leave out.
+              const bounded: pg.QueryConfig & { query_timeout: number } = { text: statement.sql, values: statement.params, query_timeout: Math.ceil(left) + WRITE_WAIT_MS };
+              total += (await client.query(bounded)).rowCount ?? 0;
             }
+            // The commit is bounded here, not by the server's timeout, which would cut a standby's wait and call it done.
+            await client.query('SET LOCAL statement_timeout = 0');
             return total;
           }),
         ),
@@ -124,7 +155,7 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
       },
     };
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), startPool.ended ? undefined : startPool.end()]);
     throw error;
   }
 }

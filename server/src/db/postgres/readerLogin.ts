@@ -1,5 +1,6 @@
 import { createHash, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { parseDatabaseAddress } from './address.ts';
 import { READER_ROLE_SQL } from './migrate.ts';
 
 /** What one client query may write in temporary files (sorts and hashes past `work_mem`), unless told otherwise. */
@@ -12,11 +13,10 @@ const SCRAM_ITERATIONS = 4096;
  * new one each start.
  */
 export function readerPassword(ownerUrl: string): string {
-  const url = new URL(ownerUrl);
-  const secret = decodeURIComponent(url.password);
+  const { password: secret, user, path } = parseDatabaseAddress(ownerUrl);
   if (!secret) return randomBytes(32).toString('base64url');
-  // Not the host: instances may name the same server differently (an address, a name).
-  return createHmac('sha256', secret).update(`zq reader login\0${decodeURIComponent(url.username)}\0${url.pathname}`).digest('base64url');
+  // Not the hosts: instances may name the same servers differently (an address, a name), or list them otherwise.
+  return createHmac('sha256', secret).update(`zq reader login\0${user}\0${path}`).digest('base64url');
 }
 
 /** A SCRAM-SHA-256 verifier of `password`: the server is given this, so the password itself never reaches its logs. */
@@ -35,9 +35,9 @@ export class ReaderBoundsError extends Error {}
  * there is no role to reset to) and bounds the temporary files its sessions may write, on the role itself so
  * that a reader cannot lift it. Where the owner may not set that bound and the server sets none, the start is
  * refused with what to do. Runs inside the start's transaction, which holds the migration lock, so that instances
- * starting together take turns. Answers the readers' address.
+ * starting together take turns. Answers the readers' sign-in.
  */
-export async function prepareReaderLogin(client: pg.PoolClient, ownerUrl: string, tempMb: number): Promise<string> {
+export async function prepareReaderLogin(client: pg.PoolClient, ownerUrl: string, tempMb: number): Promise<{ user: string; password: string }> {
   const { rows } = await client.query<{ role: string; allowed: boolean; server: string }>(
     `SELECT ${READER_ROLE_SQL} AS role, current_setting('temp_file_limit') AS server,
        (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) OR has_parameter_privilege('temp_file_limit', 'SET') AS allowed`,
@@ -50,12 +50,9 @@ export async function prepareReaderLogin(client: pg.PoolClient, ownerUrl: string
   else if (server === '-1') {
     throw new ReaderBoundsError(
       `無法限制查詢的暫存檔大小：資料庫帳號沒有設定 temp_file_limit 的權限，伺服器本身也沒有設定上限。` +
-        `請以超級使用者執行 GRANT SET ON PARAMETER temp_file_limit TO ${client.escapeIdentifier(new URL(ownerUrl).username || 'zq')};` +
+        `請以超級使用者執行 GRANT SET ON PARAMETER temp_file_limit TO ${client.escapeIdentifier(parseDatabaseAddress(ownerUrl).user || 'zq')};` +
         `，或在 postgresql.conf 設定 temp_file_limit，再啟動服務。`,
     );
   }
-  const url = new URL(ownerUrl);
-  url.username = encodeURIComponent(role);
-  url.password = encodeURIComponent(password);
-  return url.href;
+  return { user: role, password };
 }

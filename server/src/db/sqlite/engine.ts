@@ -21,6 +21,8 @@ export async function openSqliteDatabase(path: string, demoPassword: string): Pr
     // One instance per file: its sign-in counters may stay in its memory, on its own clock.
     signInCounters: null,
     clock: Date.now,
+    // A file of this machine, opened for writing at start: it stays writable while the process runs.
+    writable: () => mapped(() => write.prepare('SELECT 1').get() !== undefined).catch(() => false),
     findAccount: (id) => mapped(() => findAccount(read, id)),
     storeAccount: (account) => mapped(() => storeAccount(write, account)),
     listRows: (sql, params) => mapped(() => queryRowsJson(read, { sql, params, booleanColumns: [] })),

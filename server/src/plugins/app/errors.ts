@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { failure, Refusal, type Envelope } from '../../envelope.ts';
 import { failureKind } from '../../db/errors.ts';
+import { DATABASE_RECONNECTING } from '../../db/failureMessages.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -27,7 +28,7 @@ export function answerOf(error: FastifyError | Error): { status: number; envelop
   if (error instanceof Refusal) return { status: 200, envelope: failure(error.message) };
   const { validation, statusCode } = error as FastifyError;
   if (validation) return { status: 400, envelope: failure(`請求的參數不正確：${error.message}`) };
-  if (failureKind(error) === 'unavailable') return { status: 503, envelope: failure('暫時無法連上資料庫，請稍後再試。'), retryAfter: UNAVAILABLE_RETRY_S };
+  if (failureKind(error) === 'unavailable') return { status: 503, envelope: failure(DATABASE_RECONNECTING), retryAfter: UNAVAILABLE_RETRY_S };
   const status = statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, envelope: statusFailure(status) };
   return { status: 500, envelope: failure('伺服器發生錯誤，請稍後再試。') };
