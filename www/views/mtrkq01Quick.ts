@@ -159,7 +159,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
       toggleTimer,
       timerText,
       timerButton,
-      textOption: { value: f.WD003, placeholder: '內文', height: 96 } as TextAreaOption,
+      textOption: { value: f.WD003, placeholder: '內文', height: 72 } as TextAreaOption,
       addText,
       closedOption: editor.editorOptions.WD017,
       closed,
