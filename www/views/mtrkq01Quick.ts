@@ -48,12 +48,14 @@ export function mtrkq01Quick(ctx: QuickContext) {
     });
   editor.popupOption.visible = shownAs('full');
   const timer = quickTimer(ctx.owner);
+  const quickVisible = shownAs('quick');
+  // the timer's time is shown, and so counted on screen, only while the sheet is
+  watch(quickVisible, (shown) => (shown ? timer.restore() : timer.hide()));
 
   const choices = ref({ customers: [] as string[], phrases: [] as string[], texts: [] as string[] });
   function refreshChoices(): void {
     const phrases = phraseTexts(ctx.phrases());
     choices.value = { customers: recentCustomers(ctx.rows()), phrases, texts: recentTexts(ctx.rows(), phrases) };
-    timer.restore();
   }
 
   /** "快速記錄": a new record as the editor starts one (a kept new record is offered back first). */
@@ -128,7 +130,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
 
   const quickPopupOption: PopupOption = {
     title: '快速記錄',
-    visible: shownAs('quick'),
+    visible: quickVisible,
     width: Math.max(0, windowWidth() - 20),
     height: Math.max(0, windowHeight() - 60),
     buttons: [

@@ -43,5 +43,5 @@ export function quickTimer(owner: () => Owner) {
   }
 
   onScopeDispose(() => tick(false));
-  return { since, now, restore, start, stop };
+  return { since, now, restore, start, stop, hide: () => tick(false) };
 }
