@@ -240,17 +240,19 @@ function openingFrames(runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quic
 }
 
 async function reportQuick(browser: DevToolsBrowser, service: TestService): Promise<void> {
-  const runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await openList(browser, service, FEEL_SIZE);
-    try {
-      runs.push(await measureQuick(page, SLOW_CPU));
-    } finally {
-      await page.close();
+  console.log(`\nThe quick entry beside the editor's 新增(A), over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU`);
+  for (const [button, title] of [['快速記錄', '快速記錄'], ['新增(A)', '編輯資料']]) {
+    const runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openList(browser, service, FEEL_SIZE);
+      try {
+        runs.push(await measureQuick(page, SLOW_CPU, button, title));
+      } finally {
+        await page.close();
+      }
     }
+    console.log(`  ${title}: tap → first drawn ${openingFrames(runs, 'quickShownMs')}; tap → open ${openingFrames(runs, 'quickOpenMs')}`);
   }
-  console.log(`\nQuick entry over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU, one frame ${spread(runs.map((r) => r.frameMs), 1)} ms`);
-  console.log(`  tap → first drawn: ${openingFrames(runs, 'quickShownMs')}   tap → open: ${openingFrames(runs, 'quickOpenMs')}`);
   console.log('aim: first drawn within 3 frames of the tap (median; p90 within 4)');
 }
 

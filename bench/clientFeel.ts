@@ -26,11 +26,11 @@ export interface Feel {
 const QUICK_OPENINGS = 7;
 
 /** The quick entry opened and cancelled `QUICK_OPENINGS` times: when it was first drawn and when it stood open. */
-async function quickTimes(page: DevToolsPage): Promise<{ shown: number[]; open: number[] }> {
+async function quickTimes(page: DevToolsPage, button = '快速記錄', title = '快速記錄'): Promise<{ shown: number[]; open: number[] }> {
   const shown: number[] = [];
   const open: number[] = [];
   for (let i = 0; i < QUICK_OPENINGS; i++) {
-    const times = await popupTimes(page, '快速記錄', '快速記錄', '[取消]');
+    const times = await popupTimes(page, button, title, '[取消]');
     shown.push(times.shown);
     open.push(times.open);
   }
@@ -178,13 +178,14 @@ async function saveShown(page: DevToolsPage, round: number): Promise<number> {
   })()`);
 }
 
-/** Only the quick entry's openings, in `page` showing the list, at `cpuRate` times slower CPU. */
-export async function measureQuick(page: DevToolsPage, cpuRate: number): Promise<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> {
+/** Only the quick entry's openings (or, with `button` and `title`, another popup's, measured alike), in `page`
+ * showing the list, at `cpuRate` times slower CPU. */
+export async function measureQuick(page: DevToolsPage, cpuRate: number, button?: string, title?: string): Promise<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> {
   await page.evaluate(helpers);
   await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   try {
     const frame = await frameMs(page);
-    const quick = await quickTimes(page);
+    const quick = await quickTimes(page, button, title);
     return { frameMs: frame, quickShownMs: quick.shown, quickOpenMs: quick.open };
   } finally {
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });

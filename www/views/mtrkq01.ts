@@ -147,7 +147,7 @@ export function mtrkq01(params: ViewParams) {
     user: () => ({ userid: User.userid ?? '', name: User.name ?? '' }),
     isShown: (index) => search.matches(tm.table[index]),
   });
-  const quick = mtrkq01Quick({ tm, editor, popVisible, rows: () => state.rows.value, phrases: () => myApp.db.CMSMM_V50, owner });
+  const quick = mtrkq01Quick({ tm, editor, popVisible, rows: state.rows, phrases: () => myApp.db.CMSMM_V50, owner });
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
   // once the list is first drawn, the popups are built hidden in idle time: a tap then only shows them
   const listDrawn = ref(false);

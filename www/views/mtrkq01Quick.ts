@@ -7,6 +7,7 @@ import type { zqRow } from '../js/zqapp/myDbClass';
 import type { Owner } from '../js/zqapp/waitingSaves';
 import { weekdayOfDay, zqDateTime } from '../js/zqlib';
 import { windowHeight, windowWidth } from '../platform/page';
+import { whenIdle } from '../platform/idle';
 import type { ButtonOption, PopupOption, TextAreaOption } from '../platform/controls';
 import { workRecordLists } from '../settings';
 import { addDays } from './dateRanges';
@@ -24,7 +25,7 @@ export interface QuickContext {
   editor: ReturnType<typeof mtrkq01Editor>;
   popVisible: Ref<boolean>;
   /** the records listed now: where recent customers and texts come from */
-  rows: () => readonly zqRow[];
+  rows: Ref<readonly zqRow[]>;
   /** the user's phrases as downloaded */
   phrases: () => readonly zqRow[] | undefined;
   owner: () => Owner;
@@ -52,11 +53,17 @@ export function mtrkq01Quick(ctx: QuickContext) {
   // the timer's time is shown, and so counted on screen, only while the sheet is
   watch(quickVisible, (shown) => (shown ? timer.restore() : timer.hide()));
 
+  // read from the list in idle time whenever it changes, so that a tap on 快速記錄 only shows the sheet
   const choices = ref({ customers: [] as string[], phrases: [] as string[], texts: [] as string[] });
+  let choicesOf: readonly zqRow[] | undefined;
   function refreshChoices(): void {
+    const rows = ctx.rows.value;
+    if (rows === choicesOf) return;
+    choicesOf = rows;
     const phrases = phraseTexts(ctx.phrases());
-    choices.value = { customers: recentCustomers(ctx.rows()), phrases, texts: recentTexts(ctx.rows(), phrases) };
+    choices.value = { customers: recentCustomers(rows), phrases, texts: recentTexts(rows, phrases) };
   }
+  watch(ctx.rows, () => whenIdle(refreshChoices, 1000));
 
   /** "快速記錄": a new record as the editor starts one (a kept new record is offered back first). */
   async function doQuick(): Promise<void> {

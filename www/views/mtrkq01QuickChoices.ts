@@ -3,21 +3,18 @@ import type { zqRow } from '../js/zqapp/myDbClass';
 
 const text = (value: unknown) => (value == null ? '' : String(value).trim());
 
-/** The rows, the latest work date first (the latest change first within a day). */
-function latestFirst(rows: readonly zqRow[]): zqRow[] {
-  const order = (row: zqRow) => text(row.WD002) + '|' + text(row.MODI_DATE || row.CREATE_DATE);
-  return [...rows].sort((a, b) => (order(a) < order(b) ? 1 : order(a) > order(b) ? -1 : 0));
-}
-
-/** Distinct non-blank values of `pick`, in the order of the latest records, at most `count`. */
+/** Distinct non-blank values of `pick`, the one of the latest record first (by work date, then the latest change),
+ * at most `count`. One pass over the rows: the sheet opens over lists of thousands. */
 function distinctLatest(rows: readonly zqRow[], pick: (row: zqRow) => string, count: number): string[] {
-  const seen = new Set<string>();
-  for (const row of latestFirst(rows)) {
+  const latest = new Map<string, string>();
+  for (const row of rows) {
     const value = pick(row);
-    if (value !== '') seen.add(value);
-    if (seen.size >= count) break;
+    if (value === '') continue;
+    const when = text(row.WD002) + '|' + text(row.MODI_DATE || row.CREATE_DATE);
+    const seen = latest.get(value);
+    if (seen === undefined || when > seen) latest.set(value, when);
   }
-  return [...seen];
+  return [...latest].sort((a, b) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0)).slice(0, count).map(([value]) => value);
 }
 
 /** The customer codes of the latest records, most recent first. */
