@@ -51,13 +51,14 @@ describe('quick entry', () => {
     await screenshot(page, 'quick-entry-open');
     // the whole job is in sight when the sheet opens: no swipe between the taps
     const closing = (await sheet(page).locator('.q-checkbox', { hasText: '結案碼' }).boundingBox())!;
-    expect(closing.y + closing.height).toBeLessThanOrEqual(844);
+    const card = (await sheet(page).locator('.q-card').first().boundingBox())!;
+    expect(closing.y + closing.height).toBeLessThanOrEqual(Math.min(844, card.y + card.height));
     const customer = (await recentCustomerChips(page).first().innerText()).trim();
     await tap(recentCustomerChips(page).first());
     await tap(chip(page, '2 小時'));
     await tap(chip(page, PHRASE));
     await tap(sheet(page).locator('.q-checkbox', { hasText: '結案碼' }));
-    await page.waitForTimeout(400);
+    await expect.poll(() => sheet(page).locator('.q-checkbox', { hasText: '結案碼' }).getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'quick-entry-filled');
     await expectAccessible(page, 'the quick entry filled in', { include: SHOWN_POPUP });
     const saved = nextInsert(page);
@@ -163,6 +164,56 @@ describe('quick entry', () => {
     expect(copy).not.toBe(key);
     expect(stored(copy)).toEqual([{ ...original, WD002: today(), WD017: 'N', WD025: 3 }]);
     expect(readRows(suite.service.dbPath, 'SELECT WD003, WD014, WD016, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key)).toEqual([original]);
+    await context.close();
+  });
+
+  it('what was typed in the sheet is kept as a draft: after a reload it is offered back and saved once', async () => {
+    const { context, page } = await openSignedIn();
+    await button(page, '快速記錄').tap();
+    await sheet(page).waitFor();
+    await chip(page, PHRASE).tap();
+    await chip(page, '3 小時').tap();
+    await page.reload();
+    const offer = page.locator('.q-dialog .zq-confirm', { hasText: '尚未存檔' });
+    await offer.waitFor({ timeout: 20000 });
+    expect(await offer.innerText()).toContain(PHRASE);
+    await offer.getByRole('button', { name: '繼續編輯' }).tap();
+    await editor(page).waitFor();
+    const key = await page.locator('#wr-WD001').inputValue();
+    await popupButton(page, '編輯資料', '[確定]').tap();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 3 })]);
+    await context.close();
+  });
+
+  it('a quick save whose answer is lost waits as "未送出" and is sent by itself, stored once', async () => {
+    const { context, page } = await openSignedIn();
+    await button(page, '快速記錄').tap();
+    await sheet(page).waitFor();
+    await chip(page, PHRASE).tap();
+    await chip(page, '1 小時').tap();
+    // the insert reaches the service, its answer never reaches the phone
+    await page.route('**/insert?**', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    const saved = nextInsert(page);
+    await popupButton(page, '快速記錄', '[確定]').tap();
+    const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
+    // the lost connection may be told first
+    await expect
+      .poll(async () => {
+        if (await question.count()) return true;
+        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
+        if (await alert.count()) await alert.last().tap().catch(() => undefined);
+        return false;
+      }, { timeout: 30000 })
+      .toBe(true);
+    await question.getByRole('button', { name: '保留為未送出' }).tap();
+    await sheet(page).waitFor({ state: 'detached' });
+    const key = sentRow(await saved).WD001 as string;
+    await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);
+    expect(stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 1 })]);
     await context.close();
   });
 });
