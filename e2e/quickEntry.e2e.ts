@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { phoneContext } from './support/browser';
+import { desktopContext, phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { screenshot } from './support/page';
@@ -11,7 +11,7 @@ const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 const PHRASE = '已到現場處理完畢';
 
-const openSignedIn = () => openWorkRecords(suite, phoneContext, JACK);
+const openSignedIn = (make = phoneContext) => openWorkRecords(suite, make, JACK);
 const sheet = (page: Page) => popup(page, '快速記錄');
 const editor = (page: Page) => popup(page, '編輯資料');
 const chip = (page: Page, text: string) => sheet(page).locator('.q-btn', { hasText: exactly(text) });
@@ -214,6 +214,24 @@ describe('quick entry', () => {
     const key = sentRow(await saved).WD001 as string;
     await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);
     expect(stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 1 })]);
+    await context.close();
+  });
+
+  it.each([
+    ['a phone', phoneContext],
+    ['a desktop', desktopContext],
+  ])('on %s the sheet shows whole, nothing sideways, and passes the accessibility check', async (name, make) => {
+    const { context, page } = await openSignedIn(make);
+    await button(page, '快速記錄').click();
+    await sheet(page).waitFor();
+    await expect.poll(() => chip(page, '今天').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => sheet(page).evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    await screenshot(page, `quick-entry-${name.split(' ')[1]}`);
+    const more = (await sheet(page).locator('.zq-button', { hasText: exactly('更多欄位') }).boundingBox())!;
+    const card = (await sheet(page).locator('.q-card').first().boundingBox())!;
+    expect(more.y + more.height).toBeLessThanOrEqual(card.y + card.height);
+    expect(await sheet(page).locator('.q-card').first().evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expectAccessible(page, `the quick entry on ${name}`, { include: SHOWN_POPUP });
     await context.close();
   });
 });

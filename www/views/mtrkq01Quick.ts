@@ -69,6 +69,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
   async function doQuick(): Promise<void> {
     if (popVisible.value) return;
     refreshChoices();
+    refreshDates();
     mode.value = 'quick';
     await editor.doInsert();
   }
@@ -78,6 +79,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
     const row = tm.table[currentIndex(tm.table, tm.itemIndex)];
     if (!row || popVisible.value) return;
     refreshChoices();
+    refreshDates();
     editor.startNew();
     for (const name of COPIED) tm.setField(name, row[name]);
     editor.followCodes();
@@ -90,11 +92,15 @@ export function mtrkq01Quick(ctx: QuickContext) {
     tm.setField('WD002', date);
     tm.setField('WD018', weekdayOfDay(date));
   }
-  const today = () => zqDateTime.nowDate();
-  const dates = computed(() => [
-    { label: '今天', date: today() },
-    { label: '昨天', date: addDays(today(), -1) },
-  ]);
+  // taken at each opening: a sheet built before midnight is opened after it
+  const dates = ref<Array<{ label: string; date: string }>>([]);
+  function refreshDates(): void {
+    const today = zqDateTime.nowDate();
+    dates.value = [
+      { label: '今天', date: today },
+      { label: '昨天', date: addDays(today, -1) },
+    ];
+  }
   /** The date picker's value: the work date as "YYYY-MM-DD", blank while the date is not one. */
   const pickedDate = computed({
     get: () => {
@@ -138,7 +144,8 @@ export function mtrkq01Quick(ctx: QuickContext) {
   const quickPopupOption: PopupOption = {
     title: '快速記錄',
     visible: quickVisible,
-    width: Math.max(0, windowWidth() - 20),
+    // a column of one-tap choices: wider than a phone would spread them too thin
+    width: Math.max(0, Math.min(windowWidth() - 20, 560)),
     height: Math.max(0, windowHeight() - 60),
     buttons: [
       { text: '[確定]', onClick: editor.doOk },
