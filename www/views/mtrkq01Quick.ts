@@ -96,6 +96,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
   const dates = ref<Array<{ label: string; date: string }>>([]);
   function refreshDates(): void {
     const today = zqDateTime.nowDate();
+    if (dates.value[0]?.date === today) return;
     dates.value = [
       { label: '今天', date: today },
       { label: '昨天', date: addDays(today, -1) },
