@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../server/test/service.ts';
 import { insertWorkRecords } from '../server/src/db/workRecords.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
-import { measureFeel, type Feel } from './clientFeel.ts';
+import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
 
@@ -232,6 +232,30 @@ const spread = (values: number[], digits = 0) => {
   return `${sorted[0]!.toFixed(digits)}–${median(values).toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
 };
 
+/** Every opening of every run, in frames of its own run: the median and the 90th percentile. */
+function openingFrames(runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>>, key: 'quickShownMs' | 'quickOpenMs'): string {
+  const frames = runs.flatMap((r) => r[key].map((ms) => ms / r.frameMs)).sort((a, b) => a - b);
+  const p90 = frames[Math.min(frames.length - 1, Math.ceil(frames.length * 0.9) - 1)]!;
+  return `median ${median(frames).toFixed(1)}, p90 ${p90.toFixed(1)} frames of ${frames.length}`;
+}
+
+async function reportQuick(browser: DevToolsBrowser, service: TestService): Promise<void> {
+  console.log(`\nThe quick entry beside the editor's 新增(A), over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU`);
+  for (const [button, title] of [['快速記錄', '快速記錄'], ['新增(A)', '編輯資料']]) {
+    const runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openList(browser, service, FEEL_SIZE);
+      try {
+        runs.push(await measureQuick(page, SLOW_CPU, button, title));
+      } finally {
+        await page.close();
+      }
+    }
+    console.log(`  ${title}: tap → first drawn ${openingFrames(runs, 'quickShownMs')}; tap → open ${openingFrames(runs, 'quickOpenMs')}`);
+  }
+  console.log('aim: first drawn within 3 frames of the tap (median; p90 within 4)');
+}
+
 async function reportFeel(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nUnder a thumb, ${FEEL_SIZE.toLocaleString('en')} records, min–median–max of ${RUNS} runs (ms unless stated)\n`);
   const rows: Record<string, Record<string, string>> = {};
@@ -248,6 +272,8 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
     const frame = median(runs.map((r) => r.frameMs));
     const inFrames = (key: 'editorShownMs' | 'editorOpenMs' | 'filterShownMs' | 'filterOpenMs' | 'saveShownMs' | 'editorCloseMs' | 'filterCloseMs') =>
       `${spread(runs.map((r) => r[key]))}  (${(median(runs.map((r) => r[key])) / frame).toFixed(1)} frames)`;
+    // every opening of every run, in frames of its own run: the median and the 90th percentile
+    const inFramesOfAll = (key: 'quickShownMs' | 'quickOpenMs') => openingFrames(runs, key);
     rows[`${cpu}x CPU`] = {
       'one frame': spread(runs.map((r) => r.frameMs), 1),
       'fling: moving frames': spread(runs.map((r) => r.flingFrames)),
@@ -263,10 +289,12 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
       'filter open': inFrames('filterOpenMs'),
       'filter closed': inFrames('filterCloseMs'),
       'save shown': inFrames('saveShownMs'),
+      'quick entry first drawn': inFramesOfAll('quickShownMs'),
+      'quick entry open': inFramesOfAll('quickOpenMs'),
     };
   }
   console.table(rows);
-  console.log('aims at 4x CPU: middle drawn in ≥ 95% of fling frames, drawn within 100 ms of a jump, the editor open within 3 frames');
+  console.log('aims at 4x CPU: middle drawn in ≥ 95% of fling frames, drawn within 100 ms of a jump, the editor open within 3 frames, the quick entry first drawn within 3 frames (median; p90 within 4)');
 }
 
 const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTestService({ accounts: [ACCOUNT], env: { ZQ_CLIENT_ROOT: process.env.ZQ_CLIENT_ROOT } })]);
@@ -274,8 +302,11 @@ try {
   seed(service.dbPath);
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
-  // `-- search` measures only the search box and the compact layout, `-- days` only the day headings
-  if (process.argv.includes('days')) {
+  // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
+  // `-- quick` only the quick entry's opening
+  if (process.argv.includes('quick')) {
+    await reportQuick(browser, service);
+  } else if (process.argv.includes('days')) {
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   } else if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);

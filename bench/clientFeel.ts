@@ -1,6 +1,6 @@
 // What a thumb feels on the work-record list, in a page already showing it: a fling at 6,000 px/s (the
 // share of moving frames whose list middle shows a record), jumps of the scroll position (frames and time until
-// the middle shows a record), and the time to open the editor and the filter popup and to show a save, each
+// the middle shows a record), and the time to open the editor, the filter popup and the quick entry and to show a save, each
 // beside the length of one frame measured in the same page at the same CPU rate.
 import type { DevToolsPage } from './devtoolsPage.ts';
 
@@ -18,6 +18,23 @@ export interface Feel {
   filterOpenMs: number;
   filterCloseMs: number;
   saveShownMs: number;
+  /** each of QUICK_OPENINGS openings of the quick entry: from the tap to its first drawn frame */
+  quickShownMs: number[];
+  quickOpenMs: number[];
+}
+
+const QUICK_OPENINGS = 7;
+
+/** The quick entry opened and cancelled `QUICK_OPENINGS` times: when it was first drawn and when it stood open. */
+async function quickTimes(page: DevToolsPage, button = '快速記錄', title = '快速記錄'): Promise<{ shown: number[]; open: number[] }> {
+  const shown: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < QUICK_OPENINGS; i++) {
+    const times = await popupTimes(page, button, title, '[取消]');
+    shown.push(times.shown);
+    open.push(times.open);
+  }
+  return { shown, open };
 }
 
 const FLING_PX_PER_S = 6_000;
@@ -161,6 +178,20 @@ async function saveShown(page: DevToolsPage, round: number): Promise<number> {
   })()`);
 }
 
+/** Only the quick entry's openings (or, with `button` and `title`, another popup's, measured alike), in `page`
+ * showing the list, at `cpuRate` times slower CPU. */
+export async function measureQuick(page: DevToolsPage, cpuRate: number, button?: string, title?: string): Promise<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> {
+  await page.evaluate(helpers);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  try {
+    const frame = await frameMs(page);
+    const quick = await quickTimes(page, button, title);
+    return { frameMs: frame, quickShownMs: quick.shown, quickOpenMs: quick.open };
+  } finally {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Measured in `page`, which shows the list, at `cpuRate` times slower CPU. */
@@ -174,6 +205,7 @@ export async function measureFeel(page: DevToolsPage, cpuRate: number, round: nu
     const editor = await popupTimes(page, '新增(A)', '編輯資料', '[取消]');
     const filter = await popupTimes(page, '重查選項', '查詢條件', '[取消]');
     const save = await saveShown(page, round);
+    const quick = await quickTimes(page);
     return {
       frameMs: frame,
       flingFrames: flung.frames,
@@ -188,6 +220,8 @@ export async function measureFeel(page: DevToolsPage, cpuRate: number, round: nu
       filterOpenMs: filter.open,
       filterCloseMs: filter.close,
       saveShownMs: save,
+      quickShownMs: quick.shown,
+      quickOpenMs: quick.open,
     };
   } finally {
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -273,7 +273,7 @@ describe('the work-record screen', () => {
     await page.mouse.down();
     await actions(page).waitFor({ timeout: 3000 });
     await page.mouse.up();
-    expect(await actions(page).locator('.q-item').allInnerTexts()).toEqual(['新增', '修改', '刪除', '第一筆', '最後一筆']);
+    expect(await actions(page).locator('.q-item').allInnerTexts()).toEqual(['新增', '修改', '刪除', '複製', '第一筆', '最後一筆']);
     await screenshot(page, 'mtrkq01-phone-actions');
     await actions(page).locator('.q-item', { hasText: exactly('第一筆') }).click();
     await expect.poll(() => page.locator('.zq-list-scroller').evaluate((el) => el.scrollTop)).toBe(0);

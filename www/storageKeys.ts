@@ -50,3 +50,8 @@ export function ownedDraftKey(owner: { serverUrl: string; company: string; useri
 
 /** The saves that could not reach the service, in the order they were made, waiting to be sent. */
 export const WAITING_SAVES_KEY = 'zqWaitingSaves';
+
+/** The quick entry's running timer: when it was started, one per user, company and server. */
+export function quickTimerKey(owner: { serverUrl: string; company: string; userid: string }): string {
+  return `zqQuickTimer:${draftOwnerKey(owner)}`;
+}

@@ -15,6 +15,7 @@ import { mtrkq01ListStatus } from './mtrkq01ListStatus';
 import { holdCurrentByKey, indexOfKey } from './mtrkq01Rows';
 import { mtrkq01Waiting } from './mtrkq01Waiting';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
+import { mtrkq01Quick } from './mtrkq01Quick';
 import { mtrkq01ListHead, queriedFilter } from './mtrkq01ListHead';
 import { listStateClass } from './listState';
 import type { SummaryFilter } from './workSummary';
@@ -146,10 +147,12 @@ export function mtrkq01(params: ViewParams) {
     user: () => ({ userid: User.userid ?? '', name: User.name ?? '' }),
     isShown: (index) => search.matches(tm.table[index]),
   });
+  const quick = mtrkq01Quick({ tm, editor, popVisible, rows: state.rows, phrases: () => myApp.db.CMSMM_V50, owner });
   const filterPopup = mtrkq01FilterPopup(filter, filterVisible, { myRefresh, filterCancel });
   // once the list is first drawn, the popups are built hidden in idle time: a tap then only shows them
   const listDrawn = ref(false);
   editor.popupOption.buildWhen = listDrawn;
+  quick.quickPopupOption.buildWhen = listDrawn;
   filterPopup.filterPopupOption.buildWhen = listDrawn;
 
   async function viewShown(): Promise<void> {
@@ -170,6 +173,7 @@ export function mtrkq01(params: ViewParams) {
     zqOption.doReloadOption(),
     zqOption.doRefreshOption(unlessEditing(() => myRefresh())),
     { text: '重查選項', onClick: doFilter },
+    { ...quick.quickButton, onClick: unlessEditing(quick.doQuick) },
     zqOption.doInsertOption(unlessEditing(editor.doInsert)),
     zqOption.doEditOption(unlessEditing(editor.doEdit)),
     zqOption.doDeleteOption(unlessEditing(editor.doDelete)),
@@ -217,6 +221,7 @@ export function mtrkq01(params: ViewParams) {
       { text: '新增', onClick: editor.doInsert },
       { text: '修改', onClick: editor.doEdit },
       { text: '刪除', onClick: editor.doDelete },
+      { text: '複製', onClick: quick.doDuplicate },
       { text: '第一筆', onClick: () => scrollToShown(0) },
       { text: '最後一筆', onClick: () => scrollToShown(search.shown.value.length - 1) },
     ],
@@ -245,6 +250,7 @@ export function mtrkq01(params: ViewParams) {
     popoverOption,
     ...filterPopup,
     ...editor,
+    ...quick,
     ...waiting,
     statusText,
     workerText,

@@ -532,6 +532,11 @@ export function mtrkq01Editor(ctx: EditorContext) {
     doInsert,
     doEdit,
     doOk,
+    /** a new record's fields, changes counted from `beginChanges`, shown by `open`: for other views of the fields */
+    startNew,
+    beginChanges: () => draft.begin(),
+    followCodes,
+    open,
     doCancel,
     doDelete,
     offerKeptDrafts,
