@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { storage } from '../platform/storage';
+import { deviceStore } from '../platform/deviceStore';
 import { zqDb, zqRestReturn } from '../js/zqlib';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { findDraft } from '../js/zqapp/drafts';
@@ -38,6 +39,7 @@ function setUp(signedIn: typeof jack | null = jack) {
 afterEach(() => {
   vi.restoreAllMocks();
   storage.clear();
+  void deviceStore.clear();
 });
 
 describe('the screen\'s waiting saves', () => {

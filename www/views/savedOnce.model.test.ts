@@ -11,6 +11,7 @@ import { startTestService, type TestService } from '../../server/test/service';
 import { signInToService } from '../test/signIn';
 import { setDialogSink, type ChoiceLabels, type DialogSink } from '../platform/dialogs';
 import { storage } from '../platform/storage';
+import { deviceStore } from '../platform/deviceStore';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqGlb } from '../js/zqglb';
@@ -265,6 +266,7 @@ async function freshWorld(): Promise<World> {
   net.offline = false;
   net.faults.length = 0;
   storage.clear();
+  void deviceStore.clear();
   await service.app.db.execute('DELETE FROM MTRWD WHERE WD002 >= ? AND WD002 <= ?', [MONTH.date1, MONTH.date2]);
   await signInToService(service.url);
   const dev = device(service);
