@@ -77,15 +77,7 @@ describe('kept on the device', () => {
     await popup(page, '處理方式:').locator('.q-item', { hasText: /^修改$/ }).tap();
     await editor(page).locator('textarea').fill('關掉分頁前的修改');
     await popupButton(page, '編輯資料', '[確定]').tap();
-    await expect
-      .poll(async () => {
-        const keep = page.locator('.q-dialog .zq-confirm').getByRole('button', { name: '保留為未送出' });
-        if (await keep.count()) await keep.tap().catch(() => undefined);
-        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-        if (await alert.count()) await alert.last().tap().catch(() => undefined);
-        return waitingBar(page).innerText().catch(() => '');
-      }, { timeout: 30000 })
-      .toContain('1 筆未送出');
+    await expect.poll(() => waitingBar(page).innerText().catch(() => ''), { timeout: 30000 }).toContain('1 筆未送出');
     await page.close();
 
     await context.setOffline(false);

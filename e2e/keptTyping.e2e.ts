@@ -229,20 +229,12 @@ describe('a save that could not reach the service', () => {
   const editor = (page: Page) => popup(page, '編輯資料');
   const body = '停電時存的紀錄\n第二行';
 
-  /** Dismisses the failure's messages until the question to keep it waiting shows; answers "保留為未送出". */
+  /** The save got no answer: it is kept waiting at once, the editor closes with one short notice and no alert. */
   async function keepAsWaiting(page: Page): Promise<void> {
-    const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
-    await expect
-      .poll(async () => {
-        if (await question.count()) return true;
-        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-        if (await alert.count()) await alert.last().tap().catch(() => undefined);
-        return false;
-      }, { timeout: 30000 })
-      .toBe(true);
-    await screenshot(page, 'waiting-question');
-    await question.getByRole('button', { name: '保留為未送出' }).tap();
-    await editor(page).waitFor({ state: 'detached' });
+    await editor(page).waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => page.locator('.q-notification').allInnerTexts()).toContainEqual(expect.stringContaining('已保留為「未送出」'));
+    expect(await alertTexts(page)).toEqual([]);
+    await screenshot(page, 'waiting-notice');
   }
 
   const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key);

@@ -200,7 +200,8 @@ const commands = {
       const key = pickKey(w, n);
       if (!key || !w.dev.pick(key)) return;
       await w.dev.editor.doDelete();
-      if (!w.dev.tm.table.some((r) => r.WD001 === key)) w.expected.get(key)!.deleted ??= 'here';
+      // gone from the list, or listed as "未送出刪除" until its delete goes
+      if (!w.dev.tm.table.some((r) => r.WD001 === key) || w.dev.waiting.deletingKeys.has(key)) w.expected.get(key)!.deleted ??= 'here';
     }),
   requery: () =>
     cmd('requery', async (w) => {
