@@ -38,6 +38,10 @@ function trySending(blocking = false): Promise<SendOutcome[]> {
   return round;
 }
 
+/** A round of sending, as the work-record screen does it (a refusal back to a draft, with the service's words),
+ * from wherever it is asked; none before that screen was first shown, which sends by itself when it opens. */
+export const sendWaitingRound = (blocking = false): Promise<SendOutcome[]> => trySending(blocking);
+
 function startTimer(): void {
   if (timer !== undefined || typeof window === 'undefined') return;
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);

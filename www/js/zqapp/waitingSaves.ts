@@ -4,6 +4,7 @@
 // very same request under the same receipt, so the service answers a write that arrived the first time with the
 // answer it gave then and does nothing twice. Only the service's own answer ends a wait. Each belongs to the
 // server, company and user it was saved under and is only ever sent while that same user is signed in there.
+import { ref } from 'vue';
 import { deviceStore } from '../../platform/deviceStore';
 import { askToKeep } from '../../platform/keptStorage';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
@@ -80,7 +81,11 @@ function readAll(): WaitingSave[] {
   }
 }
 
+/** Counts every change of the log, so what shows its length (the menu's badge) follows it. */
+export const waitingRevision = ref(0);
+
 function writeAll(all: WaitingSave[]): void {
+  waitingRevision.value += 1;
   if (all.length === 0) deviceStore.removeItem(WAITING_SAVES_KEY);
   else deviceStore.setItem(WAITING_SAVES_KEY, JSON.stringify(all));
 }
