@@ -101,24 +101,31 @@ describe('saves the service did not answer', () => {
     await keepAsWaiting(page);
     await act(page, key, '刪除');
     await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
-    await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
+    await expect.poll(() => itemOfKey(page, key).locator('.zq-waiting-mark').innerText()).toContain('未送出刪除');
     await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
     await backOnline(context, page);
     expect(stored(key)).toEqual([]);
+    await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
     await context.close();
   });
 
-  it('a delete with no answer waits under its receipt and goes once the service answers', async () => {
+  it('a delete with no answer waits under its receipt, listed as "未送出刪除", and goes once the service answers', async () => {
     const key = newKey();
     const { context, page } = await open([key]);
     await context.setOffline(true);
     await act(page, key, '刪除');
     await page.locator('.zq-confirm .q-btn', { hasText: '是' }).tap();
-    await expect.poll(() => alertTexts(page), { timeout: 30000 }).toContainEqual(expect.stringContaining('刪除已保留為「未送出」'));
-    await closeAlerts(page);
-    expect(await itemOfKey(page, key).count()).toBe(0);
+    await expect.poll(() => page.locator('.q-notification').allInnerTexts(), { timeout: 30000 }).toContainEqual(expect.stringContaining('刪除已保留為「未送出」'));
+    await expect.poll(() => alertTexts(page)).toEqual([]); // the question fades away; no alert follows it
+    // listed, marked, until the delete goes; not edited nor deleted again meanwhile
+    expect(await itemOfKey(page, key).locator('.zq-waiting-mark').innerText()).toContain('未送出刪除');
+    await screenshot(page, 'waiting-delete-phone');
+    await act(page, key, '修改');
+    await expect.poll(() => page.locator('.q-notification').allInnerTexts()).toContainEqual(expect.stringContaining('刪除尚未送出'));
+    expect(await editor(page).count()).toBe(0);
     await backOnline(context, page);
     expect(stored(key)).toEqual([]);
+    await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
     await context.close();
   });
 });

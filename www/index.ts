@@ -1,14 +1,15 @@
-// The start page's script. The protected credential store is opened first, because the user record is
-// restored (reading it synchronously) as soon as its module loads; everything else is imported after. The
+// The start page's script. The protected credential store and the kept drafts and saves are opened first, because
+// the user record and they are read synchronously as soon as their modules load; everything else is imported after. The
 // style sheets come with start-up, so none of them holds up the login screen the start page paints itself.
 import { credentials, tabCredentials } from './platform/credentials';
+import { deviceStore } from './platform/deviceStore';
 import { dropLoginShell, listenToLoginShell } from './loginShell';
 import { whenIdle } from './platform/idle';
 import { warmTypefaces } from './platform/typefaces';
 
 async function main(): Promise<void> {
   listenToLoginShell();
-  await Promise.all([credentials.ready(), tabCredentials.ready()]);
+  await Promise.all([credentials.ready(), tabCredentials.ready(), deviceStore.open()]);
   const { startUp } = await import('./startup');
   startUp();
   // the worker and its downloads, the view shown after sign-in and its typefaces wait until the page has loaded, so

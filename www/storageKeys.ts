@@ -55,3 +55,9 @@ export const WAITING_SAVES_KEY = 'zqWaitingSaves';
 export function quickTimerKey(owner: { serverUrl: string; company: string; userid: string }): string {
   return `zqQuickTimer:${draftOwnerKey(owner)}`;
 }
+
+/** Keys of what the user made and the service may not hold yet: kept in the device's IndexedDB, not the page's
+ * storage (which an older version used, and which holds a write only until IndexedDB has it). */
+export function keptOnDevice(key: string): boolean {
+  return key === WAITING_SAVES_KEY || key.startsWith(DRAFT_KEY_PREFIX) || key.startsWith(OWNED_DRAFT_KEY_PREFIX);
+}

@@ -85,20 +85,11 @@ export async function waitForList(page: Page): Promise<void> {
 /** The dialogs of the kit (alerts, confirmations) as their texts, apart from the screen's own popups. */
 export const alertTexts = (page: Page) => page.locator('.q-dialog .zq-alert, .q-dialog .zq-confirm').allInnerTexts();
 
-/** A save got no answer: its failure messages are read until the question to keep it waiting shows, which is
- * answered "保留為未送出"; the editor then closes. */
+/** A save got no answer: it is kept waiting at once, and the editor closes with one short notice and no alert. */
 export async function keepAsWaiting(page: Page): Promise<void> {
-  const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
-  await expect
-    .poll(async () => {
-      if (await question.count()) return true;
-      const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-      if (await alert.count()) await alert.last().tap().catch(() => undefined);
-      return false;
-    }, { timeout: 30000 })
-    .toBe(true);
-  await question.getByRole('button', { name: '保留為未送出' }).tap();
-  await popup(page, '編輯資料').waitFor({ state: 'detached' });
+  await popup(page, '編輯資料').waitFor({ state: 'detached', timeout: 30000 });
+  await expect.poll(() => page.locator('.q-notification').allInnerTexts()).toContainEqual(expect.stringContaining('已保留為「未送出」'));
+  expect(await alertTexts(page)).toEqual([]);
 }
 
 export async function closeAlerts(page: Page): Promise<void> {

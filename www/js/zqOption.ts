@@ -1,6 +1,7 @@
 import { zqGlb } from './zqglb';
 import { myApp } from '../modi/zqmodi';
 import { pageHostName } from '../platform/page';
+import { signOutQuestion } from './zqapp/signedInWaiting';
 import type { ButtonOption, ScrollViewOption } from '../platform/controls/options';
 
 type ClickAction = () => unknown;
@@ -10,7 +11,7 @@ export class zqOptionClass {
   // Every builder returns a new record: screens change their own copies (visibility) freely.
 
   doLogoutOption(): ButtonOption {
-    return { text: '登出', icon: 'runner', onClick: () => void zqGlb.User.logout(pageHostName()) };
+    return { text: '登出', icon: 'runner', onClick: () => void zqGlb.User.logout(pageHostName(), signOutQuestion()) };
   }
 
   doReloadOption(): ButtonOption {

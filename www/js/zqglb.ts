@@ -174,9 +174,9 @@ export class userClass {
     return loaded;
   }
 
-  /** Signs out after asking; true when the user confirmed. */
-  logout(domain: string): boolean {
-    if (!askBlocking('你確定要登出嗎？')) return false;
+  /** Signs out after asking `question`; true when the user confirmed. */
+  logout(domain: string, question = '你確定要登出嗎？'): boolean {
+    if (!askBlocking(question)) return false;
     this.isLogin = false;
     this.userid = '';
     this.password = '';

@@ -12,6 +12,7 @@ describe('init', () => {
       { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
       { title: '工時統計', onExecute: '#mtrkr01', icon: 'todo' },
       { title: 'TEST1', onExecute: '#test1', icon: 'money' },
+      { title: '未送出 (0)', badge: 0, onExecute: '#pending', icon: 'save' },
       { title: '登入', onExecute: '#login', icon: 'user' },
       { title: '設定', onExecute: '#setup', icon: 'money' },
     ]);

@@ -2,6 +2,7 @@ import { pkgAppClass } from '../js/zqapp/pkgAppClass';
 import { readStoredTable, type zqRow } from '../js/zqapp/myDbClass';
 import { zqLib } from '../js/zqlib/zqLib';
 import { zqGlb } from '../js/zqglb';
+import { signedInWaitingCount } from '../js/zqapp/signedInWaiting';
 import { settings } from '../settings';
 import { MODI_TABLE_KEYS } from '../storageKeys';
 
@@ -42,6 +43,16 @@ export class zqAppClass extends pkgAppClass {
       { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
       { title: '工時統計', onExecute: '#mtrkr01', icon: 'todo' },
       { title: 'TEST1', onExecute: '#test1', icon: 'money' },
+      {
+        get title() {
+          return `未送出 (${signedInWaitingCount()})`;
+        },
+        get badge() {
+          return signedInWaitingCount();
+        },
+        onExecute: '#pending',
+        icon: 'save',
+      },
       // signed in, the login screen is where one signs out, and the menu names it so
       {
         get title() {

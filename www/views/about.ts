@@ -4,6 +4,7 @@ import { zqGlb } from '../js/zqglb';
 import { zqOption } from '../js/zqOption';
 import { back, canBack, defineView, type ViewParams } from '../platform/navigation';
 import type { ButtonOption, TextBoxOption } from '../platform/controls';
+import { keptState, sizeText } from '../platform/keptStorage';
 import component from './about.vue';
 
 export function about(params: ViewParams) {
@@ -18,7 +19,15 @@ export function about(params: ViewParams) {
     { label: '公司代號:', value: User.customid ?? '' },
     { label: '使用者姓名:', value: User.name ?? '' },
   ];
+  const keptRows = ref<Array<{ label: string; value: string }>>([]);
+  void keptState().then((kept) => {
+    keptRows.value = [
+      { label: '長期保存:', value: kept.persisted ? '瀏覽器已同意保存' : '未獲同意（空間不足時可能被清除）' },
+      { label: '本機保存:', value: `${sizeText(kept.keptBytes)}（草稿與未送出${kept.inIndexedDb ? '' : '，存於網頁儲存區'}）` },
+    ];
+  });
   return {
+    keptRows,
     scrollViewOption: zqOption.scrollViewOption(),
     backOption,
     reloadOption: zqOption.doReloadOption(),

@@ -5,6 +5,7 @@ import { zqDb, zqLib } from '../js/zqlib';
 import { loginUrl, zqSession } from '../js/zqSession';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { dropDraftsOf } from '../js/zqapp/drafts';
+import { signOutQuestion } from '../js/zqapp/signedInWaiting';
 import type { loginCompanyOption } from '../js/zqapp/IConfig';
 import { zqOption } from '../js/zqOption';
 import { defineView, hardwareBack, navigate, type ViewParams } from '../platform/navigation';
@@ -117,7 +118,7 @@ export function login(params: ViewParams) {
     const serverUrl = User.serverUrl;
     const token = User.token;
     const userid = User.userid ?? '';
-    if (!User.logout(pageHostName())) return;
+    if (!User.logout(pageHostName(), signOutQuestion())) return;
     dropDraftsOf(userid); // signed out on purpose: what they left unsaved leaves the device with them
     isLogin.value = false;
     void zqSession.endOnService(serverUrl, token); // signed out here whatever the service answers

@@ -10,6 +10,7 @@ import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Editor } from './mtrkq01Editor';
 import { registerListHandle } from '../platform/controls/listHandles';
 import { storage } from '../platform/storage';
+import { deviceStore } from '../platform/deviceStore';
 
 const filter = { date1: '20150101', date2: '20150130', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
 const row = (key: string, more: zqRow = {}): zqRow => ({ WD001: key, WD002: '20150105', WD014: 'JACK', WD014C: '陳傑克', WD021: 'C001', WD021C: '台北商行', FLAG: 1, WD003: key, ...more });
@@ -48,7 +49,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  storage.clear(); // the drafts kept by one case are not the next one's
+  storage.clear();
+  void deviceStore.clear(); // the drafts kept by one case are not the next one's
 });
 
 describe('a new record', () => {

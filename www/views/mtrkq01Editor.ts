@@ -6,7 +6,7 @@ import type { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { DATE_MESSAGE, realDayCheck, weekdayOfDay, zqDateTime, zqDb, zqLib, zqRestReturn } from '../js/zqlib';
 import { insertUrl, rowBody, transactionBody, transactionUrl, unanswered, updateUrl } from '../js/zqlib/zqDb';
 import { typedDate } from '../js/zqapp/typedDate';
-import { askChoice, askConfirm, showAlert, showToast } from '../platform/dialogs';
+import { askConfirm, showAlert, showToast } from '../platform/dialogs';
 import { newReceipt } from '../platform/receipts';
 import { endTapShield, shieldTaps } from '../platform/tapShield';
 import { ValidationGroup } from '../platform/validation';
@@ -39,11 +39,12 @@ export interface EditorContext {
   /** whether row `index` of `table` is drawn in the list now (a search may hide rows); all are when not given */
   isShown?: (index: number) => boolean;
   /** where a save that the service has not answered waits to be sent, in order */
-  waiting?: Pick<ReturnType<typeof mtrkq01Waiting>, 'keep' | 'waitingOfRecord' | 'sendWaitingNow' | 'withdrawUnsent'>;
+  waiting?: Pick<ReturnType<typeof mtrkq01Waiting>, 'keep' | 'waitingOfRecord' | 'sendWaitingNow' | 'withdrawUnsent' | 'showInList' | 'deletingKeys'>;
   /** whose drafts these are: the server, company and user signed in (the signed-in user record when not given) */
   owner?: () => Owner;
 }
 
+const DELETE_WAITS = '這筆資料的刪除尚未送出，連線恢復後會自動送出。';
 const isBlank = (value: unknown) => value === undefined || value === null || value === '';
 
 /** The worker's name as the list shows it: from the screen's staff list, the user's own name for the user. */
@@ -154,10 +155,17 @@ export function mtrkq01Editor(ctx: EditorContext) {
     if (newer) followCodes();
   }
 
+  /** A record whose delete waits is not edited nor deleted again: it goes once the service answers. */
+  function deleteWaits(at: number): boolean {
+    if (!ctx.waiting?.deletingKeys.has(String(tm.table[at]?.WD001 ?? ''))) return false;
+    showToast(DELETE_WAITS, 'info', 4000);
+    return true;
+  }
+
   async function doEdit(): Promise<void> {
     if (tm.table.length === 0) return;
     const at = pickedRow();
-    if (at < 0) return;
+    if (at < 0 || deleteWaits(at)) return;
     tm.setEditState(at);
     draft.begin();
     const kept = draft.forRecord(String(tm.getField('WD001')));
@@ -252,6 +260,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       await closeAfterPress(state, key);
       return;
     }
+    tm.unansweredWaits = waitable;
     if (!(await tm.doMyOk(ret))) {
       if (waitable && unanswered(ret) && !zqDb.sessionEnded()) await keptUnanswered(state as 'insert' | 'edit', key);
       else zqDb.alertFailure(ret.message, '存檔有誤!');
@@ -313,28 +322,13 @@ export function mtrkq01Editor(ctx: EditorContext) {
   /**
    * The save got no answer the service gave (no connection, a time-out, a proxy's error): it may have arrived or
    * not, so it waits on the device at once, marked "未送出", and goes out again by itself, the very same request
-   * under the same receipt, once the service answers. The user may close the editor or go on editing; an edit
-   * then waits behind it.
+   * under the same receipt, once the service answers. Offline that is the normal course, so it says so once,
+   * briefly, and the editor closes; opening the record again edits it behind the waiting save.
    */
   async function keptUnanswered(state: 'insert' | 'edit', key: string): Promise<void> {
     keepSave(state, key, true);
-    const close = await askChoice(
-      '無法連線到伺服器，無法確定這筆資料是否已經送達。\n它已保留為「未送出」，連線恢復後會自動送出，不會重複存檔。',
-      '存檔有誤!',
-      { yes: '保留為未送出', no: '繼續編輯' },
-    );
-    if (close) {
-      await placeSaved(state, key);
-      return;
-    }
-    // going on from the record as its waiting save leaves it
-    if (state === 'edit') placeEditedRow(tm.table, key, tm.rowData);
-    else tm.itemIndex = placeInsertedRow(tm.table, tm.rowData, tm.sqlOrder);
-    draft.end(key);
-    tm.state = 'edit';
-    tm.rowData2Field(tm.rowData);
-    tm.editingStart();
-    draft.begin();
+    showToast('無法連線，已保留為「未送出」，連線恢復後會自動送出。', 'info', 4000);
+    await placeSaved(state, key);
   }
 
   /** "[取消]" and a tap beside: with changes it asks first; thrown away on purpose, the draft goes too. */
@@ -347,7 +341,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
   async function doDelete(): Promise<void> {
     if (tm.table.length === 0) return;
     const at = pickedRow();
-    if (at < 0) return;
+    if (at < 0 || deleteWaits(at)) return;
     // the listed row's own number: a record the list does not show, or one never saved, is never deleted
     const key = tm.table[at]!.WD001;
     const yes = await askConfirm('是否刪除此筆資料?單號:' + String(key), '請確認');
@@ -375,8 +369,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       await ctx.waiting.sendWaitingNow(true);
       if (ctx.waiting.waitingOfRecord(key).length > 0) {
         keepDelete(false);
-        showToast('刪除排在這筆資料未送出的存檔之後，連線恢復後會依序送出。', 'info', 4000);
-        return removed(key);
+        return deleteKept(key, '刪除排在這筆資料未送出的存檔之後，連線恢復後會依序送出。');
       }
     }
     const ret = await zqDb.transactionOneSql(tm.serverUrl, sql, tm.receipt);
@@ -385,10 +378,17 @@ export function mtrkq01Editor(ctx: EditorContext) {
     if (ctx.waiting && unanswered(ret) && !zqDb.sessionEnded()) {
       // it may have arrived: it waits, under its receipt, for the service's own answer
       keepDelete(true);
-      showAlert('無法連線到伺服器，無法確定這筆資料是否已刪除。\n刪除已保留為「未送出」，連線恢復後會自動送出。', '未送出');
-      return removed(key);
+      return deleteKept(key, '無法連線，刪除已保留為「未送出」，連線恢復後會自動送出。');
     }
     zqDb.alertFailure('刪除失敗!!!' + ret.message, '');
+  }
+
+  /** The delete waits in the log: the record stays listed, marked "未送出刪除", until it goes; its draft goes now. */
+  async function deleteKept(key: string, notice: string): Promise<void> {
+    ctx.waiting!.showInList();
+    draft.end(key);
+    showToast(notice, 'info', 4000);
+    await showRow(-1, false);
   }
 
   /** The record is gone from the list, and with it the current record and its draft. */

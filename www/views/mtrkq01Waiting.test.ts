@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDialogSink } from '../platform/dialogs';
 import { recordingSink } from '../test/dialogSink';
 import { storage } from '../platform/storage';
+import { deviceStore } from '../platform/deviceStore';
 import { zqDb, zqRestReturn } from '../js/zqlib';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { findDraft } from '../js/zqapp/drafts';
@@ -38,6 +39,7 @@ function setUp(signedIn: typeof jack | null = jack) {
 afterEach(() => {
   vi.restoreAllMocks();
   storage.clear();
+  void deviceStore.clear();
 });
 
 describe('the screen\'s waiting saves', () => {
@@ -58,11 +60,17 @@ describe('the screen\'s waiting saves', () => {
     expect([...waiting.waitingKeys, waiting.waitingCount.value]).toEqual([0]);
   });
 
-  it('a waiting delete leaves the record out of the list just queried', () => {
+  it('a waiting delete keeps the record listed, marked as deleting, until the delete goes', async () => {
     const { tm, waiting, keep } = setUp();
+    keep('OLD', 'edit', { ...OLD, WD003: '改一' });
     keep('OLD', 'delete');
+    tm.table.splice(0, tm.table.length, { ...OLD }); // a new query's rows
     waiting.showInList();
-    expect(tm.table).toEqual([]);
+    expect(tm.table.map((r) => r.WD003)).toEqual(['改一']);
+    expect([[...waiting.waitingKeys], [...waiting.deletingKeys]]).toEqual([['OLD'], ['OLD']]);
+    vi.spyOn(zqDb, 'resendWrite').mockResolvedValue(done());
+    await waiting.sendWaitingNow();
+    expect([tm.table, [...waiting.deletingKeys]]).toEqual([[], []]);
   });
 
   it.each([

@@ -38,6 +38,10 @@ function trySending(blocking = false): Promise<SendOutcome[]> {
   return round;
 }
 
+/** A round of sending, as the work-record screen does it (a refusal back to a draft, with the service's words),
+ * from wherever it is asked; none before that screen was first shown, which sends by itself when it opens. */
+export const sendWaitingRound = (blocking = false): Promise<SendOutcome[]> => trySending(blocking);
+
 function startTimer(): void {
   if (timer !== undefined || typeof window === 'undefined') return;
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);
@@ -49,6 +53,8 @@ const firstLine = (row: zqRow | undefined) => String(row?.WD003 ?? '').trim().sp
 export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined) {
   /** Record keys of the waiting saves, for the list's marks. */
   const keys = reactive(new Set<string>());
+  /** Those whose last waiting save deletes them: they stay listed, marked "未送出刪除", until the delete goes. */
+  const deleting = reactive(new Set<string>());
   const count = ref(0);
 
   const mine = (): WaitingSave[] => {
@@ -63,17 +69,29 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   function mark(): void {
     const saves = mine();
     keys.clear();
-    for (const save of saves) keys.add(save.key);
+    deleting.clear();
+    for (const save of saves) {
+      keys.add(save.key);
+      if (save.kind === 'delete') deleting.add(save.key);
+      else deleting.delete(save.key);
+    }
     count.value = saves.length;
   }
 
-  /** Shows record `key` as its waiting saves leave it: their last row, gone after a delete, or, with none left,
-   * `otherwise` (what the service holds, where known; undefined leaves the list as it is). */
+  /** Shows record `key` as its waiting saves leave it: their last row, still listed while its delete waits, or,
+   * with none left, `otherwise` (what the service holds, where known; undefined leaves the list as it is). */
   function showRecord(key: string, otherwise?: zqRow | null): void {
     const saves = ofRecord(key);
     const row = saves.length > 0 ? pendingRow(saves) : otherwise;
     if (row === undefined) return;
-    if (row === null) removeDeletedRow(tm.table, key);
+    if (row === null) {
+      if (saves.length === 0) removeDeletedRow(tm.table, key);
+      else {
+        // the service still holds it: shown as the saves before the delete leave it
+        const before = pendingRow(saves.slice(0, -1));
+        if (before && indexOfKey(tm.table, key) >= 0) placeEditedRow(tm.table, key, before);
+      }
+    }
     else if (indexOfKey(tm.table, key) >= 0) placeEditedRow(tm.table, key, row);
     else if (saves[0]?.kind === 'insert' || saves.length === 0) placeInsertedRow(tm.table, row, tm.sqlOrder);
   }
@@ -117,6 +135,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
     let sent = 0;
     for (const outcome of outcomes) {
       if (outcome.sent) sent += 1;
+      if (outcome.sent && outcome.save.kind === 'delete') removeDeletedRow(tm.table, outcome.save.key);
       else if (outcome.ret.result !== true && !ofRecord(outcome.save.key).some((w) => w.id === outcome.save.id)) {
         backToDraft(outcome);
         await showStored(outcome.save.key, outcome.save.kind === 'insert' ? undefined : outcome.save.base);
@@ -166,6 +185,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   return {
     waitingButtons,
     waitingKeys: keys,
+    deletingKeys: deleting,
     waitingCount: count,
     keep,
     showInList,

@@ -11,6 +11,7 @@ import { startTestService, type TestService } from '../../server/test/service';
 import { signInToService } from '../test/signIn';
 import { setDialogSink, type ChoiceLabels, type DialogSink } from '../platform/dialogs';
 import { storage } from '../platform/storage';
+import { deviceStore } from '../platform/deviceStore';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqGlb } from '../js/zqglb';
@@ -199,7 +200,8 @@ const commands = {
       const key = pickKey(w, n);
       if (!key || !w.dev.pick(key)) return;
       await w.dev.editor.doDelete();
-      if (!w.dev.tm.table.some((r) => r.WD001 === key)) w.expected.get(key)!.deleted ??= 'here';
+      // gone from the list, or listed as "未送出刪除" until its delete goes
+      if (!w.dev.tm.table.some((r) => r.WD001 === key) || w.dev.waiting.deletingKeys.has(key)) w.expected.get(key)!.deleted ??= 'here';
     }),
   requery: () =>
     cmd('requery', async (w) => {
@@ -265,6 +267,7 @@ async function freshWorld(): Promise<World> {
   net.offline = false;
   net.faults.length = 0;
   storage.clear();
+  void deviceStore.clear();
   await service.app.db.execute('DELETE FROM MTRWD WHERE WD002 >= ? AND WD002 <= ?', [MONTH.date1, MONTH.date2]);
   await signInToService(service.url);
   const dev = device(service);

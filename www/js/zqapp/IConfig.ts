@@ -10,6 +10,8 @@ export interface menuRow {
   title: string;
   onExecute: string;
   icon: string;
+  /** a count shown beside the row and on the menu button while above 0 */
+  badge?: number;
 }
 
 export interface commandMappingRecord {

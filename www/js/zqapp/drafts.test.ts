@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { storage } from '../../platform/storage';
+import { deviceStore } from '../../platform/deviceStore';
 import { draftKey } from '../../storageKeys';
 import { draftsOf, dropDraft, dropDraftsOf, findDraft, keepDraft, type Draft } from './drafts';
 
@@ -12,7 +12,7 @@ const draft = (over: Partial<Draft>): Draft => ({
   ...jack, table: 'MTRWD', key: '20261226-101500123', state: 'insert', oldFlag: 0, fields: { WD001: '20261226-101500123', WD003: '到府維修' }, savedAt: 1, ...over,
 });
 
-afterEach(() => storage.clear());
+afterEach(() => deviceStore.clear());
 
 describe('kept drafts', () => {
   it('keeps one per server, company, user and record, survives a new read of the storage, and lists the newest first', () => {
@@ -45,18 +45,18 @@ describe('kept drafts', () => {
 
   it('a draft kept before drafts named their server goes, once, to its user\'s next sign-in', () => {
     const { serverUrl: _s, company: _c, ...older } = draft({ key: 'A', fields: { WD003: '舊版的草稿' } });
-    storage.setItem(draftKey('MTRWD', 'JACK', 'A'), JSON.stringify(older));
+    deviceStore.setItem(draftKey('MTRWD', 'JACK', 'A'), JSON.stringify(older));
     expect(draftsOf(mary, 'MTRWD')).toEqual([]);
     expect(findDraft(jack, 'MTRWD', 'A')).toMatchObject({ ...jack, fields: { WD003: '舊版的草稿' } });
     expect(draftsOf(otherCompany, 'MTRWD')).toEqual([]);
-    expect(storage.keys().filter((k) => k.startsWith('zqDraft:'))).toEqual([]);
+    expect(deviceStore.keys().filter((k) => k.startsWith('zqDraft:'))).toEqual([]);
   });
 
   it.each([
     ['text that is no JSON', '{'],
     ['a record without fields', JSON.stringify({ table: 'MTRWD', userid: 'JACK', key: 'A', state: 'insert', savedAt: 1 })],
   ])('passes over %s under a draft key', (_case, text) => {
-    storage.setItem('zqDraft:MTRWD:JACK:A', text);
+    deviceStore.setItem('zqDraft:MTRWD:JACK:A', text);
     expect(findDraft(jack, 'MTRWD', 'A')).toBeUndefined();
     expect(draftsOf(jack, 'MTRWD')).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // purpose. One per server, company, user, table and record (a new record under its own key), so a draft typed for
 // one company is never offered, nor saved, into another; only the record's own fields, so no password or token
 // is ever in one. Anything else that closes the editor leaves the draft to be offered back.
-import { storage } from '../../platform/storage';
+import { deviceStore } from '../../platform/deviceStore';
 import { DRAFT_KEY_PREFIX, OWNED_DRAFT_KEY_PREFIX, ownedDraftKey } from '../../storageKeys';
 import type { zqRow } from './myDbClass';
 import type { Owner } from './waitingSaves';
@@ -32,7 +32,7 @@ function isDraft(value: unknown): value is Omit<Draft, 'serverUrl' | 'company'> 
 
 function parse(storageKey: string): (Omit<Draft, 'serverUrl' | 'company'> & Partial<Owner>) | undefined {
   try {
-    const found: unknown = JSON.parse(storage.getItem(storageKey) ?? 'null');
+    const found: unknown = JSON.parse(deviceStore.getItem(storageKey) ?? 'null');
     return isDraft(found) ? { ...found, oldFlag: Number(found.oldFlag) || 0 } : undefined;
   } catch {
     return undefined;
@@ -45,16 +45,16 @@ function parse(storageKey: string): (Omit<Draft, 'serverUrl' | 'company'> & Part
  */
 function adoptOlderDrafts(owner: Owner): void {
   const mine = owner.userid.toUpperCase();
-  for (const k of storage.keys()) {
+  for (const k of deviceStore.keys()) {
     if (!k.startsWith(DRAFT_KEY_PREFIX) || k.slice(DRAFT_KEY_PREFIX.length).split(':')[1] !== mine) continue;
     const found = parse(k);
-    storage.removeItem(k);
+    deviceStore.removeItem(k);
     if (found) keepDraft({ ...found, serverUrl: owner.serverUrl, company: owner.company, userid: owner.userid } as Draft);
   }
 }
 
 export function keepDraft(draft: Draft): void {
-  storage.setItem(ownedDraftKey(draft, draft.table, draft.key), JSON.stringify(draft));
+  deviceStore.setItem(ownedDraftKey(draft, draft.table, draft.key), JSON.stringify(draft));
 }
 
 function read(owner: Owner, storageKey: string): Draft | undefined {
@@ -71,7 +71,7 @@ export function findDraft(owner: Owner, table: string, key: string): Draft | und
 export function draftsOf(owner: Owner, table: string): Draft[] {
   adoptOlderDrafts(owner);
   const prefix = ownedDraftKey(owner, table, '');
-  return storage
+  return deviceStore
     .keys()
     .filter((k) => k.startsWith(prefix))
     .map((k) => read(owner, k))
@@ -80,14 +80,14 @@ export function draftsOf(owner: Owner, table: string): Draft[] {
 }
 
 export function dropDraft(owner: Owner, table: string, key: string): void {
-  storage.removeItem(ownedDraftKey(owner, table, key));
+  deviceStore.removeItem(ownedDraftKey(owner, table, key));
 }
 
 /** Every draft of the user, of every table, server and company: they sign out on purpose. */
 export function dropDraftsOf(userid: string): void {
   const mine = userid.toUpperCase();
-  for (const k of storage.keys()) {
-    if (k.startsWith(DRAFT_KEY_PREFIX) && k.slice(DRAFT_KEY_PREFIX.length).split(':')[1] === mine) storage.removeItem(k);
-    if (k.startsWith(OWNED_DRAFT_KEY_PREFIX) && k.slice(OWNED_DRAFT_KEY_PREFIX.length).split(':')[0] === mine) storage.removeItem(k);
+  for (const k of deviceStore.keys()) {
+    if (k.startsWith(DRAFT_KEY_PREFIX) && k.slice(DRAFT_KEY_PREFIX.length).split(':')[1] === mine) deviceStore.removeItem(k);
+    if (k.startsWith(OWNED_DRAFT_KEY_PREFIX) && k.slice(OWNED_DRAFT_KEY_PREFIX.length).split(':')[0] === mine) deviceStore.removeItem(k);
   }
 }

@@ -326,6 +326,26 @@ describe('saving without sending', () => {
       expect(alerts()).toEqual([{ kind: 'alert', message: failure, title }, { kind: 'alert', message: prefix + failure, title: '' }]);
     });
 
+  it.each<[string, { hang: true } | ReturnType<typeof envelope>, string[]]>([
+    ['insert', { hang: true }, []],
+    ['edit', { hang: true }, []],
+    ['insert', envelope(false, '', '資料重複'), ['新增存檔失敗!!!資料重複']],
+  ])('a %s the screen keeps waiting alerts only what the service refused (%j)', async (state, answer, shown) => {
+    const tm = workTable();
+    tm.unansweredWaits = true;
+    tm.table.push({ WD001: 'k', WD002: '20260101', WD014: 'JACK', FLAG: 1 });
+    tm.setState(state);
+    Object.entries({ WD001: 'k', WD002: '20260101', WD014: 'JACK' }).forEach(([n, v]) => tm.setField(n, v));
+    server.answers = [answer];
+    zqDb.timeoutMs = 200;
+    try {
+      expect(await tm.doMyOk(new zqRestReturn())).toBe(false);
+    } finally {
+      zqDb.timeoutMs = 30000;
+    }
+    expect(alerts().map((a) => a.message)).toEqual(shown);
+  });
+
   it('deleteTable sends the key as a condition after "1=1" with two blanks', async () => {
     const tm = workTable();
     tm.setField('WD001', "k'1");

@@ -4,7 +4,7 @@
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from '../../platform/controls/listHandles';
-import { updateUrl, zqDb, type zqReadFailure } from '../zqlib/zqDb';
+import { unanswered, updateUrl, zqDb, type zqReadFailure } from '../zqlib/zqDb';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -92,6 +92,8 @@ export class pkgTableClass {
   /** The receipt id of the write about to be sent (its `Idempotency-Key`); '' sends none. The caller makes one
    * when the user saves or deletes, so that sending the same write again is known for what it is. */
   receipt = '';
+  /** The screen keeps a save the service did not answer waiting and says so itself: its failure needs no alert. */
+  unansweredWaits = false;
 
   constructor(tableKind: string, tableName: string, billType: string, keyFields: string, requiredFields: string, serverUrl: string, billDateFieldName: string) {
     this.tableKind = tableKind;
@@ -231,12 +233,12 @@ export class pkgTableClass {
     if (!this.prepareSave(ret)) return false;
     if (this.state === 'insert') {
       copyReply(ret, await this.insertTable(this.rowData, this.tableKind, this.getKeyValues(false), this.billDate()));
-      if (!ret.result) zqDb.alertFailure('新增存檔失敗!!!' + ret.message, '');
+      if (!ret.result && !this.waitsFor(ret)) zqDb.alertFailure('新增存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     if (this.state === 'edit') {
       copyReply(ret, await this.updateTable(JSON.stringify(this.rowData), this.getKeyValues(false)));
-      if (!ret.result) zqDb.alertFailure('修改存檔失敗!!!' + ret.message, '');
+      if (!ret.result && !this.waitsFor(ret)) zqDb.alertFailure('修改存檔失敗!!!' + ret.message, '');
       return ret.result;
     }
     return true;
@@ -310,12 +312,16 @@ export class pkgTableClass {
     this.gridSelectionChanged([this.table[0]]);
   }
 
+  private waitsFor(ret: zqRestReturn): boolean {
+    return this.unansweredWaits && unanswered(ret);
+  }
+
   insertTable(row: zqRow, type: string, keyValues: string, date: string): Promise<zqRestReturn> {
-    return zqDb.insertDataSet(this.serverUrl, row, type, this.tableName, this.keyFields, keyValues, date, this.receipt || undefined);
+    return zqDb.insertDataSet(this.serverUrl, row, type, this.tableName, this.keyFields, keyValues, date, this.receipt || undefined, this.unansweredWaits);
   }
 
   updateTable(rowJson: string, keyValues: string): Promise<zqRestReturn> {
-    return zqDb.updateDataSet(updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues), rowJson, this.receipt || undefined);
+    return zqDb.updateDataSet(updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues), rowJson, this.receipt || undefined, this.unansweredWaits);
   }
 
   /** Deletes the row whose key the fields hold; `table` and the fields stay as they are. */

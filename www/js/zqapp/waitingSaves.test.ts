@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { storage } from '../../platform/storage';
+import { deviceStore } from '../../platform/deviceStore';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
 import { zqRestReturn, type zqReplyFailure } from '../zqlib/zqRestReturn';
 import { keepWaiting, pendingRow, sendWaiting, waitingOf, withdrawUnsent, type NewWaitingSave } from './waitingSaves';
@@ -22,7 +22,7 @@ const REPLIES = {
   tooMany429: refused('要求過於頻繁', 429),
 };
 
-afterEach(() => storage.clear());
+afterEach(() => deviceStore.clear());
 
 describe('the waiting log', () => {
   it('sends the owner\'s saves in the order saved, each exactly as first sent under its receipt, and only the owner\'s', async () => {
@@ -101,7 +101,7 @@ describe('the waiting log', () => {
   });
 
   it('a save kept before receipts goes out as it was, without one, for whoever signs in to its server as its user', async () => {
-    storage.setItem(WAITING_SAVES_KEY, JSON.stringify([{ id: 1, userid: 'JACK', serverUrl: 'http://zq:219', table: 'MTRWD', kind: 'edit', key: 'A', oldFlag: 2, url: 'u', body: 'b', row: {} }]));
+    deviceStore.setItem(WAITING_SAVES_KEY, JSON.stringify([{ id: 1, userid: 'JACK', serverUrl: 'http://zq:219', table: 'MTRWD', kind: 'edit', key: 'A', oldFlag: 2, url: 'u', body: 'b', row: {} }]));
     expect(waitingOf(jack)).toEqual([expect.objectContaining({ key: 'A', receipt: '', company: '', sent: true, kind: 'edit', oldFlag: 2 })]);
   });
 });

@@ -4,7 +4,9 @@
 // very same request under the same receipt, so the service answers a write that arrived the first time with the
 // answer it gave then and does nothing twice. Only the service's own answer ends a wait. Each belongs to the
 // server, company and user it was saved under and is only ever sent while that same user is signed in there.
-import { storage } from '../../platform/storage';
+import { ref } from 'vue';
+import { deviceStore } from '../../platform/deviceStore';
+import { askToKeep } from '../../platform/keptStorage';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
 import { settled, zqDb } from '../zqlib/zqDb';
 import type { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -71,7 +73,7 @@ function normalised(found: Partial<WaitingSave>): WaitingSave | undefined {
 
 function readAll(): WaitingSave[] {
   try {
-    const found: unknown = JSON.parse(storage.getItem(WAITING_SAVES_KEY) ?? '[]');
+    const found: unknown = JSON.parse(deviceStore.getItem(WAITING_SAVES_KEY) ?? '[]');
     if (!Array.isArray(found)) return [];
     return found.map((w) => normalised(w as Partial<WaitingSave>)).filter((w): w is WaitingSave => w !== undefined);
   } catch {
@@ -79,9 +81,13 @@ function readAll(): WaitingSave[] {
   }
 }
 
+/** Counts every change of the log, so what shows its length (the menu's badge) follows it. */
+export const waitingRevision = ref(0);
+
 function writeAll(all: WaitingSave[]): void {
-  if (all.length === 0) storage.removeItem(WAITING_SAVES_KEY);
-  else storage.setItem(WAITING_SAVES_KEY, JSON.stringify(all));
+  waitingRevision.value += 1;
+  if (all.length === 0) deviceStore.removeItem(WAITING_SAVES_KEY);
+  else deviceStore.setItem(WAITING_SAVES_KEY, JSON.stringify(all));
 }
 
 /** Puts a request at the end of the log; nothing kept before it changes. */
@@ -89,6 +95,7 @@ export function keepWaiting(save: NewWaitingSave, now = Date.now()): WaitingSave
   const all = readAll();
   const kept: WaitingSave = { ...save, id: Math.max(0, ...all.map((w) => w.id)) + 1, since: now };
   writeAll([...all, kept]);
+  void askToKeep();
   return kept;
 }
 

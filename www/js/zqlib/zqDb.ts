@@ -193,16 +193,17 @@ export class zqDbClass {
     return (await this.request('GET', this.withCacheBreaker(url), undefined, this.timeoutMs)).record;
   }
 
-  /** `receipt`: the write's receipt id, sent as its `Idempotency-Key`. */
-  async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string, receipt?: string): Promise<zqRestReturn> {
+  /** `receipt`: the write's receipt id, sent as its `Idempotency-Key`. `waits`: a write the service does not answer
+   * is kept waiting by the caller, which says so itself, so it needs no alert here. */
+  async insertDataSet(domain: string, data: zqRow, type: string, table: string, keyFields: string, keyValues: string, date: string, receipt?: string, waits = false): Promise<zqRestReturn> {
     const url = insertUrl(domain, type, table, keyFields, keyValues, date);
     const ret = await this.request('POST', url, () => rowBody(data), this.timeoutMs, true, receipt);
-    if (ret.transportFailed) this.alertFailure(ret.message, '');
+    if (ret.transportFailed && !(waits && unanswered(ret.record))) this.alertFailure(ret.message, '');
     return ret.record;
   }
 
-  async updateDataSet(url: string, mNewData: string, receipt?: string): Promise<zqRestReturn> {
-    return this.write('POST', url, () => encodeURI(mNewData), receipt);
+  async updateDataSet(url: string, mNewData: string, receipt?: string, waits = false): Promise<zqRestReturn> {
+    return this.write('POST', url, () => encodeURI(mNewData), receipt, waits);
   }
 
   async updateDataSet2(domain: string, info: zqChangeInfo, oldFlag: number, table: string, keyFields: string): Promise<zqRestReturn> {
@@ -261,9 +262,9 @@ export class zqDbClass {
     return url + (url.includes('?') ? '&' : '?') + '_=' + this.nextStamp++;
   }
 
-  private async write(method: HttpMethod, url: string, body: () => string, receipt?: string): Promise<zqRestReturn> {
+  private async write(method: HttpMethod, url: string, body: () => string, receipt?: string, waits = false): Promise<zqRestReturn> {
     const ret = await this.request(method, url, body, this.timeoutMs, true, receipt);
-    if (ret.transportFailed) this.alertFailure(ret.message, '錯誤');
+    if (ret.transportFailed && !(waits && unanswered(ret.record))) this.alertFailure(ret.message, '錯誤');
     // A refusal is the caller's to explain; announcing success before its alert would tell the user two things.
     else if (ret.record.result) showToast('執行成功!', 'success', 3000);
     return ret.record;

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deviceStoreOver } from './deviceStore';
+import { WAITING_SAVES_KEY, draftKey, ownedDraftKey } from '../storageKeys';
+
+const page = () => localStorage;
+let dbCount = 0;
+const freshDb = () => `kept-test-${++dbCount}`;
+const owner = { serverUrl: 'http://zq:219', company: 'ZQ', userid: 'JACK' };
+const draftAt = ownedDraftKey(owner, 'MTRWD', 'A');
+
+afterEach(() => localStorage.clear());
+
+describe('the device store', () => {
+  it('moves what the page storage kept over once, leaving the rest of the page storage alone', async () => {
+    const olderDraft = draftKey('MTRWD', 'JACK', 'B');
+    localStorage.setItem(WAITING_SAVES_KEY, '[{"id":1}]');
+    localStorage.setItem(olderDraft, '{"key":"B"}');
+    localStorage.setItem('mtrkq01', '{"date1":"20270101"}');
+    const db = freshDb();
+    const first = deviceStoreOver(page, db);
+    await first.open();
+    expect(first.inIndexedDb()).toBe(true);
+    expect(first.getItem(WAITING_SAVES_KEY)).toBe('[{"id":1}]');
+    expect(Object.keys(localStorage)).toEqual(['mtrkq01']);
+
+    const next = deviceStoreOver(page, db);
+    await next.open();
+    expect(next.keys().sort()).toEqual([WAITING_SAVES_KEY, olderDraft].sort());
+    expect(next.getItem(olderDraft)).toBe('{"key":"B"}');
+  });
+
+  it('keeps a write and a removal that IndexedDB had not yet stored when the tab closed', async () => {
+    const db = freshDb();
+    const before = deviceStoreOver(page, db);
+    await before.open();
+    before.setItem(draftAt, 'typed');
+    before.setItem(WAITING_SAVES_KEY, 'saved');
+    await before.stored();
+    expect(Object.keys(localStorage)).toEqual([]);
+
+    // a tab whose IndexedDB writes never land: only what it put in the page storage survives it
+    const closed = deviceStoreOver(page, freshDb());
+    closed.setItem(WAITING_SAVES_KEY, 'saved again');
+    closed.removeItem(draftAt);
+    closed.setItem(draftAt, 'x');
+    closed.removeItem(draftAt);
+
+    const after = deviceStoreOver(page, db);
+    await after.open();
+    expect(after.getItem(WAITING_SAVES_KEY)).toBe('saved again');
+    expect(after.getItem(draftAt)).toBeNull();
+    await after.stored();
+    expect(Object.keys(localStorage)).toEqual([]);
+    const again = deviceStoreOver(page, db);
+    await again.open();
+    expect(again.keys()).toEqual([WAITING_SAVES_KEY]);
+  });
+
+  it('without IndexedDB keeps everything in the page storage, as before', async () => {
+    const saved = indexedDB;
+    (globalThis as { indexedDB?: IDBFactory }).indexedDB = undefined;
+    try {
+      const store = deviceStoreOver(page, freshDb());
+      await store.open();
+      store.setItem(draftAt, 'typed');
+      expect(store.inIndexedDb()).toBe(false);
+      expect(localStorage.getItem(draftAt)).toBe('typed');
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+
+  it('counts what it keeps in bytes', async () => {
+    const store = deviceStoreOver(page, freshDb());
+    await store.open();
+    store.setItem(WAITING_SAVES_KEY, '未送出');
+    expect(store.size()).toBe((WAITING_SAVES_KEY.length + 3) * 2);
+  });
+});

@@ -1,0 +1,170 @@
+// What the user made on the device and has not stored anywhere else yet (drafts, waiting saves, kept records):
+// kept in IndexedDB, which the browser may be asked to keep, rather than in localStorage, which it throws away
+// first. Reads stay synchronous: everything is loaded into memory once at start-up and written through.
+// A write is also put into the page's storage under its own key until IndexedDB says it is stored, so a tab
+// closed right after a save loses nothing; the next start moves those writes over, as it moves whatever an
+// older version of the app kept there. Where there is no IndexedDB the page's storage simply keeps them.
+import { openDB, type IDBPDatabase } from 'idb';
+import { keptOnDevice } from '../storageKeys';
+
+const DB_NAME = 'zq-kept';
+const STORE = 'texts';
+/** Keys removed whose removal IndexedDB has not yet confirmed. */
+const REMOVED_KEY = 'zqKeptRemoved';
+
+type PageStorage = () => Storage | null;
+
+function localPage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
+  const mirror = new Map<string, string>();
+  let db: IDBPDatabase | null = null;
+  let writing = Promise.resolve();
+
+  function pending(): Set<string> {
+    try {
+      const found: unknown = JSON.parse(page()?.getItem(REMOVED_KEY) ?? '[]');
+      return new Set(Array.isArray(found) ? found.filter((k): k is string => typeof k === 'string') : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  function notePending(removed: Set<string>): void {
+    try {
+      if (removed.size === 0) page()?.removeItem(REMOVED_KEY);
+      else page()?.setItem(REMOVED_KEY, JSON.stringify([...removed]));
+    } catch {
+      // the page's storage is full: IndexedDB still gets the write
+    }
+  }
+
+  function journal(key: string, text: string | null): void {
+    const removed = pending();
+    try {
+      if (text === null) {
+        page()?.removeItem(key);
+        removed.add(key);
+      } else {
+        page()?.setItem(key, text);
+        removed.delete(key);
+      }
+    } catch {
+      // as above
+    }
+    notePending(removed);
+  }
+
+  /** Once IndexedDB holds these, the page's copies go, unless a later write has replaced them meanwhile. */
+  function settle(written: Map<string, string | null>): void {
+    const removed = pending();
+    for (const [key, text] of written) {
+      if (text === null) {
+        if (!mirror.has(key)) removed.delete(key);
+      } else if (page()?.getItem(key) === text) page()?.removeItem(key);
+    }
+    notePending(removed);
+  }
+
+  function store(written: Map<string, string | null>): Promise<void> {
+    const target = db;
+    if (!target) return writing;
+    writing = writing.then(async () => {
+      try {
+        const tx = target.transaction(STORE, 'readwrite');
+        for (const [key, text] of written) void (text === null ? tx.store.delete(key) : tx.store.put(text, key));
+        await tx.done;
+        settle(written);
+      } catch {
+        // kept in the page's storage; the next start tries again
+      }
+    });
+    return writing;
+  }
+
+  return {
+    /** Loads what is kept, moves over what the page's storage holds, and from then on writes through. */
+    async open(): Promise<void> {
+      if (typeof indexedDB === 'undefined') return;
+      try {
+        db = await openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+        const tx = db.transaction(STORE);
+        const [keys, texts] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+        keys.forEach((k, i) => mirror.set(String(k), String(texts[i])));
+      } catch {
+        db = null;
+      }
+      const moved = new Map<string, string | null>();
+      const local = page();
+      if (local) {
+        for (let i = 0; i < local.length; i++) {
+          const key = local.key(i) as string;
+          if (keptOnDevice(key)) moved.set(key, local.getItem(key));
+        }
+      }
+      for (const key of pending()) moved.set(key, null);
+      for (const [key, text] of moved) {
+        if (text === null) mirror.delete(key);
+        else mirror.set(key, text);
+      }
+      if (moved.size > 0) await store(moved);
+    },
+
+    /** Every write so far is stored. */
+    stored(): Promise<void> {
+      return writing;
+    },
+
+    /** Whether IndexedDB keeps them (false: the page's storage does). */
+    inIndexedDb(): boolean {
+      return db !== null;
+    },
+
+    getItem(key: string): string | null {
+      return mirror.get(key) ?? null;
+    },
+
+    setItem(key: string, text: string): void {
+      mirror.set(key, text);
+      journal(key, text);
+      void store(new Map([[key, text]]));
+    },
+
+    removeItem(key: string): void {
+      mirror.delete(key);
+      journal(key, null);
+      void store(new Map([[key, null]]));
+    },
+
+    keys(): string[] {
+      return [...mirror.keys()];
+    },
+
+    /** The texts kept, in bytes as written (UTF-16). */
+    size(): number {
+      let chars = 0;
+      for (const [key, text] of mirror) chars += key.length + text.length;
+      return chars * 2;
+    },
+
+    /** Empties everything; for tests. */
+    async clear(): Promise<void> {
+      const gone = new Map<string, null>([...mirror.keys()].map((k) => [k, null]));
+      mirror.clear();
+      const local = page();
+      for (const key of gone.keys()) local?.removeItem(key);
+      local?.removeItem(REMOVED_KEY);
+      if (db) await db.clear(STORE);
+    },
+  };
+}
+
+export type DeviceStore = ReturnType<typeof deviceStoreOver>;
+
+export const deviceStore = deviceStoreOver(localPage);
