@@ -38,7 +38,7 @@ describe('zqOption', () => {
     expect(option).toMatchObject({ text: '登出', icon: 'runner' });
     expect(fakes.logout).not.toHaveBeenCalled();
     option.onClick?.();
-    expect(fakes.logout).toHaveBeenCalledWith('work.example');
+    expect(fakes.logout).toHaveBeenCalledWith('work.example', '你確定要登出嗎？');
   });
 
   it('reloads through the application object', () => {
