@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { parseCookie, stringifySetCookie } from 'cookie';
+import { parse as parseCookie, serialize } from 'cookie';
 
 /** How long a device that signed in to an account stays known to it. */
 export const DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
@@ -19,9 +19,7 @@ function tag(account: string, issued: number, passwordHash: string): string {
 
 /** The cookie that marks this device as one that signed in to `account`. */
 export function deviceCookie(account: string, passwordHash: string, now: number, secure: boolean): string {
-  return stringifySetCookie({
-    name: cookieName(account),
-    value: `${now}.${tag(account, now, passwordHash)}`,
+  return serialize(cookieName(account), `${now}.${tag(account, now, passwordHash)}`, {
     maxAge: Math.floor(DEVICE_MS / 1000),
     path: '/login',
     httpOnly: true,
