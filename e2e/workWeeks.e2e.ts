@@ -9,7 +9,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, screenshot } from './support/page';
 import { button, dismissAlert, showRoute } from './support/signIn';
-import { alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, writeRows } from './support/workRecords';
+import { alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, writeRows } from './support/workRecords';
 
 const MARY = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -188,5 +188,35 @@ describe('the week screen', () => {
     await expect.poll(() => row(jack.page, 'JACK').locator('[data-field="state"]').innerText()).toBe('已送出');
     await expect(jack.page.locator('.zq-weekview-returned').count()).resolves.toBe(0);
     await jack.context.close();
+  });
+
+  it('reminds staff at open of the past workdays of this week and the last without records, and leads to the week', async () => {
+    const day = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    const now = new Date();
+    const lastMonday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) - 7, 12);
+    const workdays = Array.from({ length: 14 }, (_, i) => new Date(lastMonday.getFullYear(), lastMonday.getMonth(), lastMonday.getDate() + i, 12))
+      .filter((d) => d.getDay() !== 0 && d.getDay() !== 6 && day(d) < today());
+    // one workday kept with a record, the others without any
+    writeRows(suite.service.dbPath, "DELETE FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD002 >= ? AND WD002 <= ?", day(lastMonday), today());
+    const [kept, ...missing] = workdays;
+    writeRows(
+      suite.service.dbPath,
+      `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD025) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, '有紀錄的一天', 'JACK', 'N', 1)`,
+      day(kept!),
+      day(kept!) + '-090000009',
+      day(kept!),
+    );
+    const names = '日一二三四五六';
+    const expected = '尚未填寫工作記錄：' + missing.map((d) => `${d.getMonth() + 1}/${d.getDate()}（${names[d.getDay()]}）`).join('、');
+
+    const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    const offer = page.locator('.zq-offer', { hasText: '尚未填寫工作記錄' });
+    await offer.waitFor();
+    expect(await offer.innerText()).toContain(expected);
+    await screenshot(page, 'week-reminder-phone');
+    await offer.getByRole('button', { name: '前往本週' }).click();
+    await expect.poll(() => headerTitle(page).innerText()).toBe('本週');
+    await expect.poll(() => row(page, 'JACK').locator('.zq-weekgrid-missing').count()).toBeGreaterThan(0);
+    await context.close();
   });
 });

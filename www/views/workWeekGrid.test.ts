@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { eventText, missingDaysText, mondayAway, returnReason, weekGrid } from './workWeekGrid';
+import { eventText, mondayAway, returnReason, weekGrid } from './workWeekGrid';
+import { missingReminder } from './weekReminder';
 import type { WorkerWeek } from './workWeeks';
 
 const week = (worker: string, hours: number[], records: number[], missing: boolean[] = Array(7).fill(false)): WorkerWeek => ({
@@ -26,7 +27,14 @@ describe('the week grid', () => {
       ['MARY', ['8', '0', '', '', '', '1.25', ''], '9.25', 0],
     ]);
     expect(grid.totals).toEqual({ cells: ['8.1', '0.2', '0', '0', '0', '1.25', '0'], total: '9.55' });
-    expect(missingDaysText(grid.rows[0]!)).toBe('1/6（三）');
+  });
+
+  it.each([
+    ['20270107', '尚未填寫工作記錄：1/6（三）'],
+    ['20270106', ''],
+  ])('reminds staff on %s of the past workdays without records: "%s"', (today, text) => {
+    const missing = [false, false, true, true, false, false, false];
+    expect(missingReminder([week('JACK', Array(7).fill(0), [1, 1, 0, 0, 0, 0, 0], missing)], today)).toBe(text);
   });
 
   it.each([

@@ -84,11 +84,3 @@ export function eventText(event: WeekEvent, nameOf: (id: string) => string): str
     : `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
   return `${when} ${nameOf(event.actor)} ${ACTION_TEXT[event.action] ?? event.action}${event.reason ? '：' + event.reason : ''}`;
 }
-
-/** The past workdays of the week with no record, as the staff's reminder names them: "1/4（一）、1/5（二）". */
-export function missingDaysText(row: GridRow): string {
-  return row.cells
-    .map((cell, i) => (cell.missing ? `${Number(cell.day.slice(4, 6))}/${Number(cell.day.slice(6))}（${DAY_NAMES[i]}）` : ''))
-    .filter(Boolean)
-    .join('、');
-}
