@@ -89,7 +89,7 @@ export function startUp(): ShellApp {
   if (!restored) navigateRoute(sessionKept ? location.hash : 'login', { root: true });
   app.mount('#app');
   handOverLoginShell(document.getElementById('app'));
-  // staff are reminded of the past workdays without records whenever the app opens signed in
-  if (sessionKept) void import('./views/weekReminder').then((m) => m.remindMissingDays(zqGlb.User.serverUrl ?? '', zqGlb.User.userid ?? ''));
+  // the reminders of the day whenever the app opens signed in
+  if (sessionKept) void import('./views/atOpen').then((m) => m.atOpen(zqGlb.User.serverUrl ?? '', zqGlb.User.userid ?? ''));
   return app;
 }
