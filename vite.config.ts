@@ -61,6 +61,8 @@ export default defineConfig({
       workbox: {
         // the manifest is added by the plugin itself
         globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+        // the workbook library is fetched only by the one who asks for a workbook, never with the app
+        globIgnores: ['**/exceljs*'],
         navigateFallback: 'index.html',
         // the data service's paths are never answered from the worker, not even when opened as a page
         navigateFallbackDenylist: contractPaths.map(contractPathPattern),
