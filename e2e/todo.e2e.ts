@@ -52,6 +52,8 @@ async function openTodo(page: Page): Promise<void> {
 }
 
 beforeEach(() => {
+  // reminders come once the company has a manager
+  writeRows(suite.service.dbPath, 'UPDATE ZQ_ACCOUNT SET ROLE = ? WHERE USER_ID = ?', 'manager', 'MARY');
   // only what each test puts there is due
   writeRows(suite.service.dbPath, "DELETE FROM MTRWD WHERE UPPER(WD014) IN ('JACK', 'MARY')");
 });
@@ -78,9 +80,10 @@ describe('待辦', () => {
 
     await expect.poll(() => page.locator('.zq-todo-count').innerText()).toBe('待辦 4 筆');
     // at open: the reminder of yesterday's record, not yet the one of nine o'clock
-    await expect.poll(() => offers(page).allInnerTexts()).toEqual([expect.stringContaining('提醒：昨天該打的電話')]);
+    await expect.poll(() => offers(page).allInnerTexts()).toContainEqual(expect.stringContaining('提醒：昨天該打的電話'));
+    expect((await offers(page).allInnerTexts()).filter((text) => text.includes('九點的會議'))).toEqual([]);
     await screenshot(page, 'todo-reminder-open-phone');
-    await offers(page).getByRole('button', { name: '前往待辦' }).click();
+    await offers(page).filter({ hasText: '提醒：昨天該打的電話' }).getByRole('button', { name: '前往待辦' }).click();
     await expect.poll(() => headerTitle(page).innerText()).toBe('待辦');
     await page.locator('.zq-todo-list[aria-busy="false"]').waitFor();
     const shown = await items(page).evaluateAll((lis) => lis.map((li) => [li.getAttribute('data-key'), li.classList.contains('zq-todo-overdue')]));
@@ -144,7 +147,6 @@ describe('待辦', () => {
   });
 
   it('a record a manager dispatches to a worker shows in their 待辦 at their next open, marked 派工 with who dispatched it', async () => {
-    writeRows(suite.service.dbPath, 'UPDATE ZQ_ACCOUNT SET ROLE = ? WHERE USER_ID = ?', 'manager', 'MARY');
     const mary = await signedIn(MARY);
     const editor = popup(mary.page, '編輯資料');
     await button(mary.page, '新增\\(A\\)').click();

@@ -90,6 +90,6 @@ export function startUp(): ShellApp {
   app.mount('#app');
   handOverLoginShell(document.getElementById('app'));
   // the reminders of the day whenever the app opens signed in
-  if (sessionKept) void import('./views/atOpen').then((m) => m.atOpen(zqGlb.User.serverUrl ?? '', zqGlb.User.userid ?? ''));
+  if (sessionKept && zqGlb.User.isLogin === true) void import('./views/atOpen').then((m) => m.atOpen(zqGlb.User.serverUrl ?? '', zqGlb.User.userid ?? ''));
   return app;
 }

@@ -1,11 +1,11 @@
-// At open, staff of a company with a manager are reminded of the past workdays of this week and the last that
+// At open, staff are reminded of the past workdays of this week and the last that
 // have no record, with a way to the week screen. Said once per open; a failed read says nothing, since the
 // week screen tells its own failures.
 import { navigate } from '../platform/navigation';
 import { showOffer } from '../platform/dialogs';
 import { dateRange } from './dateRanges';
 import { mondayAway, weekGrid } from './workWeekGrid';
-import { readAccount, readWeeks, type WorkerWeek } from './workWeeks';
+import { readWeeks, type WorkerWeek } from './workWeeks';
 
 /** "尚未填寫工作記錄：1/4（一）、1/6（三）", or '' when every past workday has a record. */
 export function missingReminder(weeks: readonly WorkerWeek[], today: string): string {
@@ -20,9 +20,6 @@ export function missingReminder(weeks: readonly WorkerWeek[], today: string): st
 }
 
 export async function remindMissingDays(domain: string, userid: string, now = new Date()): Promise<void> {
-  const who = await readAccount(domain);
-  const account = who.rows?.[0];
-  if (!account || account.role !== 'staff' || !account.companyHasManager) return;
   const today = dateRange('today', now).date1;
   const weeks: WorkerWeek[] = [];
   for (const monday of [mondayAway(today, -1), mondayAway(today, 0)]) {
