@@ -23,11 +23,10 @@ const workerName = (code: unknown, fallback?: unknown) => staffNames.get(String(
 const statusNames = new Map(workRecordLists.dsWD011.map((s) => [s.value, s.text]));
 const statusText = (code: unknown) => statusNames.get(String(code ?? '')) ?? String(code ?? '');
 
-/** The view that led here, which back returns to: the hours report unless the query names another. */
+/** The view that led here, which back returns to: the week screen when the query says so, else the report. */
 function cameFrom(text: string | undefined): string {
   try {
-    const from: unknown = (JSON.parse(text ?? '') as { from?: unknown } | null)?.from;
-    return typeof from === 'string' && from !== '' ? from : '工時統計';
+    return (JSON.parse(text ?? '') as { from?: unknown } | null)?.from === '本週' ? '本週' : '工時統計';
   } catch {
     return '工時統計';
   }
