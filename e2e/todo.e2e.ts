@@ -169,4 +169,19 @@ describe('待辦', () => {
     await screenshot(page, 'todo-dispatch-phone');
     await context.close();
   });
+
+  it('where the user allowed notifications, a reminder is also shown by the service worker', async () => {
+    addRecord('20200101-000000011', { WD005: daysFromToday(-1), WD010: 'Y', WD003: '要通知的工作' });
+    const context = await phoneContext(suite.browser);
+    await context.grantPermissions(['notifications'], { origin: suite.service.url });
+    const page = await context.newPage();
+    await page.goto(suite.service.url + '/');
+    await expect.poll(() => headerTitle(page).innerText()).toBe('登入');
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await signIn(page, JACK.id, JACK.password);
+    const shown = () =>
+      page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
+    await expect.poll(shown).toEqual([['Zequa 待辦提醒', '提醒：要通知的工作']]);
+    await context.close();
+  });
 });

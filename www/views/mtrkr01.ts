@@ -8,6 +8,7 @@ import { zqGlb } from '../js/zqglb';
 import { defineView, navigate, type ViewParams } from '../platform/navigation';
 import { showAlert } from '../platform/dialogs';
 import { saveFile, saveTextFile } from '../platform/fileSave';
+import { printPage } from '../platform/page';
 import type { ButtonOption } from '../platform/controls';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { workRecordLists } from '../settings';
@@ -116,7 +117,7 @@ export function mtrkr01(params: ViewParams) {
     showRecords,
     exportTable,
     workbookOption: { text: '匯出Excel', icon: 'save', onClick: exportWorkbook } as ButtonOption,
-    printOption: { text: '列印', onClick: () => window.print() } as ButtonOption,
+    printOption: { text: '列印', onClick: printPage } as ButtonOption,
     viewShown,
   };
 }

@@ -8,6 +8,7 @@ import { zqDateTime } from '../js/zqlib/zqDateTime';
 import { defineView, type ViewParams } from '../platform/navigation';
 import { showAlert, showToast } from '../platform/dialogs';
 import type { ButtonOption } from '../platform/controls';
+import { askNotifyPermission, notifyPermission } from '../platform/notifications';
 import { workRecordLists } from '../settings';
 import { listStateClass } from './listState';
 import { listStatusTexts } from './mtrkq01ListStatus';
@@ -64,6 +65,14 @@ export function mtrkt01(params: ViewParams) {
     await refresh();
   }
 
+  /** Offered while the browser can notify and the user has not yet said yes or no. */
+  const notifyAsk = ref(notifyPermission() === 'default');
+  async function allowNotifications(): Promise<void> {
+    const allowed = await askNotifyPermission();
+    notifyAsk.value = notifyPermission() === 'default';
+    showToast(allowed ? '已開啟系統通知' : '未開啟系統通知', allowed ? 'success' : 'info', 3000);
+  }
+
   async function viewShown(): Promise<void> {
     if (leftForLogin(User.isLogin)) return;
     await refresh();
@@ -78,6 +87,7 @@ export function mtrkt01(params: ViewParams) {
     slashedDate,
     repeatText: REPEAT_TEXT,
     close,
+    notifyOption: { text: '開啟系統通知', visible: notifyAsk, onClick: allowNotifications } as ButtonOption,
     nextOption: { text: '建立下一次', onClick: createNext } as ButtonOption,
     skipOption: { text: '不用', onClick: () => (offered.value = undefined) } as ButtonOption,
     retryOption: { text: '重試', icon: 'refresh', onClick: refresh } as ButtonOption,

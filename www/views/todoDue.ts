@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { zqDb, updateUrl, type zqReadFailure } from '../js/zqlib/zqDb';
 import { zqDateTime } from '../js/zqlib/zqDateTime';
+import { newReceipt } from '../platform/receipts';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { defaultWD003 } from './mtrkq01Table';
 import { nextPlannedDate, todoItems, todoSql, type Repeat, type TodoItem } from './todoRecords';
@@ -24,7 +25,7 @@ export async function closeRecord(domain: string, row: zqRow, userid: string): P
   const oldFlag = Number(row.FLAG ?? 0);
   const change = { WD017: true, WD006: zqDateTime.nowTime4(), MODIFIER: userid, MODI_DATE: zqDateTime.nowDate(), FLAG: oldFlag + 1 };
   const url = updateUrl(domain, 'MTRWD', oldFlag, 'WD001', String(row.WD001 ?? ''));
-  const ret = await zqDb.updateDataSet(url, JSON.stringify(change), crypto.randomUUID());
+  const ret = await zqDb.updateDataSet(url, JSON.stringify(change), newReceipt());
   return { done: ret.result === true, message: ret.message };
 }
 
@@ -51,6 +52,6 @@ export function nextRecord(row: zqRow, repeat: Repeat, userid: string): zqRow {
 }
 
 export async function insertRecord(domain: string, row: zqRow): Promise<{ done: boolean; message: string }> {
-  const ret = await zqDb.insertDataSet(domain, row, 'data', 'MTRWD', 'WD001', String(row.WD001), '', crypto.randomUUID());
+  const ret = await zqDb.insertDataSet(domain, row, 'data', 'MTRWD', 'WD001', String(row.WD001), '', newReceipt());
   return { done: ret.result === true, message: ret.message };
 }

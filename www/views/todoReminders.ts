@@ -1,8 +1,9 @@
-// The reminders of due records, in the app: those due are told at open, and each of today's later ones at its
-// time. Each record is told once per open of the app.
+// The reminders of due records, in the app (and as a system notification where allowed): those due are told at
+// open, and each of today's later ones at its time. Each record is told once per open of the app.
 import { navigate } from '../platform/navigation';
 import { showOffer } from '../platform/dialogs';
 import { zqDateTime } from '../js/zqlib/zqDateTime';
+import { systemNotify } from '../platform/notifications';
 import { readDue } from './todoDue';
 import { dueReminders, laterReminders, type TodoItem } from './todoRecords';
 
@@ -15,7 +16,10 @@ function tell(items: readonly TodoItem[]): void {
   const fresh = items.filter((item) => !told.has(item.key));
   if (fresh.length === 0) return;
   for (const item of fresh) told.add(item.key);
-  showOffer('提醒：' + fresh.map(firstLine).join('；'), '前往待辦', () => navigate('mtrkt01'));
+  const text = '提醒：' + fresh.map(firstLine).join('；');
+  showOffer(text, '前往待辦', () => navigate('mtrkt01'));
+  // beside the app's own word, where the user allowed it; the device shows it even with the app in the back
+  void systemNotify('Zequa 待辦提醒', text, 'zq-remind-' + fresh.map((item) => item.key).join(','));
 }
 
 /** Milliseconds from `now` to HHMM of the same day. */
