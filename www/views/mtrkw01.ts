@@ -12,7 +12,7 @@ import { workRecordLists } from '../settings';
 import { listStateClass } from './listState';
 import { listStatusTexts } from './mtrkq01ListStatus';
 import { leftForLogin } from './signedIn';
-import { eventText, mondayAway, returnReason, STATE_TEXT, weekGrid } from './workWeekGrid';
+import { ACTION_TEXT, eventText, mondayAway, returnReason, STATE_TEXT, weekGrid } from './workWeekGrid';
 import { changeWeek, readAccount, readHistory, readWeeks, type SignedInAccount, type WeekAction, type WeekEvent, type WorkerWeek } from './workWeeks';
 import { dateRange } from './dateRanges';
 import component from './mtrkw01.vue';
@@ -103,7 +103,7 @@ export function mtrkw01(params: ViewParams) {
     if (refusal) showAlert(refusal, '');
     if (!done) return;
     reasonOption.value.value = '';
-    showToast('已' + ({ submit: '送出', approve: '核准', return: '退回', reopen: '重新開放' } as const)[action], 'success', 3000);
+    showToast('已' + ACTION_TEXT[action], 'success', 3000);
     await refresh();
   }
 
