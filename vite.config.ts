@@ -61,6 +61,10 @@ export default defineConfig({
       workbox: {
         // the manifest is added by the plugin itself
         globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+        // the workbook library is fetched only by the one who asks for a workbook, never with the app
+        globIgnores: ['**/exceljs*'],
+        // a tap on a reminder's notification opens the app on 待辦
+        importScripts: ['notificationClick.js'],
         navigateFallback: 'index.html',
         // the data service's paths are never answered from the worker, not even when opened as a page
         navigateFallbackDenylist: contractPaths.map(contractPathPattern),

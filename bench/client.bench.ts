@@ -12,6 +12,7 @@ import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
+import { markGrid, reportWeeks, seedWeeks } from './clientWeeks.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -36,6 +37,7 @@ function seed(dbPath: string): void {
       insertWorkRecords(db, { count: size, staff: [staff], customers: CUSTOMERS, from, days: 30, seed: size });
     }
     seedDays(db);
+    seedWeeks(db, ACCOUNT.id);
     db.exec('ANALYZE');
   } finally {
     db.close();
@@ -95,13 +97,14 @@ async function openList(
   listTemplate: Layout = 'detail',
   cpuRate = 1,
   stored?: Record<string, unknown>,
+  extraScripts: string[] = [],
 ): Promise<DevToolsPage> {
   const { staff, date1, date2 } = plan(size);
   const filter = stored ?? { date1, date2, myUserIds: [staff], myOrder: '1', myCustoms: [], myClosed: '', listTemplate };
   // the phone viewport of the browser tests
   const page = await browser.newPage({
     width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW',
-    initScripts: [blockServiceWorker, `localStorage.setItem('mtrkq01', ${JSON.stringify(JSON.stringify(filter))});`, markFirstItem],
+    initScripts: [blockServiceWorker, `localStorage.setItem('mtrkq01', ${JSON.stringify(JSON.stringify(filter))});`, markFirstItem, ...extraScripts],
   });
   try {
     await page.send('Page.navigate', { url: service.url + '/' });
@@ -303,9 +306,12 @@ try {
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
-  // `-- quick` only the quick entry's opening
+  // `-- quick` only the quick entry's opening, `-- weeks` only the manager's week grid
+  const openWeeks = (cpuRate: number) => openList(browser, service, SIZES[0]!, 'detail', cpuRate, undefined, [markGrid]);
   if (process.argv.includes('quick')) {
     await reportQuick(browser, service);
+  } else if (process.argv.includes('weeks')) {
+    await reportWeeks(openWeeks, RUNS * 3);
   } else if (process.argv.includes('days')) {
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   } else if (process.argv.includes('search')) {
@@ -319,6 +325,7 @@ try {
     await reportFeel(browser, service);
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
+    await reportWeeks(openWeeks, RUNS * 3);
   }
 } finally {
   await browser.close();

@@ -89,5 +89,7 @@ export function startUp(): ShellApp {
   if (!restored) navigateRoute(sessionKept ? location.hash : 'login', { root: true });
   app.mount('#app');
   handOverLoginShell(document.getElementById('app'));
+  // the reminders of the day whenever the app opens signed in
+  if (sessionKept && zqGlb.User.isLogin === true) void import('./views/atOpen').then((m) => m.atOpen(zqGlb.User.serverUrl ?? '', zqGlb.User.userid ?? ''));
   return app;
 }

@@ -11,6 +11,8 @@ describe('init', () => {
       { title: '首頁', onExecute: '#home', icon: 'home' },
       { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
       { title: '工時統計', onExecute: '#mtrkr01', icon: 'todo' },
+      { title: '待辦', onExecute: '#mtrkt01', icon: 'todo' },
+      { title: '本週', onExecute: '#mtrkw01', icon: 'todo' },
       { title: 'TEST1', onExecute: '#test1', icon: 'money' },
       { title: '未送出 (0)', badge: 0, onExecute: '#pending', icon: 'save' },
       { title: '登入', onExecute: '#login', icon: 'user' },

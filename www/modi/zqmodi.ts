@@ -42,6 +42,8 @@ export class zqAppClass extends pkgAppClass {
       { title: '首頁', onExecute: '#home', icon: 'home' },
       { title: '工作管理', onExecute: '#mtrkq01', icon: 'money' },
       { title: '工時統計', onExecute: '#mtrkr01', icon: 'todo' },
+      { title: '待辦', onExecute: '#mtrkt01', icon: 'todo' },
+      { title: '本週', onExecute: '#mtrkw01', icon: 'todo' },
       { title: 'TEST1', onExecute: '#test1', icon: 'money' },
       {
         get title() {

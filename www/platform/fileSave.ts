@@ -2,8 +2,13 @@
 
 /** Offers `text` as the file `name`; false where there is no page to save from. */
 export function saveTextFile(name: string, text: string, type = 'text/csv;charset=utf-8'): boolean {
+  return saveFile(name, new Blob([text], { type }));
+}
+
+/** Offers `data` as the file `name`; false where there is no page to save from. */
+export function saveFile(name: string, data: Blob): boolean {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-  const url = URL.createObjectURL(new Blob([text], { type }));
+  const url = URL.createObjectURL(data);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -6,6 +6,11 @@ export function pageHostName(): string {
   return typeof location !== 'undefined' ? location.hostname : '';
 }
 
+/** The browser's print of the page (and its print to PDF); nothing outside a browser page. */
+export function printPage(): void {
+  if (typeof window !== 'undefined') window.print();
+}
+
 /** Inner width of the window in px; 0 outside a browser page. */
 export function windowWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 0;

@@ -13,6 +13,8 @@ export const onDemandViews: ReadonlyArray<{ name: string; title: string; load: (
   { name: 'mtrkq01', title: 'Zequa工作管理', load: () => import('./mtrkq01') },
   { name: 'mtrkr01', title: '工時統計', load: () => import('./mtrkr01') },
   { name: 'mtrkr02', title: '工時明細', load: () => import('./mtrkr02') },
+  { name: 'mtrkw01', title: '本週', load: () => import('./mtrkw01') },
+  { name: 'mtrkt01', title: '待辦', load: () => import('./mtrkt01') },
   { name: 'test1', title: '測試1', load: () => import('./test1') },
 ];
 

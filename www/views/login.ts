@@ -112,6 +112,7 @@ export function login(params: ViewParams) {
     if (zqDb.sessionEnded()) return; // the login screen is shown again
     await zqLib.getCMSMA();
     navigate(myApp.afterLoginView, { root: true });
+    void import('./atOpen').then((m) => m.atOpen(User.serverUrl ?? '', User.userid ?? ''));
   }
 
   function doLogout(): void {

@@ -7,7 +7,8 @@ import { myApp } from '../modi/zqmodi';
 import { zqGlb } from '../js/zqglb';
 import { defineView, navigate, type ViewParams } from '../platform/navigation';
 import { showAlert } from '../platform/dialogs';
-import { saveTextFile } from '../platform/fileSave';
+import { saveFile, saveTextFile } from '../platform/fileSave';
+import { printPage } from '../platform/page';
 import type { ButtonOption } from '../platform/controls';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { workRecordLists } from '../settings';
@@ -20,6 +21,7 @@ import { listStateClass } from './listState';
 import { listStatusTexts } from './mtrkq01ListStatus';
 import { queriedFilter } from './mtrkq01ListHead';
 import { leftForLogin } from './signedIn';
+import { hoursTotals } from './hoursTotals';
 import component from './mtrkr01.vue';
 
 export const REPORT_FAILED = '無法更新工時統計';
@@ -76,6 +78,23 @@ export function mtrkr01(params: ViewParams) {
     saveTextFile(`工時統計_${name}_${date1}-${date2}.csv`, groupCsv(kind, groups));
   }
 
+  /** The totals by worker and by customer of the tables shown, as a workbook; its library comes only now. */
+  async function exportWorkbook(): Promise<void> {
+    const query = state.query.value;
+    if (!query || state.rows.value.length === 0) {
+      showAlert('沒有可匯出的資料', '');
+      return;
+    }
+    const rows = state.rows.value;
+    const tables = {
+      worker: hoursTotals(rows, 'worker', (r) => workerName(r.WD014, r.WD014C)),
+      customer: hoursTotals(rows, 'customer', (r) => String(r.WD021C || r.WD021)),
+    };
+    const { hoursWorkbook } = await import('./hoursWorkbook');
+    const bytes = await hoursWorkbook(tables, query);
+    saveFile(`工時統計_${query.date1}-${query.date2}.xlsx`, new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+  }
+
   async function viewShown(): Promise<void> {
     if (leftForLogin(User.isLogin)) return;
     await doReport();
@@ -97,6 +116,8 @@ export function mtrkr01(params: ViewParams) {
     retryOption: { text: '重試', icon: 'refresh', onClick: doReport } as ButtonOption,
     showRecords,
     exportTable,
+    workbookOption: { text: '匯出Excel', icon: 'save', onClick: exportWorkbook } as ButtonOption,
+    printOption: { text: '列印', onClick: printPage } as ButtonOption,
     viewShown,
   };
 }

@@ -23,9 +23,19 @@ const workerName = (code: unknown, fallback?: unknown) => staffNames.get(String(
 const statusNames = new Map(workRecordLists.dsWD011.map((s) => [s.value, s.text]));
 const statusText = (code: unknown) => statusNames.get(String(code ?? '')) ?? String(code ?? '');
 
+/** The view that led here, which back returns to: the week screen when the query says so, else the report. */
+function cameFrom(text: string | undefined): string {
+  try {
+    return (JSON.parse(text ?? '') as { from?: unknown } | null)?.from === '本週' ? '本週' : '工時統計';
+  } catch {
+    return '工時統計';
+  }
+}
+
 export function mtrkr02(params: ViewParams) {
   const User = zqGlb.User;
   const query = drillQuery(params.id);
+  const from = cameFrom(params.id);
   const tm = makeMtrwdTable(User.serverUrl ?? '', { ...query, myUserIds: [...query.myUserIds], myCustoms: [...query.myCustoms], myOrder: '1' });
   tm.listId = '#drillList';
   const state = new listStateClass<SummaryFilter, zqRow>();
@@ -68,7 +78,7 @@ export function mtrkr02(params: ViewParams) {
     manyWorkers,
     workerName,
     statusText,
-    backOption: { text: '返回工時統計', icon: 'back', onClick: () => back() } as ButtonOption,
+    backOption: { text: '返回' + from, icon: 'back', onClick: () => back() } as ButtonOption,
     retryOption: { text: '重試', icon: 'refresh', onClick: refresh } as ButtonOption,
     viewShown,
   };

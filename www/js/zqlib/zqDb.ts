@@ -240,6 +240,24 @@ export class zqDbClass {
     return { ret: ret.record, rows: this.fillRows(table, ret.record.data, 'GetDataSet') };
   }
 
+  /** A GET of rows from one of the service's own routes, without a word: a failure is described for the caller
+   * to tell. */
+  async readRows(url: string): Promise<ReadResult> {
+    const ret = await this.request('GET', this.withCacheBreaker(url), undefined, this.timeoutMs, false);
+    if (ret.transportFailed || ret.reply.result === false) return { ret: ret.record, failure: ret.record.failure };
+    const rows = this.fillRows([], ret.record.data, 'GetDataSet', true);
+    if (rows === undefined) ret.record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
+    return rows === undefined ? { ret: ret.record, failure: ret.record.failure } : { ret: ret.record, rows };
+  }
+
+  /** A POST with nothing in its body to one of the service's own routes, behind the busy layer; a refusal is the
+   * caller's to tell. */
+  async command(url: string): Promise<zqRestReturn> {
+    const ret = await this.request('POST', url, () => '', this.timeoutMs, true);
+    if (ret.transportFailed) this.alertFailure(ret.message, '錯誤');
+    return ret.record;
+  }
+
   /** The key columns' values from `key`, joined by "||"; an empty start gives way to the next value. */
   keyValueList(key: zqRow, keyFields: string): string {
     let list = '';
