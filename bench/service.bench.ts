@@ -14,6 +14,7 @@ import { loadSettings } from '../server/src/settings.ts';
 import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 import { compareEngines } from './engines.ts';
 import { compareWeekLock } from './weekLock.ts';
+import { measureFailover } from './failover.ts';
 import { crowdCases } from './serviceCrowds.ts';
 
 const RECORDS = 100_000;
@@ -32,6 +33,8 @@ const floorsOnly = process.argv.includes('floors');
 const enginesOnly = process.argv.includes('engines');
 /** `npm run bench:service -- lock`: only a save with the week lock checked beside one without. */
 const lockOnly = process.argv.includes('lock');
+/** `npm run bench:service -- failover`: only a PostgreSQL failover under writes and reads. */
+const failoverOnly = process.argv.includes('failover');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -110,6 +113,10 @@ if (enginesOnly) {
 }
 if (lockOnly) {
   await compareWeekLock();
+  process.exit(0);
+}
+if (failoverOnly) {
+  await measureFailover();
   process.exit(0);
 }
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));

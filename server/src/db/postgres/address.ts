@@ -20,6 +20,8 @@ export interface DatabaseAddress {
   user: string;
   /** The password, decoded; empty when the address holds none. */
   password: string;
+  /** The address as written but without its password, for libpq's own tools (the password goes in PGPASSWORD). */
+  withoutPassword(): string;
   /** A single-host address for the driver, optionally signing in as another role; no session attributes. */
   at(host: DatabaseHost, login?: { user: string; password: string }): string;
 }
@@ -62,6 +64,9 @@ export function parseDatabaseAddress(text: string): DatabaseAddress {
     path,
     user: decoded(user),
     password: decoded(password),
+    withoutPassword() {
+      return `${scheme}${user ? `${user}@` : ''}${hostsText}${path}${query ? `?${query}` : ''}`;
+    },
     at(host, login) {
       const who = login ? `${encodeURIComponent(login.user)}:${encodeURIComponent(login.password)}@` : userInfo ? `${userInfo}@` : '';
       const where = host.host === '' ? '' : host.host.includes(':') ? `[${host.host}]:${host.port}` : `${host.host}:${host.port}`;

@@ -22,6 +22,23 @@ function tableDdl(name: string): string {
 /** The role the client's queries run as: it may read the company tables and nothing else. */
 export const READER_ROLE_SQL = "current_database() || '_reader'";
 
+/**
+ * The readers' role and what it may read. Run by the first step and again at every start, so that a company
+ * restored from a backup or cloned under another database name (whose role is named after it) starts too.
+ */
+const ENSURE_READER_ROLE = `DO $$
+    DECLARE reader text := ${READER_ROLE_SQL};
+    BEGIN
+      IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = reader) THEN
+        EXECUTE format('CREATE ROLE %I NOLOGIN', reader);
+      END IF;
+      IF NOT pg_has_role(current_user, reader, 'MEMBER') THEN
+        EXECUTE format('GRANT %I TO %I', reader, current_user);
+      END IF;
+      EXECUTE format('GRANT USAGE ON SCHEMA public TO %I', reader);
+      EXECUTE format('GRANT SELECT ON ${Object.keys(tables).join(', ')} TO %I', reader);
+    END $$`;
+
 // Each step brings the database one version further; ZQ_SCHEMA records how far it is.
 const steps: string[][] = [
   [
@@ -48,18 +65,7 @@ const steps: string[][] = [
       FAILURES integer NOT NULL,
       LAST_FAILURE bigint NOT NULL,
       NEXT_SLOT bigint NOT NULL)`,
-    `DO $$
-    DECLARE reader text := ${READER_ROLE_SQL};
-    BEGIN
-      IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = reader) THEN
-        EXECUTE format('CREATE ROLE %I NOLOGIN', reader);
-      END IF;
-      IF NOT pg_has_role(current_user, reader, 'MEMBER') THEN
-        EXECUTE format('GRANT %I TO %I', reader, current_user);
-      END IF;
-      EXECUTE format('GRANT USAGE ON SCHEMA public TO %I', reader);
-      EXECUTE format('GRANT SELECT ON ${Object.keys(tables).join(', ')} TO %I', reader);
-    END $$`,
+    ENSURE_READER_ROLE,
   ],
   // SQLite's readings of a value of one kind beside the other, for the translated client statements.
   [
@@ -151,5 +157,6 @@ export async function migrate(client: pg.PoolClient): Promise<{ created: boolean
   for (let step = version; step < steps.length; step++) for (const sql of steps[step]) await client.query(sql);
   if (found.rows.length === 0) await client.query('INSERT INTO ZQ_SCHEMA (VERSION) VALUES ($1)', [steps.length]);
   else await client.query('UPDATE ZQ_SCHEMA SET VERSION = $1', [steps.length]);
+  if (version > 0) await client.query(ENSURE_READER_ROLE);
   return { created: version === 0 };
 }
