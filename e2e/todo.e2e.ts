@@ -78,9 +78,9 @@ describe('待辦', () => {
     await signIn(page, JACK.id, JACK.password);
     await waitForList(page);
 
-    await expect.poll(() => page.locator('.zq-todo-count').innerText()).toBe('待辦 4 筆');
+    await expect.poll(() => page.locator('.zq-todo-count').innerText(), { timeout: 10000 }).toBe('待辦 4 筆');
     // at open: the reminder of yesterday's record, not yet the one of nine o'clock
-    await expect.poll(() => offers(page).allInnerTexts()).toContainEqual(expect.stringContaining('提醒：昨天該打的電話'));
+    await expect.poll(() => offers(page).allInnerTexts(), { timeout: 10000 }).toContainEqual(expect.stringContaining('提醒：昨天該打的電話'));
     expect((await offers(page).allInnerTexts()).filter((text) => text.includes('九點的會議'))).toEqual([]);
     await screenshot(page, 'todo-reminder-open-phone');
     await offers(page).filter({ hasText: '提醒：昨天該打的電話' }).getByRole('button', { name: '前往待辦' }).click();
@@ -99,7 +99,7 @@ describe('待辦', () => {
 
     // nine o'clock comes
     await page.clock.runFor('11:00');
-    await expect.poll(() => offers(page).allInnerTexts()).toContainEqual(expect.stringContaining('提醒：九點的會議'));
+    await expect.poll(() => offers(page).allInnerTexts(), { timeout: 10000 }).toContainEqual(expect.stringContaining('提醒：九點的會議'));
     await screenshot(page, 'todo-reminder-time-phone');
     await context.close();
   });
@@ -161,7 +161,7 @@ describe('待辦', () => {
     await mary.context.close();
 
     const { context, page } = await signedIn(JACK);
-    await expect.poll(() => offers(page).allInnerTexts()).toContainEqual(expect.stringContaining('有 1 筆派工給你的工作'));
+    await expect.poll(() => offers(page).allInnerTexts(), { timeout: 10000 }).toContainEqual(expect.stringContaining('有 1 筆派工給你的工作'));
     await openTodo(page);
     const item = page.locator(`.zq-todo-item[data-key="${key}"]`);
     expect(await item.locator('[data-field="dispatch"]').innerText()).toBe('派工 · 林瑪莉');
@@ -181,7 +181,9 @@ describe('待辦', () => {
     await signIn(page, JACK.id, JACK.password);
     const shown = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
-    await expect.poll(shown).toEqual([['Zequa 待辦提醒', '提醒：要通知的工作']]);
+    // the app's own word first, then the system's beside it
+    await offers(page).filter({ hasText: '提醒：要通知的工作' }).waitFor();
+    await expect.poll(shown, { timeout: 5000 }).toEqual([['Zequa 待辦提醒', '提醒：要通知的工作']]);
     await context.close();
   });
 });

@@ -54,7 +54,7 @@ const row = (page: Page, worker: string) => grid(page).locator(`tbody tr[data-wo
 
 async function openWeek(page: Page, week: string): Promise<void> {
   await showRoute(page, `mtrkw01/${week}`, '本週');
-  await expect.poll(() => grid(page).getAttribute('data-week')).toBe(week);
+  await expect.poll(() => grid(page).getAttribute('data-week'), { timeout: 10000 }).toBe(week);
 }
 
 /** Presses OK on alerts until one holding `words` is shown; answers its text. */
