@@ -5,7 +5,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { screenshot } from './support/page';
 import { button } from './support/signIn';
-import { choose, exactly, fieldOf, itemInView, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, touchHold, waitForList, writeRows, SHOWN_POPUP } from './support/workRecords';
+import { alertTexts, choose, exactly, fieldOf, itemInView, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, touchHold, waitForList, writeRows, SHOWN_POPUP } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -199,17 +199,9 @@ describe('quick entry', () => {
     }, { times: 1 });
     const saved = nextInsert(page);
     await popupButton(page, '快速記錄', '[確定]').tap();
-    const question = page.locator('.q-dialog .zq-confirm', { hasText: '未送出' });
-    // the lost connection may be told first
-    await expect
-      .poll(async () => {
-        if (await question.count()) return true;
-        const alert = page.locator('.q-dialog .zq-alert .zq-dialog-ok');
-        if (await alert.count()) await alert.last().tap().catch(() => undefined);
-        return false;
-      }, { timeout: 30000 })
-      .toBe(true);
-    await question.getByRole('button', { name: '保留為未送出' }).tap();
+    // kept waiting at once, with one short notice and no alert
+    await expect.poll(() => page.locator('.q-notification').allInnerTexts(), { timeout: 30000 }).toContainEqual(expect.stringContaining('已保留為「未送出」'));
+    expect(await alertTexts(page)).toEqual([]);
     await sheet(page).waitFor({ state: 'detached' });
     const key = sentRow(await saved).WD001 as string;
     await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);

@@ -173,11 +173,13 @@ export function mtrkq01(params: ViewParams) {
     zqOption.doReloadOption(),
     zqOption.doRefreshOption(unlessEditing(() => myRefresh())),
     { text: '重查選項', onClick: doFilter },
-    { ...quick.quickButton, onClick: unlessEditing(quick.doQuick) },
     zqOption.doInsertOption(unlessEditing(editor.doInsert)),
     zqOption.doEditOption(unlessEditing(editor.doEdit)),
     zqOption.doDeleteOption(unlessEditing(editor.doDelete)),
   ];
+
+  // quick entry floats over the list's corner, within a thumb's reach, so the buttons row keeps its two lines
+  const quickOption: ButtonOption = { ...quick.quickButton, onClick: unlessEditing(quick.doQuick) };
 
   const listOption: ListOption<zqRow> = {
     id: 'listContainer',
@@ -251,6 +253,7 @@ export function mtrkq01(params: ViewParams) {
     ...filterPopup,
     ...editor,
     ...quick,
+    quickOption,
     ...waiting,
     statusText,
     workerText,
