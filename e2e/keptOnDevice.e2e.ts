@@ -95,7 +95,7 @@ describe('kept on the device', () => {
     await showRoute(page, 'about', '關於本系統');
     const kept = page.locator('.zq-kept-info');
     await expect.poll(() => kept.innerText()).toMatch(/長期保存:\s*(瀏覽器已同意保存|未獲同意)/);
-    expect(await kept.innerText()).toMatch(/本機保存:\s*[\d.,]+ (B|KB)（草稿與未送出）/);
+    expect(await kept.innerText()).toMatch(/本機保存:\s*[\d.,]+ (B|KB)（草稿、未送出與離線資料）/);
     await screenshot(page, 'about-kept-phone');
     await context.close();
   });

@@ -7,7 +7,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, today } from './support/workRecords';
+import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, rowsKeptOnDevice, today } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -154,14 +154,15 @@ describe('finding work records', () => {
       `${from}–${to.slice(0, 5) === from.slice(0, 5) ? to.slice(5) : to} · 全部 · 未結案 · ${rows.length} 筆 · 計費 ${hours} 小時`,
     );
 
-    // a query that failed leaves the rows shown before, and the line still says what they are
+    // a query that got no answer shows the rows kept of this one, and the line still says what they are, and from when
     const before = await summary(page).innerText();
+    await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
     await page.route('**/simplesql', (route) => route.abort('connectionrefused'));
     await summary(page).click();
     await filterPopup(page).getByRole('button', { name: '本月' }).click();
     await popupButton(page, '查詢條件', '[確定]').click();
-    await expect.poll(() => page.getByText('無法更新工作記錄清單', { exact: false }).count()).toBeGreaterThan(0);
-    expect(await summary(page).innerText()).toBe(before);
+    await expect.poll(() => page.getByText('離線中：顯示', { exact: false }).count()).toBeGreaterThan(0);
+    expect((await summary(page).innerText()).startsWith(before + ' · ')).toBe(true);
     await page.unroute('**/simplesql');
     await context.close();
   });

@@ -1,0 +1,62 @@
+// The work-record list without the service: each answered query's rows are kept on the device (in idle time,
+// so the first drawing does not wait on it), a query that gets no answer shows what was kept for it or for the
+// query kept last, told as such, and while those stand the list asks again by itself until the service answers.
+import type { pkgTableClass } from '../js/zqapp/pkgTableClass';
+import type { zqRow } from '../js/zqapp/myDbClass';
+import type { zqReadFailure } from '../js/zqlib/zqDb';
+import { keepAnswered, keptFor } from '../js/zqapp/keptRecords';
+import type { Owner } from '../js/zqapp/waitingSaves';
+import { whenIdle } from '../platform/idle';
+import { currentView } from '../platform/navigation';
+
+/** How often kept rows ask the service again. */
+export const ASK_AGAIN_MS = 15_000;
+
+/** Failures that say the service was not reached; one it gave in its own words is told, not covered. */
+const NOT_REACHED: ReadonlyArray<zqReadFailure['kind']> = ['unreachable', 'timeout', 'unreadable'];
+
+/** One asking at a time: the screen shown last asks, and only while it is the view shown. */
+let asker: (() => void) | undefined;
+let timer: ReturnType<typeof setInterval> | undefined;
+const ask = () => void (currentView.value === 'mtrkq01' ? asker?.() : undefined);
+
+function stopAsking(): void {
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+  asker = undefined;
+  if (typeof window !== 'undefined') window.removeEventListener('online', ask);
+}
+
+export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, askAgain: () => void) {
+  function startAsking(): void {
+    asker = askAgain;
+    if (timer !== undefined || typeof window === 'undefined') return;
+    timer = setInterval(ask, ASK_AGAIN_MS);
+    window.addEventListener('online', ask);
+  }
+
+  return {
+    /** The service answered `query` with the table model's rows: they are kept, and asking again stops. */
+    answered(query: unknown): void {
+      stopAsking();
+      const who = owner();
+      if (!who) return;
+      const rows: zqRow[] = tm.table.slice();
+      const text = JSON.stringify(query);
+      whenIdle(() => keepAnswered(who, text, rows));
+    },
+    /** `query` got no answer: the kept rows go into the table model and are answered, or undefined when none
+     * stand in (the service refused, or nothing is kept). */
+    standIn<Q>(query: Q, failure: zqReadFailure): { query: Q; at: number } | undefined {
+      const who = owner();
+      if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
+      const kept = keptFor(who, JSON.stringify(query));
+      if (!kept) return undefined;
+      tm.table.splice(0, tm.table.length, ...kept.rows.map((row) => ({ ...row })));
+      startAsking();
+      // the query those rows answered, which the summary then tells: another one's rows never pass for this one's
+      return { query: JSON.parse(kept.query) as Q, at: kept.at };
+    },
+    stopAsking,
+  };
+}
