@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { screenshot } from './support/page';
-import { KEPT_NOTICE, addJacksRecord, openWorkRecords, rowsKeptOnDevice, today, waitForList } from './support/workRecords';
+import { KEPT_NOTICE, addJacksRecord, openWorkRecords, popup, popupButton, rowsKeptOnDevice, today, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -41,6 +41,37 @@ describe('the work-record list without the service', () => {
     await expect.poll(() => notice(page).count(), { timeout: 30000 }).toBe(0);
     await waitForList(page);
     expect(await count(page)).toBe(fresh);
+    await context.close();
+  });
+
+  it('the user\'s own records of last month, kept in idle time after sign-in, answer 上月 without the service', async () => {
+    const d = new Date();
+    const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15);
+    const date = `${lastMonth.getFullYear()}${String(lastMonth.getMonth() + 1).padStart(2, '0')}15`;
+    const key = `${date}-07300009`;
+    addJacksRecord(suite.service.dbPath, key, date, '上個月在機房的紀錄');
+    const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    // the list's query and the own months: two kept
+    await expect
+      .poll(() => page.evaluate(() => new Promise<number>((resolve) => {
+        const open = indexedDB.open('zq-kept');
+        open.onsuccess = () => {
+          const got = open.result.transaction('texts').objectStore('texts').getAll();
+          got.onsuccess = () => {
+            const kept = got.result.map((t) => JSON.parse(String(t)) as unknown).find((v) => Array.isArray(v) && v.some((k: { query?: unknown }) => typeof k?.query === 'string'));
+            resolve(Array.isArray(kept) ? kept.length : 0);
+            open.result.close();
+          };
+        };
+      })), { timeout: 15000 })
+      .toBe(2);
+    await context.setOffline(true);
+    await page.locator('.zq-wr-summary').tap();
+    await popup(page, '查詢條件').getByRole('button', { name: '上月' }).tap();
+    await popupButton(page, '查詢條件', '[確定]').tap();
+    await expect.poll(() => notice(page).innerText(), { timeout: 20000 }).toMatch(KEPT_NOTICE);
+    await page.getByRole('searchbox', { name: '搜尋清單' }).fill(key);
+    await expect.poll(() => count(page)).toMatch(/^符合 1 \//);
     await context.close();
   });
 });

@@ -166,6 +166,7 @@ export function mtrkq01(params: ViewParams) {
     whenIdle(() => (weekStripReady.value = true), 200);
     // the service has just answered: what waits goes out; what was typed and never saved is offered back
     void waiting.sendWaitingNow();
+    whenIdle(() => void kept.keepOwnMonths(User.userid ?? ''), 2000);
     await editor.offerKeptDrafts();
   }
 
