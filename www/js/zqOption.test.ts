@@ -33,12 +33,12 @@ describe('zqOption', () => {
     expect(zqOption.scrollViewOption()).not.toBe(zqOption.scrollViewOption());
   });
 
-  it('logs out with the page host name only when clicked', () => {
+  it('logs out with the page host name only when clicked, naming what still waits (nothing here)', () => {
     const option = zqOption.doLogoutOption();
     expect(option).toMatchObject({ text: '登出', icon: 'runner' });
     expect(fakes.logout).not.toHaveBeenCalled();
     option.onClick?.();
-    expect(fakes.logout).toHaveBeenCalledWith('work.example');
+    expect(fakes.logout).toHaveBeenCalledWith('work.example', '你確定要登出嗎？');
   });
 
   it('reloads through the application object', () => {
