@@ -7,7 +7,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, rowsKeptOnDevice, today } from './support/workRecords';
+import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, rowsKeptOnDevice, screenQueries, today } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -48,7 +48,7 @@ describe('finding work records', () => {
   it('the search narrows the list and its count as the user types, clears in one tap, and stays across a save, a re-query and a delete', async () => {
     const { context, page } = await openSignedIn();
     const requests = recordRequests(page);
-    const queries = () => requests.filter((r) => r.includes('/simplesql')).length;
+    const queries = () => screenQueries(requests).length;
     const range = await storedRange(page);
     const month30 = jackFigures(range.date1, range.date2);
     await expect.poll(() => countText(page)).toBe(`符合 ${month30.count} / 共 ${month30.count} 筆`);

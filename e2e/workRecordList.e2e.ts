@@ -20,6 +20,7 @@ import {
   popupButton,
   shownRows,
   rowsKeptOnDevice,
+  screenQueries,
   today,
   waitForList,
   writeRows,
@@ -231,7 +232,7 @@ describe('the current record', () => {
     're-query': async (page) => {
       const requests = recordRequests(page);
       await button(page, '重查\\(Q\\)').click();
-      await expect.poll(() => requests.filter((r) => r.includes('/simplesql')).length).toBe(1);
+      await expect.poll(() => screenQueries(requests).length).toBe(1);
       await waitForList(page);
     },
   };

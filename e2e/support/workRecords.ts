@@ -193,3 +193,6 @@ export const rowsKeptOnDevice = (page: Page) =>
 
 /** The list's notice while rows kept on the device stand in for an answer. */
 export const KEPT_NOTICE = /^離線中：顯示 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 的資料（共 \d+ 筆）$/;
+
+/** Of the requests recorded, the queries the user's screens ask (not those read in the background). */
+export const screenQueries = (requests: string[]) => requests.filter((r) => r.includes('/simplesql') && !r.includes('background=1'));
