@@ -19,6 +19,19 @@ export const ASK_AGAIN_MS = 15_000;
 /** Failures that say the service was not reached; one it gave in its own words is told, not covered. */
 const NOT_REACHED: ReadonlyArray<zqReadFailure['kind']> = ['unreachable', 'timeout', 'unreadable'];
 
+/** How far a kept query's dates are from those asked: one covering them, the narrower the nearer, before any
+ * that does not (then by the days it misses). */
+function dateDistance(asked: unknown): (kept: string) => number {
+  const { date1 = '', date2 = '' } = (asked ?? {}) as { date1?: string; date2?: string };
+  const days = (a: string, b: string) => (Date.UTC(+b.slice(0, 4), +b.slice(4, 6) - 1, +b.slice(6, 8)) - Date.UTC(+a.slice(0, 4), +a.slice(4, 6) - 1, +a.slice(6, 8))) / 86_400_000;
+  return (text) => {
+    const kept = JSON.parse(text) as { date1?: string; date2?: string };
+    if (!kept.date1 || !kept.date2 || !date1 || !date2) return Number.MAX_SAFE_INTEGER;
+    const missed = Math.max(0, days(date1, kept.date1)) + Math.max(0, days(kept.date2, date2));
+    return missed > 0 ? 100_000 + missed : days(kept.date1, kept.date2);
+  };
+}
+
 /** Owners whose own months were kept since the page loaded. */
 const ownMonthsKept = new Set<string>();
 
@@ -68,7 +81,7 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
     standIn<Q>(query: Q, failure: zqReadFailure): { query: Q; at: number } | undefined {
       const who = owner();
       if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
-      const kept = keptFor(who, JSON.stringify(query));
+      const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
       if (!kept) return undefined;
       tm.table.splice(0, tm.table.length, ...kept.rows.map((row) => ({ ...row })));
       startAsking();

@@ -13,6 +13,7 @@ describe('kept work records', () => {
     keepAnswered(jack, 'february', rows(1, 10), 2000);
     expect(keptFor(jack, 'january')).toEqual({ query: 'january', at: 1000, rows: rows(2) });
     expect(keptFor(jack, 'march')?.query).toBe('february');
+    expect(keptFor(jack, 'march', (kept) => (kept === 'january' ? 1 : 2))?.query).toBe('january');
     expect(keptFor({ ...jack, company: 'OTHER' }, 'january')).toBeUndefined();
     // a new answer of the same query takes its place
     keepAnswered(jack, 'january', rows(1, 20), 3000);

@@ -58,10 +58,13 @@ export function keepAnswered(owner: Owner, query: string, rows: readonly zqRow[]
   deviceStore.setItem(keyOf(owner), JSON.stringify(bounded([{ query, at, rows: [...rows] }, ...others])));
 }
 
-/** What is kept for `query`, else for the query kept last; undefined when nothing is. */
-export function keptFor(owner: Owner, query: string): KeptQuery | undefined {
+/** What is kept for `query`, else for the nearest kept query by `distance` (the lowest; ties, and no distance,
+ * go to the one kept last); undefined when nothing is. */
+export function keptFor(owner: Owner, query: string, distance: (kept: string) => number = () => 0): KeptQuery | undefined {
   const all = readAll(owner);
-  return all.find((k) => k.query === query) ?? [...all].sort((a, b) => b.at - a.at)[0];
+  const exact = all.find((k) => k.query === query);
+  if (exact) return exact;
+  return [...all].map((k) => ({ k, d: distance(k.query) })).sort((a, b) => a.d - b.d || b.k.at - a.k.at)[0]?.k;
 }
 
 export function keptQueries(owner: Owner): KeptQuery[] {
