@@ -154,15 +154,17 @@ describe('finding work records', () => {
       `${from}–${to.slice(0, 5) === from.slice(0, 5) ? to.slice(5) : to} · 全部 · 未結案 · ${rows.length} 筆 · 計費 ${hours} 小時`,
     );
 
-    // a query that got no answer shows the rows kept of this one, and the line still says what they are, and from when
-    const before = await summary(page).innerText();
+    // a query that got no answer shows the rows kept of the same query (本月, the first one listed), and the line
+    // says what they are, and from when
     await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
     await page.route('**/simplesql', (route) => route.abort('connectionrefused'));
     await summary(page).click();
     await filterPopup(page).getByRole('button', { name: '本月' }).click();
     await popupButton(page, '查詢條件', '[確定]').click();
     await expect.poll(() => page.getByText('離線中：顯示', { exact: false }).count()).toBeGreaterThan(0);
-    expect((await summary(page).innerText()).startsWith(before + ' · ')).toBe(true);
+    const told = await summary(page).innerText();
+    expect(told.startsWith(`${today().slice(0, 4)}/${today().slice(4, 6)}/01–`)).toBe(true);
+    expect(told).toMatch(/ · \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 的資料$/);
     await page.unroute('**/simplesql');
     await context.close();
   });
