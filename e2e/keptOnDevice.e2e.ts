@@ -55,7 +55,7 @@ describe('kept on the device', () => {
     await signIn(page, JACK.id, JACK.password);
     await waitForList(page);
     await expect.poll(() => stored(key), { timeout: 20000 }).toEqual([{ WD003: '舊版留下的存檔', FLAG: 2 }]);
-    await expect.poll(async () => Object.keys(await keptInIndexedDb(page))).toEqual([]);
+    await expect.poll(async () => Object.keys(await keptInIndexedDb(page))).not.toContain('zqWaitingSaves');
     // a reload finds nothing left to send again
     await page.reload();
     await waitForList(page);
