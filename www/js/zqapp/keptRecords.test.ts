@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceStore } from '../../platform/deviceStore';
-import { KEPT_BYTES_MAX, KEPT_ROWS_MAX, keepAnswered, keptFor, keptQueries } from './keptRecords';
+import { KEPT_BYTES_MAX, KEPT_ROWS_MAX, dropKeptOf, keepAnswered, keptFor, keptQueries } from './keptRecords';
 
 const jack = { serverUrl: 'http://zq:219', company: 'ZQ', userid: 'JACK' };
 const rows = (n: number, from = 0, body = '') => Array.from({ length: n }, (_, i) => ({ WD001: `K${from + i}`, WD003: body }));
@@ -18,6 +18,10 @@ describe('kept work records', () => {
     // a new answer of the same query takes its place
     keepAnswered(jack, 'january', rows(1, 20), 3000);
     expect(keptQueries(jack).map((k) => [k.query, k.at, k.rows.length])).toEqual([['january', 3000, 1], ['february', 2000, 1]]);
+    // signed out: theirs go, nobody else's
+    keepAnswered({ ...jack, userid: 'MARY' }, 'january', rows(1), 1000);
+    dropKeptOf(jack);
+    expect([keptQueries(jack), keptQueries({ ...jack, userid: 'MARY' }).length]).toEqual([[], 1]);
   });
 
   it.each([

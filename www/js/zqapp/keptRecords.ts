@@ -70,3 +70,8 @@ export function keptFor(owner: Owner, query: string, distance: (kept: string) =>
 export function keptQueries(owner: Owner): KeptQuery[] {
   return readAll(owner);
 }
+
+/** The user signs out on purpose: the records kept for them leave the device with them. */
+export function dropKeptOf(owner: Owner): void {
+  deviceStore.removeItem(keyOf(owner));
+}
