@@ -55,7 +55,7 @@ describe('kept on the device', () => {
     await signIn(page, JACK.id, JACK.password);
     await waitForList(page);
     await expect.poll(() => stored(key), { timeout: 20000 }).toEqual([{ WD003: '舊版留下的存檔', FLAG: 2 }]);
-    await expect.poll(async () => Object.keys(await keptInIndexedDb(page))).toEqual([]);
+    await expect.poll(async () => Object.keys(await keptInIndexedDb(page))).not.toContain('zqWaitingSaves');
     // a reload finds nothing left to send again
     await page.reload();
     await waitForList(page);
@@ -95,7 +95,7 @@ describe('kept on the device', () => {
     await showRoute(page, 'about', '關於本系統');
     const kept = page.locator('.zq-kept-info');
     await expect.poll(() => kept.innerText()).toMatch(/長期保存:\s*(瀏覽器已同意保存|未獲同意)/);
-    expect(await kept.innerText()).toMatch(/本機保存:\s*[\d.,]+ (B|KB)（草稿與未送出）/);
+    expect(await kept.innerText()).toMatch(/本機保存:\s*[\d.,]+ (B|KB)（草稿、未送出與離線資料）/);
     await screenshot(page, 'about-kept-phone');
     await context.close();
   });

@@ -18,6 +18,7 @@ import {
   popup,
   popupButton,
   readRows,
+  screenQueries,
   shownRows,
   today,
   touchHold,
@@ -100,7 +101,7 @@ describe('the work-record screen', () => {
   it('the filter re-queries and stores on [確定], checks its dates first, and [取消] keeps the changes for 重查(Q)', async () => {
     const { context, page } = await openSignedIn();
     const requests = recordRequests(page);
-    const queries = () => requests.filter((r) => r.includes('/simplesql')).length;
+    const queries = () => screenQueries(requests).length;
     await button(page, '重查選項').click();
     await filterPopup(page).waitFor();
     await page.locator('#wr-filter-date1').fill('2026013');
@@ -173,7 +174,7 @@ describe('the work-record screen', () => {
   ])('at %s size: add, edit, cancel an edit and delete a record; the list follows without a query', async (size, make) => {
     const { context, page } = await openSignedIn(make);
     const requests = recordRequests(page);
-    const queries = () => requests.filter((r) => r.includes('/simplesql')).length;
+    const queries = () => screenQueries(requests).length;
 
     // a worker of <空白> cannot be saved
     await button(page, '新增\\(A\\)').click();

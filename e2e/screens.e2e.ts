@@ -49,7 +49,7 @@ describe('home screen', () => {
     await update.click();
     await update.click({ force: true, delay: 0 });
     await expect.poll(() => dialogTexts(page), { timeout: 20000 }).toEqual([expect.stringContaining('更新完成!')]);
-    expect(requests.filter((r) => /\/(openwin|valid|simplesql)/.test(r))).toHaveLength(7);
+    expect(requests.filter((r) => /\/(openwin|valid|simplesql)/.test(r) && !r.includes('background=1'))).toHaveLength(7);
     await context.close();
   });
 

@@ -42,8 +42,9 @@ describe('start-up', () => {
     await page.waitForTimeout(300); // let anything start-up might send go out
     // start-up itself sends nothing: what goes out is the work-record screen's query when it shows, after the
     // sign-in the service client makes first for a session it holds no token for, and then the account's role,
-    // which tells whether the firm's week rules apply
-    const sent = dataRequests(requests, suite.service.url).map((r) => r.replace(suite.service.url, '').replace(/\?.*/, ''));
+    // which tells whether the firm's week rules apply; the user's own records read beside, in idle time, are not
+    // start-up's
+    const sent = dataRequests(requests, suite.service.url).filter((r) => !r.includes('background=1')).map((r) => r.replace(suite.service.url, '').replace(/\?.*/, ''));
     expect(sent).toEqual(['GET /login', 'POST /simplesql', 'GET /account']);
     await context.close();
   });

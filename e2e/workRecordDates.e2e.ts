@@ -6,7 +6,7 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, signIn } from './support/signIn';
-import { addJacksRecord, choose, fieldOf, itemOfKey, popup, popupButton, readRows, shownRows, today, waitForList } from './support/workRecords';
+import { addJacksRecord, choose, fieldOf, itemOfKey, popup, popupButton, readRows, screenQueries, shownRows, today, waitForList } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -45,7 +45,7 @@ describe('the default filter', () => {
     expect(await page.locator('#wr-filter-date2').inputValue()).toBe(last);
     await popupButton(page, '查詢條件', '[確定]').click();
     await filterPopup(page).waitFor({ state: 'detached' });
-    await expect.poll(() => requests.filter((r) => r.includes('/simplesql')).length).toBe(1);
+    await expect.poll(() => screenQueries(requests).length).toBe(1);
     expect((await shownRows(page, ['WD002'])).map(([date]) => date)).toEqual([first, last]);
     await context.close();
   });

@@ -7,7 +7,7 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, today } from './support/workRecords';
+import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, rowsKeptOnDevice, screenQueries, today } from './support/workRecords';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -48,7 +48,7 @@ describe('finding work records', () => {
   it('the search narrows the list and its count as the user types, clears in one tap, and stays across a save, a re-query and a delete', async () => {
     const { context, page } = await openSignedIn();
     const requests = recordRequests(page);
-    const queries = () => requests.filter((r) => r.includes('/simplesql')).length;
+    const queries = () => screenQueries(requests).length;
     const range = await storedRange(page);
     const month30 = jackFigures(range.date1, range.date2);
     await expect.poll(() => countText(page)).toBe(`符合 ${month30.count} / 共 ${month30.count} 筆`);
@@ -154,14 +154,17 @@ describe('finding work records', () => {
       `${from}–${to.slice(0, 5) === from.slice(0, 5) ? to.slice(5) : to} · 全部 · 未結案 · ${rows.length} 筆 · 計費 ${hours} 小時`,
     );
 
-    // a query that failed leaves the rows shown before, and the line still says what they are
-    const before = await summary(page).innerText();
+    // a query that got no answer shows the rows kept of the same query (本月, the first one listed), and the line
+    // says what they are, and from when
+    await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
     await page.route('**/simplesql', (route) => route.abort('connectionrefused'));
     await summary(page).click();
     await filterPopup(page).getByRole('button', { name: '本月' }).click();
     await popupButton(page, '查詢條件', '[確定]').click();
-    await expect.poll(() => page.getByText('無法更新工作記錄清單', { exact: false }).count()).toBeGreaterThan(0);
-    expect(await summary(page).innerText()).toBe(before);
+    await expect.poll(() => page.getByText('離線中：顯示', { exact: false }).count()).toBeGreaterThan(0);
+    const told = await summary(page).innerText();
+    expect(told.startsWith(`${today().slice(0, 4)}/${today().slice(4, 6)}/01–`)).toBe(true);
+    expect(told).toMatch(/ · \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 的資料$/);
     await page.unroute('**/simplesql');
     await context.close();
   });

@@ -19,6 +19,8 @@ import {
   popup,
   popupButton,
   shownRows,
+  rowsKeptOnDevice,
+  screenQueries,
   today,
   waitForList,
   writeRows,
@@ -48,21 +50,24 @@ async function openSignedIn(stored: Record<string, string> = {}) {
 }
 
 describe('a query that failed', () => {
-  it('with the service stopped keeps the rows and says so once; with it back, 重試 refreshes', async () => {
+  it('with the service stopped shows the rows kept of the last query, told from when, once; with it back, 重試 refreshes', async () => {
     const { context, page } = await openSignedIn();
     await waitForList(page);
     const before = await keys(page);
     const described = await summary(page).innerText();
+    await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
     const toasts = await watchToasts(page);
     await suite.service.stop();
     try {
-      // a narrower range that never arrives: the rows and the line above them stay those of the last query
+      // a narrower range that never arrives: the rows kept of the last query stand in, and the line says so
       await button(page, '重查選項').click();
       await page.locator('#wr-filter-date2').fill(today().slice(0, 6) + '10');
       await popupButton(page, '查詢條件', '[確定]').click();
-      await expect.poll(() => notice(page).innerText()).toContain(UNREACHABLE);
+      await expect.poll(() => notice(page).innerText()).toMatch(/離線中：顯示 .* 的資料（共 \d+ 筆）/);
       expect(await keys(page)).toEqual(before);
-      expect(await summary(page).innerText()).toBe(described);
+      const told = await summary(page).innerText();
+      expect(told.startsWith(described + ' · ')).toBe(true);
+      expect(told).toMatch(/ · \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 的資料$/);
       expect(await emptyText(page).count()).toBe(0);
       expect(await alertTexts(page)).toEqual([]);
       expect(await toasts()).toEqual([]);
@@ -106,9 +111,10 @@ describe('a query that failed', () => {
     await context.close();
   });
 
-  it('after a start from the cached shell with the service away says so too, and lists once it is back', async () => {
+  it('after a start from the cached shell with the service away shows the kept rows, and lists once it is back', async () => {
     const { context, page } = await openSignedIn();
     await waitForList(page);
+    await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -117,8 +123,8 @@ describe('a query that failed', () => {
       const again = await context.newPage();
       await again.goto(suite.service.url + '/');
       await expect.poll(() => headerTitle(again).innerText()).toBe('Zequa工作管理');
-      await expect.poll(() => notice(again).innerText()).toContain(UNREACHABLE);
-      expect(await emptyText(again).innerText()).not.toContain(EMPTY);
+      // the rows kept on this device stand in, told from when
+      await expect.poll(() => notice(again).innerText()).toMatch(/離線中：顯示 .* 的資料（共 \d+ 筆）/);
       expect(await alertTexts(again)).toEqual([]);
       await screenshot(again, 'work-list-phone-offline-start');
       await suite.service.start();
@@ -226,7 +232,7 @@ describe('the current record', () => {
     're-query': async (page) => {
       const requests = recordRequests(page);
       await button(page, '重查\\(Q\\)').click();
-      await expect.poll(() => requests.filter((r) => r.includes('/simplesql')).length).toBe(1);
+      await expect.poll(() => screenQueries(requests).length).toBe(1);
       await waitForList(page);
     },
   };

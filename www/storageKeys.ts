@@ -56,8 +56,12 @@ export function quickTimerKey(owner: { serverUrl: string; company: string; useri
   return `zqQuickTimer:${draftOwnerKey(owner)}`;
 }
 
-/** Keys of what the user made and the service may not hold yet: kept in the device's IndexedDB, not the page's
+/** Keys of what the user made and the service may not hold yet, and the records kept to read without it: kept in
+ * the device's IndexedDB, not the page's
  * storage (which an older version used, and which holds a write only until IndexedDB has it). */
 export function keptOnDevice(key: string): boolean {
-  return key === WAITING_SAVES_KEY || key.startsWith(DRAFT_KEY_PREFIX) || key.startsWith(OWNED_DRAFT_KEY_PREFIX);
+  return key === WAITING_SAVES_KEY || key.startsWith(DRAFT_KEY_PREFIX) || key.startsWith(OWNED_DRAFT_KEY_PREFIX) || key.startsWith(KEPT_ROWS_KEY_PREFIX);
 }
+
+/** The work records last answered, per owner: what the list shows without the service. */
+export const KEPT_ROWS_KEY_PREFIX = 'zqKeptRows:';

@@ -181,3 +181,25 @@ export async function openWorkRecords(
   await waitForList(page);
   return { context, page };
 }
+
+/** Whether the device has kept the rows of an answered query (written in idle time after the list is drawn). */
+export const rowsKeptOnDevice = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('zq-kept');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('texts').objectStore('texts').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.some((k) => String(k).startsWith('zqKeptRows:')));
+            open.result.close();
+          };
+        };
+      }),
+  );
+
+/** The list's notice while rows kept on the device stand in for an answer. */
+export const KEPT_NOTICE = /^離線中：顯示 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 的資料（共 \d+ 筆）$/;
+
+/** Of the requests recorded, the queries the user's screens ask (not those read in the background). */
+export const screenQueries = (requests: string[]) => requests.filter((r) => r.includes('/simplesql') && !r.includes('background=1'));

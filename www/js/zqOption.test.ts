@@ -33,7 +33,7 @@ describe('zqOption', () => {
     expect(zqOption.scrollViewOption()).not.toBe(zqOption.scrollViewOption());
   });
 
-  it('logs out with the page host name only when clicked', () => {
+  it('logs out with the page host name only when clicked, naming what still waits (nothing here)', () => {
     const option = zqOption.doLogoutOption();
     expect(option).toMatchObject({ text: '登出', icon: 'runner' });
     expect(fakes.logout).not.toHaveBeenCalled();

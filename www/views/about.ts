@@ -23,7 +23,7 @@ export function about(params: ViewParams) {
   void keptState().then((kept) => {
     keptRows.value = [
       { label: '長期保存:', value: kept.persisted ? '瀏覽器已同意保存' : '未獲同意（空間不足時可能被清除）' },
-      { label: '本機保存:', value: `${sizeText(kept.keptBytes)}（草稿與未送出${kept.inIndexedDb ? '' : '，存於網頁儲存區'}）` },
+      { label: '本機保存:', value: `${sizeText(kept.keptBytes)}（草稿、未送出與離線資料${kept.inIndexedDb ? '' : '，存於網頁儲存區'}）` },
     ];
   });
   return {

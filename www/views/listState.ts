@@ -2,11 +2,13 @@
 // the service's words), the last answer found nothing, or its rows; always with the query that last answered,
 // so that what is drawn, its summary and its file name describe the same query. A failure keeps the rows and
 // the query answered before: it is told above them, never drawn as an empty or another query's result.
-// The current record is held by its key, so a re-query or a search finds it wherever it stands now.
+// Without the service, the rows kept on the device from an earlier answer may stand in, with the time of that answer
+// (`keptAt`): never drawn as if they were fresh. The current record is held by its key, so a re-query or a
+// search finds it wherever it stands now.
 import { computed, ref, shallowRef } from 'vue';
 import type { zqReadFailure } from '../js/zqlib/zqDb';
 
-export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows';
+export type ListPhase = 'loading' | 'failed' | 'kept' | 'empty' | 'rows';
 
 export class listStateClass<Q, R = unknown> {
   /** the query that last answered, and its rows (a screen's own changes since included) */
@@ -14,6 +16,8 @@ export class listStateClass<Q, R = unknown> {
   readonly rows = shallowRef<readonly R[]>([]);
   /** the failure of the last query asked, when it ended so; undefined after an answer */
   readonly failure = shallowRef<zqReadFailure | undefined>();
+  /** when the service gave the rows shown, while they are the device's kept copy; undefined for a fresh answer */
+  readonly keptAt = shallowRef<number | undefined>();
   /** the key of the current record; undefined when there is none */
   readonly currentKey = ref<string | undefined>();
   private readonly asked = ref(0);
@@ -23,6 +27,7 @@ export class listStateClass<Q, R = unknown> {
   readonly phase = computed<ListPhase>(() => {
     if (this.loading.value || this.query.value === undefined && this.failure.value === undefined) return 'loading';
     if (this.failure.value !== undefined) return 'failed';
+    if (this.keptAt.value !== undefined) return 'kept';
     return this.rows.value.length === 0 ? 'empty' : 'rows';
   });
 
@@ -42,7 +47,15 @@ export class listStateClass<Q, R = unknown> {
     this.query.value = query;
     this.rows.value = rows;
     this.failure.value = undefined;
+    this.keptAt.value = undefined;
     this.settled.value = ticket;
+    return true;
+  }
+
+  /** The query of `ticket` got no answer, and the device kept rows answered at `at`: they stand in, told as such. */
+  answerFromKept(ticket: number, query: Q, rows: readonly R[], at: number): boolean {
+    if (!this.answer(ticket, query, rows)) return false;
+    this.keptAt.value = at;
     return true;
   }
 

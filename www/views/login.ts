@@ -5,7 +5,8 @@ import { zqDb, zqLib } from '../js/zqlib';
 import { loginUrl, zqSession } from '../js/zqSession';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import { dropDraftsOf } from '../js/zqapp/drafts';
-import { signOutQuestion } from '../js/zqapp/signedInWaiting';
+import { signedInOwner, signOutQuestion } from '../js/zqapp/signedInWaiting';
+import { dropKeptOf } from '../js/zqapp/keptRecords';
 import type { loginCompanyOption } from '../js/zqapp/IConfig';
 import { zqOption } from '../js/zqOption';
 import { defineView, hardwareBack, navigate, type ViewParams } from '../platform/navigation';
@@ -119,8 +120,10 @@ export function login(params: ViewParams) {
     const serverUrl = User.serverUrl;
     const token = User.token;
     const userid = User.userid ?? '';
+    const owner = signedInOwner();
     if (!User.logout(pageHostName(), signOutQuestion())) return;
     dropDraftsOf(userid); // signed out on purpose: what they left unsaved leaves the device with them
+    if (owner) dropKeptOf(owner); // and so do the records kept to read offline
     isLogin.value = false;
     void zqSession.endOnService(serverUrl, token); // signed out here whatever the service answers
     myApp.doReload();

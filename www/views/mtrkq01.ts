@@ -14,6 +14,7 @@ import { mtrkq01Editor } from './mtrkq01Editor';
 import { mtrkq01ListStatus } from './mtrkq01ListStatus';
 import { holdCurrentByKey, indexOfKey } from './mtrkq01Rows';
 import { mtrkq01Waiting } from './mtrkq01Waiting';
+import { mtrkq01Kept } from './mtrkq01Kept';
 import { mtrkq01FilterPopup } from './mtrkq01Filter';
 import { mtrkq01Quick } from './mtrkq01Quick';
 import { mtrkq01ListHead, queriedFilter } from './mtrkq01ListHead';
@@ -101,10 +102,13 @@ export function mtrkq01(params: ViewParams) {
     const ticket = state.begin();
     const failure = await queryMtrwd(tm);
     if (!state.isLatest(ticket)) return; // a later query under way decides
-    if (failure) state.fail(ticket, failure);
+    const standIn = failure && kept.standIn(query, failure);
+    if (failure && !standIn) state.fail(ticket, failure);
     else {
+      if (!standIn) kept.answered(query);
       waiting.showInList();
-      state.answer(ticket, query, tm.table.slice());
+      if (standIn) state.answerFromKept(ticket, standIn.query, tm.table.slice(), standIn.at);
+      else state.answer(ticket, query, tm.table.slice());
       stripDate.value = firstWeekDay(query, state.rows.value.map((row) => String(row.WD002 ?? '')), zqDateTime.nowDate());
       // the current record stays current where the list still holds it, and only there
       if (indexOfKey(tm.table, state.currentKey.value) < 0) state.currentKey.value = undefined;
@@ -138,6 +142,8 @@ export function mtrkq01(params: ViewParams) {
   // saves that could not reach the service, sent only while the same user is signed in to the same server
   const owner = () => ({ serverUrl: tm.serverUrl, company: User.dbname ?? '', userid: User.userid ?? '' });
   const waiting = mtrkq01Waiting(tm, () => (User.isLogin === true ? owner() : undefined));
+  // without the service the rows kept from an earlier answer stand in, and the list asks again until it answers
+  const kept = mtrkq01Kept(tm, () => (User.isLogin === true ? owner() : undefined), () => void (popVisible.value || state.loading.value ? undefined : myRefresh()));
   const editor = mtrkq01Editor({
     waiting,
     owner,
@@ -163,6 +169,7 @@ export function mtrkq01(params: ViewParams) {
     whenIdle(() => (weekStripReady.value = true), 200);
     // the service has just answered: what waits goes out; what was typed and never saved is offered back
     void waiting.sendWaitingNow();
+    whenIdle(() => void kept.keepOwnMonths(User.userid ?? ''), 2000);
     await editor.offerKeptDrafts();
   }
 

@@ -55,3 +55,18 @@ describe('the list status', () => {
     expect([status.loading.value, status.failed.value, status.emptyText.value]).toEqual([loading, notice, empty]);
   });
 });
+
+describe('rows kept on the device standing in', () => {
+  it('are told with the time they were answered and their count, until a fresh answer', () => {
+    const state = new listStateClass<string, number>();
+    const status = mtrkq01ListStatus(state);
+    const at = new Date(2027, 0, 5, 8, 14).getTime();
+    state.answerFromKept(state.begin(), 'query', [1, 2, 3], at);
+    expect([state.phase.value, status.failed.value, status.notice.value]).toEqual(['kept', true, '離線中：顯示 2027/01/05 08:14 的資料（共 3 筆）']);
+    // still no answer: the failure is told over the same kept rows
+    state.fail(state.begin(), failed('unreachable'));
+    expect([state.rows.value, status.notice.value]).toEqual([[1, 2, 3], '無法更新工作記錄清單：無法連線到伺服器，請檢查網路後重試']);
+    state.answer(state.begin(), 'query', [1]);
+    expect([state.phase.value, state.keptAt.value, status.failed.value]).toEqual(['rows', undefined, false]);
+  });
+});

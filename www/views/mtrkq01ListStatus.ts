@@ -25,15 +25,24 @@ export function refreshFailureText(failure: zqReadFailure): string {
   }
 }
 
+/** "2027/01/05 08:14" */
+export function keptTime(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** What a list of a query says, read from its state: `empty` only after an answer without rows, and the
  * failure of the last query, headed by `failedHead`, above the rows answered before. */
 export function listStatusTexts(state: listStateClass<unknown>, empty: string, failedHead: string) {
   const loading = state.loading;
-  const failed = computed(() => failureToTell(state) !== undefined);
-  /** e.g. "無法更新工作記錄清單：無法連線到伺服器，請檢查網路後重試" */
+  const failed = computed(() => failureToTell(state) !== undefined || state.phase.value === 'kept');
+  /** e.g. "無法更新工作記錄清單：無法連線到伺服器，請檢查網路後重試", or "離線中：顯示 2027/01/05 08:14 的資料（共 12 筆）" */
   const notice = computed(() => {
     const failure = failureToTell(state);
-    return failure ? failedHead + '：' + refreshFailureText(failure) : '';
+    if (failure) return failedHead + '：' + refreshFailureText(failure);
+    const at = state.phase.value === 'kept' ? state.keptAt.value : undefined;
+    return at !== undefined ? `離線中：顯示 ${keptTime(at)} 的資料（共 ${state.rows.value.length} 筆）` : '';
   });
   const emptyText = computed(() => (state.phase.value === 'loading' ? LOADING_TEXT : state.phase.value === 'empty' ? empty : ''));
   return { loading, failed, notice, emptyText };

@@ -168,10 +168,13 @@ export class zqDbClass {
 
   /** `simpleSql`, also giving the rows when they were read; none after any failure, which showed its message, or
    * with `quiet` showed nothing and is described in `failure` for the caller to tell. */
-  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = [], options: { quiet?: boolean } = {}): Promise<ReadResult> {
+  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = [], options: { quiet?: boolean; background?: boolean } = {}): Promise<ReadResult> {
     table.length = 0;
     const quiet = options.quiet === true;
-    const ret = await this.request('POST', domain + contract.simpleSql, () => enc(JSON.stringify({ sql: mSQL })));
+    // `background`: beside the user's work, under no busy layer, and marked so that the service's log (and a count
+    // of the list's own queries) tells it apart
+    const url = domain + contract.simpleSql + (options.background === true ? '?background=1' : '');
+    const ret = await this.request('POST', url, () => enc(JSON.stringify({ sql: mSQL })), undefined, options.background !== true);
     if (ret.transportFailed) {
       if (!this.sessionEnded() && !quiet) showToast(ret.message, 'error', 3000);
       return { ret: ret.record, failure: ret.record.failure };
