@@ -13,6 +13,21 @@ const draftAt = ownedDraftKey(owner, 'MTRWD', 'A');
 afterEach(() => localStorage.clear());
 
 describe('the device store', () => {
+  it('a second tab sees what the first writes, so it never writes back a waiting log the first has changed', async () => {
+    const db = freshDb();
+    const first = deviceStoreOver(page, db);
+    const second = deviceStoreOver(page, db);
+    await Promise.all([first.open(), second.open()]);
+    first.setItem(WAITING_SAVES_KEY, '[{"id":1}]');
+    await expect.poll(() => second.getItem(WAITING_SAVES_KEY)).toBe('[{"id":1}]');
+    second.setItem(WAITING_SAVES_KEY, '[{"id":1},{"id":2}]');
+    await expect.poll(() => first.getItem(WAITING_SAVES_KEY)).toBe('[{"id":1},{"id":2}]');
+    first.removeItem(WAITING_SAVES_KEY);
+    await expect.poll(() => second.getItem(WAITING_SAVES_KEY)).toBeNull();
+    first.close();
+    second.close();
+  });
+
   it('moves what the page storage kept over once, leaving the rest of the page storage alone', async () => {
     const olderDraft = draftKey('MTRWD', 'JACK', 'B');
     localStorage.setItem(WAITING_SAVES_KEY, '[{"id":1}]');

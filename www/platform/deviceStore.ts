@@ -22,10 +22,29 @@ function localPage(): Storage | null {
   }
 }
 
+/** A write as told to the other tabs of the app: the key and its new text, or null once removed. */
+interface Told {
+  key: string;
+  text: string | null;
+}
+
 export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   const mirror = new Map<string, string>();
   let db: IDBPDatabase | null = null;
   let writing = Promise.resolve();
+  // Every tab holds its own copy in memory: each tells the others what it writes, so a second tab never writes
+  // back a log or a draft that the first has changed meanwhile.
+  const tabs = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(dbName) : null;
+  if (tabs) {
+    tabs.onmessage = (event: MessageEvent<Told>) => {
+      const { key, text } = event.data ?? {};
+      if (typeof key !== 'string') return;
+      if (typeof text === 'string') mirror.set(key, text);
+      else if (text === null) mirror.delete(key);
+    };
+    (tabs as unknown as { unref?: () => void }).unref?.();
+  }
+  const tell = (told: Told) => tabs?.postMessage(told);
 
   function pending(): Set<string> {
     try {
@@ -133,13 +152,20 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
     setItem(key: string, text: string): void {
       mirror.set(key, text);
       journal(key, text);
+      tell({ key, text });
       void store(new Map([[key, text]]));
     },
 
     removeItem(key: string): void {
       mirror.delete(key);
       journal(key, null);
+      tell({ key, text: null });
       void store(new Map([[key, null]]));
+    },
+
+    /** Stops hearing the other tabs; for tests. */
+    close(): void {
+      tabs?.close();
     },
 
     keys(): string[] {
