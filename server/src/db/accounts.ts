@@ -1,17 +1,11 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords.ts';
-import type { CompanyDatabase } from './engine.ts';
+import type { CompanyDatabase, HashedAccount } from './engine.ts';
 
 export interface Account {
   id: string;
   name: string;
   password: string;
-}
-
-export interface HashedAccount {
-  id: string;
-  name: string;
-  hash: string;
 }
 
 /** Checks the account and hashes its password (slow on purpose), ready to be stored in a transaction. */

@@ -5,14 +5,8 @@ import { hashAccount } from './accounts.ts';
 import { openReadConnection, registerFunctions, tune } from './connection.ts';
 import { migrate } from './migrate.ts';
 import { randomPassword } from './passwords.ts';
+import type { DemoAccount } from './engine.ts';
 import { demoStaff, seedDemo } from './seed.ts';
-
-export interface DemoAccount {
-  id: string;
-  name: string;
-  /** Set only when the password was made here, so that it can be shown once. */
-  generatedPassword?: string;
-}
 
 /** The line that tells who the demo account is; a generated password is shown here, once. */
 export function demoAccountNotice({ id, name, generatedPassword }: DemoAccount): string {

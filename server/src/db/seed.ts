@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { settings as clientSettings } from '../../../www/settings.ts';
-import { storeAccount, type HashedAccount } from './accounts.ts';
+import { storeAccount } from './accounts.ts';
+import type { HashedAccount } from './engine.ts';
 import { dateText, insertWorkRecords, type WorkRecordPlan } from './workRecords.ts';
 
 export type DemoRow = Record<string, string | number>;

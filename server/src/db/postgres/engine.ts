@@ -1,9 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { hashAccount } from '../accounts.ts';
-import type { CompanyDatabase } from '../engine.ts';
+import type { CompanyDatabase, DemoAccount } from '../engine.ts';
 import { DatabaseError, mapped } from '../errors.ts';
-import type { DemoAccount } from '../open.ts';
 import { randomPassword } from '../passwords.ts';
 import { insertStatement, updateStatement } from '../rowStatements.ts';
 import { demoData, demoStaff } from '../seed.ts';
