@@ -5,6 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { ANY_IMPORT, findLoop, importGraph, sourceFiles } from '../../vite/importGraph.ts';
 
 const SOURCE = join(dirname(new URL(import.meta.url).pathname), '..', 'src');
+const CLIENT = join(SOURCE, '..', '..', 'www');
+
+/** Each import from a file under `from` of a file under `into`, as "importer -> imported". */
+function arrows(from: string, into: string): string[] {
+  return [...importGraph(sourceFiles(from), ANY_IMPORT, false)].flatMap(([file, targets]) =>
+    targets.filter((target) => target.startsWith(into + '/')).map((target) => `${relative(SOURCE, file)} -> ${relative(SOURCE, target)}`),
+  );
+}
 
 describe('the service\'s import graph', () => {
   it('reads type-only imports as well', () => {
@@ -15,5 +23,12 @@ describe('the service\'s import graph', () => {
   it('has no loop', () => {
     const loop = findLoop(importGraph(sourceFiles(SOURCE), ANY_IMPORT));
     expect(loop?.map((file) => relative(SOURCE, file))).toBeUndefined();
+  });
+
+  it.each([
+    ['the engine boundary', 'the service\'s plugins', join(SOURCE, 'db'), join(SOURCE, 'plugins')],
+    ['the service', 'the client', SOURCE, CLIENT],
+  ])('has no import from %s into %s', (_from, _into, from, into) => {
+    expect(arrows(from, into)).toEqual([]);
   });
 });

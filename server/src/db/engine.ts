@@ -1,7 +1,7 @@
 import type { ColumnValue } from './rowValues.ts';
 import type { RowsJson } from './rows.ts';
 import type { CompiledStatement } from '../sql/index.ts';
-import type { SignInCounterStore } from '../plugins/app/signInCounters.ts';
+import type { SignInCounterStore } from './signInCounters.ts';
 
 export type EngineKind = 'sqlite' | 'postgres';
 

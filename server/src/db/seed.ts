@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { settings as clientSettings } from '../../../www/settings.ts';
 import { storeAccount } from './accounts.ts';
 import type { HashedAccount } from './engine.ts';
 import { dateText, insertWorkRecords, type WorkRecordPlan } from './workRecords.ts';
+import { demoCustomers, demoStaff } from './demo/directory.ts';
 
 export type DemoRow = Record<string, string | number>;
 
@@ -13,7 +13,7 @@ function insertRows(db: Database.Database, table: string, rows: DemoRow[]): void
   }
 }
 
-export const demoStaff = clientSettings.staff;
+export { demoStaff };
 
 export interface DemoData {
   /** Reference rows by table, in an order that satisfies references; each gets FLAG 1. */
@@ -24,7 +24,7 @@ export interface DemoData {
 /** Demo data matching the client's fixed staff and customer lists, with a few months of work records. */
 export function demoData(today = new Date()): DemoData {
   const staff = demoStaff;
-  const customers = [...clientSettings.customers, { MA001: 'Z', MA002: '其它' }];
+  const customers = [...demoCustomers, { MA001: 'Z', MA002: '其它' }];
   const month = (back: number) => dateText(new Date(today.getFullYear(), today.getMonth() - back, 1));
   return {
     tables: [

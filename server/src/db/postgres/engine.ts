@@ -7,7 +7,7 @@ import { randomPassword } from '../passwords.ts';
 import { insertStatement, updateStatement } from '../rowStatements.ts';
 import { demoData, demoStaff } from '../seed.ts';
 import { workRecordRows } from '../workRecords.ts';
-import { WINDOW_MS } from '../../plugins/app/signInLimiter.ts';
+import { WINDOW_MS } from '../signInCounters.ts';
 import { createPool, inTransaction, numberedPlaceholders as numbered, ownQuery } from './connect.ts';
 import { insertRows } from './insertRows.ts';
 import { migrate } from './migrate.ts';
