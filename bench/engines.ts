@@ -12,7 +12,7 @@ import { registerFunctions } from '../server/src/db/connection.ts';
 import { openCompanyDatabase } from '../server/src/db/company.ts';
 import { insertRows } from '../server/src/db/postgres/insertRows.ts';
 import { readerSettings } from '../server/src/db/postgres/readerSession.ts';
-import { workRecordRows, type WorkRecordPlan } from '../server/src/db/workRecords.ts';
+import { workRecordRows, type WorkRecordPlan } from '../server/src/db/demo/workRecords.ts';
 import { createSqlGuard, type Dialect } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';
 import { loadSettings } from '../server/src/settings.ts';

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabases } from '../server/src/db/open.ts';
 import { hashAccount, storeAccount } from '../server/src/db/accounts.ts';
-import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 import { compareEngines } from './engines.ts';

@@ -6,7 +6,8 @@ import { openReadConnection, registerFunctions, tune } from './connection.ts';
 import { migrate } from './migrate.ts';
 import { randomPassword } from './passwords.ts';
 import type { DemoAccount } from './engine.ts';
-import { demoStaff, seedDemo } from './seed.ts';
+import { demoStaff } from './demo/directory.ts';
+import { seedDemo } from './sqlite/seed.ts';
 
 /** The line that tells who the demo account is; a generated password is shown here, once. */
 export function demoAccountNotice({ id, name, generatedPassword }: DemoAccount): string {
