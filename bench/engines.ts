@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
-import { registerFunctions } from '../server/src/db/connection.ts';
+import { registerFunctions } from '../server/src/db/sqlite/connection.ts';
 import { openCompanyDatabase } from '../server/src/db/company.ts';
 import { insertRows } from '../server/src/db/postgres/insertRows.ts';
 import { readerSettings } from '../server/src/db/postgres/readerSession.ts';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabases } from '../server/src/db/open.ts';
+import { openDatabases } from '../server/src/db/sqlite/open.ts';
 import { hashAccount, storeAccount } from '../server/src/db/accounts.ts';
 import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import { loadSettings } from '../server/src/settings.ts';
