@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findAccount, storeAccount } from '../accounts.ts';
+import { findAccount, storeAccount } from './accounts.ts';
 import type { CompanyDatabase } from '../engine.ts';
 import { DatabaseError, mapped } from '../errors.ts';
 import { openDatabases } from './open.ts';

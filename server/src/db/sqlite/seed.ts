@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { storeAccount } from '../accounts.ts';
+import { storeAccount } from './accounts.ts';
 import type { HashedAccount } from '../engine.ts';
 import { demoData, type DemoRow } from '../demo/data.ts';
 import { workRecordRows, type WorkRecordPlan } from '../demo/workRecords.ts';
