@@ -7,7 +7,7 @@
 // every reply once more.
 import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../server/test/service.ts';
-import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';

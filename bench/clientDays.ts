@@ -3,7 +3,7 @@
 // per work day (order "1") beside the same rows in record-number order, which draws no headings (order "9"). The
 // two take turns run by run, so both meet the same moments of a noisy machine; at 1x and at 4x CPU.
 import Database from 'better-sqlite3';
-import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import type { DevToolsPage } from './devtoolsPage.ts';
 import type { Layout } from './clientSearch.ts';
 

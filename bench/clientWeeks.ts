@@ -1,7 +1,7 @@
 // The manager's week grid: 50 workers with accounts, each with a week of records, drawn by the week screen at
 // the phone viewport; the time from the week reply's last byte to the grid's 350 cells drawn, at 1x and 4x CPU.
 import Database from 'better-sqlite3';
-import { insertWorkRecords } from '../server/src/db/workRecords.ts';
+import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import type { DevToolsPage } from './devtoolsPage.ts';
 
 export const WEEK_WORKERS = Array.from({ length: 50 }, (_, i) => `W${String(i + 1).padStart(2, '0')}`);

@@ -1,7 +1,7 @@
 // One lane of the in-process floor, in a process of its own as a reader is: the same work a reader does for a query (check, translate, run, build the
 // envelope, compress) on its own read-only connection, one query after another, without any hop.
 import { performance } from 'node:perf_hooks';
-import { openReadConnection } from '../server/src/db/connection.ts';
+import { openReadConnection } from '../server/src/db/sqlite/connection.ts';
 import { compress, selectReplyBody } from '../server/src/db/replyBody.ts';
 import { queryEnvelopeBytes } from '../server/src/db/rows.ts';
 import type { ReplyEncoding } from '../server/src/db/queryPool.ts';

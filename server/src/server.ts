@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
 import { failureKind } from './db/errors.ts';
-import { demoAccountNotice } from './db/open.ts';
+import { demoAccountNotice } from './db/demo/notice.ts';
 import { loadSettings, SettingsError, type ServiceSettings } from './settings.ts';
 import { databaseShown, startLine } from './startNotice.ts';
 import { databaseWaitingStandIn } from './standIn.ts';

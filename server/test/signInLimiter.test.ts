@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_WAIT_MS, PAIR_IN_FLIGHT, PAIR_QUEUE_MS, PAIR_WAITING, RULES, SignInLimiter, SPREAD_ADDRESSES, WINDOW_MS, type Admission, type SignInAttempt } from '../src/plugins/app/signInLimiter.ts';
-import { MemorySignInCounters, type SignInCounterStore } from '../src/plugins/app/signInCounters.ts';
+import { MemorySignInCounters } from '../src/plugins/app/signInCounters.ts';
+import type { SignInCounterStore } from '../src/db/signInCounters.ts';
 import { LOGIN_TIMEOUT_MS } from '../../www/platform/http.ts';
 
 /**

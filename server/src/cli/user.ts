@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { saveAccount } from '../db/accounts.ts';
 import { isRole, ROLES, setRole } from '../db/roles.ts';
-import { demoAccountNotice } from '../db/open.ts';
+import { demoAccountNotice } from '../db/demo/notice.ts';
 import { openCompanyDatabase } from '../db/company.ts';
 import { loadSettings } from '../settings.ts';
 

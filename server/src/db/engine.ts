@@ -1,11 +1,24 @@
-import type { HashedAccount } from './accounts.ts';
-import type { DemoAccount } from './open.ts';
 import type { ColumnValue } from './rowValues.ts';
 import type { RowsJson } from './rows.ts';
 import type { CompiledStatement } from '../sql/index.ts';
-import type { SignInCounterStore } from '../plugins/app/signInCounters.ts';
+import type { SignInCounterStore } from './signInCounters.ts';
 
 export type EngineKind = 'sqlite' | 'postgres';
+
+/** A staff member who can sign in, as stored: the password's hash, never the password. */
+export interface HashedAccount {
+  id: string;
+  name: string;
+  hash: string;
+}
+
+/** The account a new database is seeded with. */
+export interface DemoAccount {
+  id: string;
+  name: string;
+  /** Set only when the password was made here, so that it can be shown once. */
+  generatedPassword?: string;
+}
 
 /** How a query reader process reaches the database: the module it runs and that module's arguments. */
 export interface ReaderTarget {

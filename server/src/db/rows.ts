@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CompiledStatement } from '../sql/index.ts';
 import { ShapeCache } from '../sql/shapeCache.ts';
-import { BLOB_IN_JSON, rowJsonStatements, type RowJsonStatements } from './sqliteRowJson.ts';
+import { BLOB_IN_JSON, rowJsonStatements, type RowJsonStatements } from './sqlite/rowJson.ts';
 
 /** The reply would pass the size limit; building it stopped there. */
 export class ReplyTooLarge extends Error {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { registerFunctions } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
+import { registerFunctions } from '../db/sqlite/connection.ts';
+import { migrate } from '../db/sqlite/migrate.ts';
 import { sqlPolicy } from '../schema.ts';
 import { createSqlGuard } from './index.ts';
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { SignInCounter, SignInCounterStore, SlotPlan } from '../../plugins/app/signInCounters.ts';
+import type { SignInCounter, SignInCounterStore, SlotPlan } from '../signInCounters.ts';
 import { inTransaction } from './connect.ts';
 
 type Row = { key: string; failures: number; last_failure: number; next_slot: number };

@@ -1,14 +1,14 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findAccount, storeAccount } from '../accounts.ts';
+import { findAccount, storeAccount } from './accounts.ts';
 import type { CompanyDatabase } from '../engine.ts';
 import { DatabaseError, mapped } from '../errors.ts';
-import { openDatabases } from '../open.ts';
+import { openDatabases } from './open.ts';
 import { queryRowsJson } from '../rows.ts';
 import { insertStatement, updateStatement } from '../rowStatements.ts';
 import { sqliteSessions } from './sessions.ts';
 
-const readerEntry = fileURLToPath(new URL('../queryProcess.ts', import.meta.url));
+const readerEntry = fileURLToPath(new URL('./queryProcess.ts', import.meta.url));
 
 /** The company database in one SQLite file: one writing connection, one read-only one, readers by path. */
 export async function openSqliteDatabase(path: string, demoPassword: string): Promise<CompanyDatabase> {

@@ -1,8 +1,8 @@
 import { TurnsByKey } from './turnsByKey.ts';
-import { MemorySignInCounters, type SignInCounter, type SignInCounterStore, type SlotPlan } from './signInCounters.ts';
+import { WINDOW_MS, type SignInCounter, type SignInCounterStore, type SlotPlan } from '../../db/signInCounters.ts';
+import { MemorySignInCounters } from './signInCounters.ts';
 
-/** Failures are forgotten this long after the last one. */
-export const WINDOW_MS = 15 * 60 * 1000;
+export { WINDOW_MS };
 
 interface Rule {
   /** Failures that cost nothing: typing slips. */

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 const WEEKDAYS = '日一二三四五六';
 const SUBJECTS = ['電話聯絡', '到府維修', '報價', '系統安裝', '教育訓練', '對帳', '開會', '出貨確認'];
 
@@ -69,16 +67,4 @@ export function* workRecordRows(plan: WorkRecordPlan): Generator<WorkRecordRow> 
       WD027: random() < 0.15 ? 'Y' : 'N',
     };
   }
-}
-
-/** Inserts the planned work records into a SQLite database, in one transaction. */
-export function insertWorkRecords(db: Database.Database, plan: WorkRecordPlan): void {
-  let insert: Database.Statement | undefined;
-  db.transaction(() => {
-    for (const row of workRecordRows(plan)) {
-      const columns = Object.keys(row);
-      insert ??= db.prepare(`INSERT INTO MTRWD (${columns.join(', ')}) VALUES (${columns.map((column) => '@' + column).join(', ')})`);
-      insert.run(row);
-    }
-  })();
 }

@@ -1,14 +1,14 @@
 // One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
 import { openReadConnection } from './connection.ts';
-import { readerFailure } from './readerFailure.ts';
-import { queryEnvelopeBytes } from './rows.ts';
-import type { QueryAnswer, QueryTask } from './queryPool.ts';
-import { selectReplyBody } from './replyBody.ts';
-import { createSqlGuard } from '../sql/index.ts';
-import { sqlPolicy } from '../schema.ts';
-import { warmUpQuery } from './warmUp.ts';
-import { Refusal } from '../envelope.ts';
-import { spareCores, WarmSpell } from './warmSpell.ts';
+import { readerFailure } from '../readerFailure.ts';
+import { queryEnvelopeBytes } from '../rows.ts';
+import type { QueryAnswer, QueryTask } from '../queryPool.ts';
+import { selectReplyBody } from '../replyBody.ts';
+import { createSqlGuard } from '../../sql/index.ts';
+import { sqlPolicy } from '../../schema.ts';
+import { warmUpQuery } from '../warmUp.ts';
+import { Refusal } from '../../envelope.ts';
+import { spareCores, WarmSpell } from '../warmSpell.ts';
 
 // The reader's memory is bounded twice: its JavaScript heap (--max-old-space-size, set by the pool), past which it
 // ends, and what the whole process holds resident, which the pool watches and past which it stops the reader.

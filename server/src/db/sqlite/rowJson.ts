@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { CompiledStatement } from '../sql/index.ts';
+import type { CompiledStatement } from '../../sql/index.ts';
 
 /**
  * Each row's JSON text built by SQLite, the same text JSON.stringify would give the row read raw: a reply's

@@ -1,24 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { hashAccount } from './accounts.ts';
+import { hashAccount } from '../accounts.ts';
 import { openReadConnection, registerFunctions, tune } from './connection.ts';
 import { migrate } from './migrate.ts';
-import { randomPassword } from './passwords.ts';
-import { demoStaff, seedDemo } from './seed.ts';
-
-export interface DemoAccount {
-  id: string;
-  name: string;
-  /** Set only when the password was made here, so that it can be shown once. */
-  generatedPassword?: string;
-}
-
-/** The line that tells who the demo account is; a generated password is shown here, once. */
-export function demoAccountNotice({ id, name, generatedPassword }: DemoAccount): string {
-  const password = generatedPassword ? `，密碼：${generatedPassword}（只顯示這一次）` : '，密碼：ZQ_DEMO_PASSWORD 的值';
-  return `示範帳號：${id}（${name}）${password}。要換密碼：npm run user -- add ${id} --name ${name}`;
-}
+import { randomPassword } from '../passwords.ts';
+import type { DemoAccount } from '../engine.ts';
+import { demoStaff } from '../demo/directory.ts';
+import { seedDemo } from './seed.ts';
 
 export interface Databases {
   /** Migrations, row writes and the client's DELETE statements. */

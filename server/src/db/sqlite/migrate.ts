@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { tableDdl, tables } from '../schema.ts';
+import { tableDdl, tables } from '../../schema.ts';
 
 // Each step brings the database one version further; `user_version` records how far it is.
 const steps: Array<(db: Database.Database) => void> = [

@@ -1,18 +1,7 @@
-import type Database from 'better-sqlite3';
-import { settings as clientSettings } from '../../../www/settings.ts';
-import { storeAccount, type HashedAccount } from './accounts.ts';
-import { dateText, insertWorkRecords, type WorkRecordPlan } from './workRecords.ts';
+import { demoCustomers, demoStaff } from './directory.ts';
+import { dateText, type WorkRecordPlan } from './workRecords.ts';
 
 export type DemoRow = Record<string, string | number>;
-
-function insertRows(db: Database.Database, table: string, rows: DemoRow[]): void {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    db.prepare(`INSERT INTO ${table} (${columns.join(', ')}, FLAG) VALUES (${columns.map(() => '?').join(', ')}, 1)`).run(...Object.values(row));
-  }
-}
-
-export const demoStaff = clientSettings.staff;
 
 export interface DemoData {
   /** Reference rows by table, in an order that satisfies references; each gets FLAG 1. */
@@ -23,7 +12,7 @@ export interface DemoData {
 /** Demo data matching the client's fixed staff and customer lists, with a few months of work records. */
 export function demoData(today = new Date()): DemoData {
   const staff = demoStaff;
-  const customers = [...clientSettings.customers, { MA001: 'Z', MA002: '其它' }];
+  const customers = [...demoCustomers, { MA001: 'Z', MA002: '其它' }];
   const month = (back: number) => dateText(new Date(today.getFullYear(), today.getMonth() - back, 1));
   return {
     tables: [
@@ -67,14 +56,4 @@ export function demoData(today = new Date()): DemoData {
       days: 100,
     },
   };
-}
-
-/** Writes the demo data and the demo account into a new SQLite database. */
-export function seedDemo(db: Database.Database, demoAccount: HashedAccount, today = new Date()): void {
-  const data = demoData(today);
-  db.transaction(() => {
-    for (const [table, rows] of data.tables) insertRows(db, table, rows);
-    insertWorkRecords(db, data.workRecords);
-    storeAccount(db, demoAccount);
-  })();
 }
