@@ -119,6 +119,8 @@ describe('the drawer', () => {
 
   /** Opens the drawer from the keyboard; the focus moves to its first menu link. */
   async function openFromKeyboard(page: Page): Promise<void> {
+    // the view just shown takes the focus once it is drawn: only then is the menu button the user's to focus
+    await expect.poll(() => focusedOn(page)).toEqual(['zq-view-title', await title(page)]);
     await page.locator('.zq-menu-button').focus();
     await page.keyboard.press('Enter');
     await page.locator('.zq-menu').waitFor();
