@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
 import { postgresAdminUrl } from './database.ts';
 import { startTestService, type TestService } from './service.ts';
-import { DEMO_PASSWORD, loginUrl } from './helper.ts';
+import { DEMO_PASSWORD, loginUrl, postOverPort } from './helper.ts';
 
 interface Answer {
   status: number;
@@ -27,14 +27,7 @@ describe.runIf(postgresAdminUrl())('a PostgreSQL server that goes away and comes
     await cluster?.stop();
   }, 30_000);
 
-  async function send(path: string, body: unknown): Promise<Answer> {
-    const reply = await fetch(service.url + path, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeURIComponent(JSON.stringify(body)),
-    });
-    return { status: reply.status, ...((await reply.json()) as object) };
-  }
+  const send = (path: string, body: unknown): Promise<Answer> => postOverPort(service.url, token, path, body);
 
   const asked: Array<[string, () => Promise<Answer>]> = [
     ['a query', () => send('/simplesql', { sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })],

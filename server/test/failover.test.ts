@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startThrowawayCluster, type ThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
 import { postgresAdminUrl } from './database.ts';
-import { DEMO_PASSWORD, loginUrl } from './helper.ts';
+import { DEMO_PASSWORD, loginUrl, postOverPort } from './helper.ts';
 import { startTestService, type TestService } from './service.ts';
 
 interface Answer {
@@ -32,14 +32,7 @@ describe.runIf(postgresAdminUrl())('a failover of PostgreSQL', () => {
     await cluster?.stop();
   }, 60_000);
 
-  async function send(path: string, body: unknown): Promise<Answer> {
-    const reply = await fetch(service.url + path, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: encodeURIComponent(JSON.stringify(body)),
-    });
-    return { status: reply.status, ...((await reply.json()) as object) };
-  }
+  const send = (path: string, body: unknown): Promise<Answer> => postOverPort(service.url, token, path, body);
 
   const insert = (key: string) => send('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: key, WD002: '20240105', WD003: '切換測試', WD014: 'JACK', WD010: true, FLAG: 1 });
   const read = () => send('/simplesql', { sql: "SELECT WD001 FROM MTRWD WHERE WD001 LIKE 'failover-%'" });
