@@ -5,7 +5,7 @@ import type { zqRow } from '../js/zqapp/myDbClass';
 import { csvText } from '../js/csvText';
 import { hundredths, hoursText, slashedDate, type SummaryFilter } from './workSummary';
 import { addDays, weekDays } from './dateRanges';
-import { dayText } from './mtrkq01Days';
+import { dayText } from './mtrkq01/mtrkq01Days';
 
 export interface HoursGroup {
   /** the code the group is keyed by: customer, worker or date */

@@ -10,7 +10,7 @@ export const onDemandViews: ReadonlyArray<{ name: string; title: string; load: (
   { name: 'home', title: '首頁', load: () => import('./home') },
   { name: 'about', title: '關於本系統', load: () => import('./about') },
   { name: 'pending', title: '未送出', load: () => import('./pending') },
-  { name: 'mtrkq01', title: 'Zequa工作管理', load: () => import('./mtrkq01') },
+  { name: 'mtrkq01', title: 'Zequa工作管理', load: () => import('./mtrkq01/mtrkq01') },
   { name: 'mtrkr01', title: '工時統計', load: () => import('./mtrkr01') },
   { name: 'mtrkr02', title: '工時明細', load: () => import('./mtrkr02') },
   { name: 'mtrkw01', title: '本週', load: () => import('./mtrkw01') },

@@ -11,7 +11,7 @@ import type { ButtonOption } from '../platform/controls';
 import { askNotifyPermission, notifyPermission } from '../platform/notifications';
 import { workRecordLists } from '../settings';
 import { listStateClass } from './listState';
-import { listStatusTexts } from './mtrkq01ListStatus';
+import { listStatusTexts } from './mtrkq01/mtrkq01ListStatus';
 import { leftForLogin } from './signedIn';
 import { slashedDate } from './workSummary';
 import { closeRecord, insertRecord, nextRecord, readDue } from './todoDue';

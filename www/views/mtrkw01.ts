@@ -10,7 +10,7 @@ import { showAlert, showToast } from '../platform/dialogs';
 import type { ButtonOption, TextBoxOption } from '../platform/controls';
 import { workRecordLists } from '../settings';
 import { listStateClass } from './listState';
-import { listStatusTexts } from './mtrkq01ListStatus';
+import { listStatusTexts } from './mtrkq01/mtrkq01ListStatus';
 import { leftForLogin } from './signedIn';
 import { ACTION_TEXT, eventText, mondayAway, returnReason, STATE_TEXT, weekGrid } from './workWeekGrid';
 import { changeWeek, readAccount, readHistory, readWeeks, type SignedInAccount, type WeekAction, type WeekEvent, type WorkerWeek } from './workWeeks';

@@ -9,7 +9,7 @@ import { KIND_TEXT, signedInOwner, signedInWaiting } from '../js/zqapp/signedInW
 import { askChoice, showToast } from '../platform/dialogs';
 import { defineView, type ViewParams } from '../platform/navigation';
 import type { ButtonOption } from '../platform/controls';
-import { sendWaitingRound } from './mtrkq01Waiting';
+import { sendWaitingRound } from './mtrkq01/mtrkq01Waiting';
 import component from './pending.vue';
 
 const when = (ms: number) => new Date(ms).toLocaleString('zh-TW', { hour12: false, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });

@@ -15,9 +15,9 @@ import { deviceStore } from '../platform/deviceStore';
 import { pkgViewClass } from '../js/zqapp/pkgViewClass';
 import type { zqRow } from '../js/zqapp/myDbClass';
 import { zqGlb } from '../js/zqglb';
-import { makeMtrwdTable, queryMtrwd } from './mtrkq01Table';
-import { mtrkq01Editor } from './mtrkq01Editor';
-import { mtrkq01Waiting } from './mtrkq01Waiting';
+import { makeMtrwdTable, queryMtrwd } from './mtrkq01/mtrkq01Table';
+import { mtrkq01Editor } from './mtrkq01/mtrkq01Editor';
+import { mtrkq01Waiting } from './mtrkq01/mtrkq01Waiting';
 
 const MONTH = { date1: '20310301', date2: '20310331', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
 const WORK_DATE = '20310310';

@@ -5,7 +5,7 @@ import { zqDb, updateUrl, type zqReadFailure } from '../js/zqlib/zqDb';
 import { zqDateTime } from '../js/zqlib/zqDateTime';
 import { newReceipt } from '../platform/receipts';
 import type { zqRow } from '../js/zqapp/myDbClass';
-import { defaultWD003 } from './mtrkq01Table';
+import { defaultWD003 } from './mtrkq01/mtrkq01Table';
 import { nextPlannedDate, todoItems, todoSql, type Repeat, type TodoItem } from './todoRecords';
 
 /** How many records are due; undefined until read. */
