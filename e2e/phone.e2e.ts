@@ -2,7 +2,7 @@
 // takes the back for itself, and the keyboard reaches everything.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { desktopContext, phoneContext } from './support/browser';
+import { desktopContext, phoneContext, phoneOptions } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
 import { button, signIn } from './support/signIn';
@@ -142,6 +142,25 @@ describe('the drawer', () => {
     await page.locator('.zq-menu').waitFor({ state: 'hidden' });
     await expect.poll(() => focusedOn(page)).toEqual(['zq-menu-button', '選單']);
     expect(await title(page)).toBe('關於本系統');
+    await context.close();
+  });
+
+  it('a view still loading leaves the focus where the user has put it meanwhile', async () => {
+    const { context, page } = await open((browser) => browser.newContext({ ...phoneOptions, serviceWorkers: 'block' }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/about-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => (location.hash = '#/about'));
+    await page.locator('.zq-menu-button').focus();
+    release();
+    await expect.poll(() => title(page)).toBe('關於本系統');
+    // the view is drawn, and the focus it would have placed is placed by the next frame
+    await page.locator('.zq-login-info').waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await focusedOn(page)).toEqual(['zq-menu-button', '選單']);
     await context.close();
   });
 
