@@ -11,6 +11,8 @@ export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 export type QueryTask = ({ kind: 'select'; text: string; encoding: ReplyEncoding } | { kind: 'deletes'; texts: string[] }) & {
   /** When the task's budget ends (ms since 1970), so that the engine can stop the statement itself. */
   deadline?: number;
+  /** The company database to read, for readers that serve several (`CompanyDatabase.readers.database`). */
+  database?: string;
 };
 
 export type QueryAnswer =
@@ -50,6 +52,8 @@ export interface QueryPoolOptions {
 export interface QueryTicket {
   account: string;
   signal?: AbortSignal;
+  /** Where readers serve several companies: whose database, shared fairly between companies before accounts. */
+  company?: { key: string; database: string };
 }
 
 /** The task ran past its time budget and was stopped. */
@@ -78,6 +82,8 @@ export class QueryFailed extends Error {
 interface Job {
   task: QueryTask;
   account: string;
+  /** The company's key; empty where the readers serve one. */
+  company: string;
   arrived: number;
   deadline: number;
   /** When a reader took it; 0 while it waits. */
@@ -202,7 +208,7 @@ export class QueryPool {
     );
   }
 
-  private submit(task: QueryTask, { account, signal }: QueryTicket): Promise<QueryAnswer> {
+  private submit(task: QueryTask, { account, signal, company }: QueryTicket): Promise<QueryAnswer> {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     if (this.failedStarts > 0 && !this.hasReady()) {
       // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
@@ -214,8 +220,9 @@ export class QueryPool {
     return new Promise((resolve, reject) => {
       const onAbort = () => this.drop(job, new QueryAbandoned());
       const job: Job = {
-        task,
+        task: company ? { ...task, database: company.database } : task,
         account,
+        company: company?.key ?? '',
         arrived: Date.now(),
         deadline: Date.now() + this.options.timeoutMs,
         started: 0,
@@ -394,20 +401,25 @@ export class QueryPool {
     // going away keep every reader starting, and everyone else waits for a start.
     const mostPerAccount = Math.max(1, this.options.size - 1);
     const held = new Map<string, number>();
+    const heldByCompany = new Map<string, number>();
     for (const reader of this.readers) {
       const holder = reader.job?.account ?? (reader.state === 'starting' ? reader.chargedTo : null);
       if (holder !== null) held.set(holder, (held.get(holder) ?? 0) + 1);
+      const company = (reader.job as Job | null)?.company;
+      if (company) heldByCompany.set(company, (heldByCompany.get(company) ?? 0) + 1);
     }
+    const companyHeld = (company: string) => heldByCompany.get(company) ?? 0;
     const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
     const loadOf = (account: string) => this.loadOf(account, held);
     // With a single reader there is none to keep back: it counts as never the last.
     const keepsLast = this.options.size > 1;
     while (free.length > 0) {
-      const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now());
+      const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now(), companyHeld);
       if (choice === null) return;
       if ('retryInMs' in choice) return this.dispatchIn(choice.retryInMs);
       const [job] = this.waiting.splice(choice.index, 1);
       held.set(job.account, (held.get(job.account) ?? 0) + 1);
+      if (job.company) heldByCompany.set(job.company, companyHeld(job.company) + 1);
       const reader = free.shift()!;
       reader.job = job;
       job.reader = reader;

@@ -98,17 +98,17 @@ export default fp(async (app) => {
   const bodyLimit = app.initialConfig.bodyLimit ?? 1024 * 1024;
   const inFlight = new BodiesInFlight(inFlightBytesFor(bodyLimit));
   // Only a database in a file of this machine has its disk here.
-  const freeSpace = app.db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
+  const freeSpace = app.settings.companies.length === 0 && app.db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
   const floor = diskFloorMb * 1024 * 1024;
   // After the sign-in guard's own hook: the account is known, and nothing of the body has been read yet.
   app.addHook('onRequest', async (request, reply) => {
     if (!WRITES.has(request.routeOptions.url ?? '') || !request.userId) return;
     if ((await freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
     const bytes = declaredBytes(request.headers, bodyLimit);
-    const release = inFlight.take(request.userId, bytes);
+    const release = inFlight.take(request.accountKey, bytes);
     reply.raw.once('close', release);
     try {
-      budget.take(request.userId, bytes);
+      budget.take(request.accountKey, bytes);
     } catch (error) {
       release();
       throw error;
