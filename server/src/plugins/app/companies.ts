@@ -1,3 +1,4 @@
+import { dirname, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { openCompanyDatabase } from '../../db/company.ts';
@@ -11,6 +12,7 @@ import { demoAccountNotice } from '../../db/demo/notice.ts';
 import { MemorySignInCounters } from './signInCounters.ts';
 import { SignInLimiter, WINDOW_MS } from './signInLimiter.ts';
 import { Sessions } from './sessions.ts';
+import { freeSpaceOf } from './writeBounds.ts';
 
 /** The client's statements of one company, on readers shared by every company of the process. */
 export type CompanyQueries = Pick<QueryPool, 'select' | 'compileDeletes'>;
@@ -24,6 +26,8 @@ export interface Company {
   sessions: Sessions;
   receipts: ReceiptStore;
   signInLimiter: SignInLimiter;
+  /** Free room on the disk under its database, in bytes: Infinity where the database is not a file of this machine. */
+  freeSpace(): Promise<number>;
 }
 
 /** Finds the company of a sign-in or of a token. */
@@ -41,11 +45,17 @@ export interface CompanyDirectory {
   openCount(): number;
 }
 
+/** Only a database in a file of this machine has its disk here. */
+function freeSpaceUnder(db: CompanyDatabase, dbPath: string): () => Promise<number> {
+  return db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
+}
+
 const sameCode = (a: string | undefined, b: string) => (a ?? '').trim().toUpperCase() === b.toUpperCase();
 
 /** The one company of `ZQ_DBNAME`/`ZQ_CUSTOMID`/`ZQ_COMPANYID`, opened at start and kept open. */
 function oneCompany(app: FastifyInstance): CompanyDirectory {
-  const company: Company = { key: '', db: app.db, queries: app.queries, sessions: app.sessions, receipts: app.receipts, signInLimiter: app.signInLimiter };
+  const { db, queries, sessions, receipts, signInLimiter } = app;
+  const company: Company = { key: '', db, queries, sessions, receipts, signInLimiter, freeSpace: freeSpaceUnder(db, app.settings.dbPath) };
   const lease = { company, release: () => undefined };
   const { dbname, customid, companyid } = app.settings.company;
   return {
@@ -89,6 +99,7 @@ function registryCompanies(app: FastifyInstance, entries: CompanyEntry[], onCrea
         sessions: new Sessions(db.sessions),
         receipts,
         signInLimiter: new SignInLimiter(db.signInCounters ?? counters, () => db.clock()),
+        freeSpace: freeSpaceUnder(db, entry.dbPath),
       };
     },
     close: (company) => company.db.close(),
