@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { DATABASE_RECONNECTING } from '../src/db/failureMessages.ts';
+import { QueryQueueFull } from '../src/db/queryPool.ts';
 import { freshDatabase, postgresAdminUrl, type TestDatabase } from './database.ts';
 import { DEMO_PASSWORD, loginUrl, post } from './helper.ts';
 
@@ -40,6 +41,8 @@ beforeAll(async () => {
     ZQ_DEMO_PASSWORD: DEMO_PASSWORD,
     ZQ_QUERY_READERS: '2',
     ZQ_QUERY_TIMEOUT_MS: '2500',
+    // Half of it, four statements, is the most one company may have waiting or running.
+    ZQ_QUERY_QUEUE: '8',
     ZQ_COMPANY_IDLE_MS: '1500',
   });
   app = await buildApp({ ...settings, clientRoot: join(dir, 'no-client') });
@@ -88,7 +91,7 @@ describe('companies of a registry in one process', () => {
     expect(reply.json()).toMatchObject({ status: 'fail', message: '帳號或密碼錯誤。' });
   });
 
-  it('answers another company\'s one-row query while one company floods the readers with slow ones', async () => {
+  it('answers another company\'s one-row query while one company floods the readers and its share of the queue with slow ones', async () => {
     const [flooder, other] = await Promise.all([app.companies.forSignIn(ALPHA), app.companies.forSignIn(BETA)]);
     const finished: string[] = [];
     try {
@@ -97,6 +100,8 @@ describe('companies of a registry in one process', () => {
         flooder!.company.queries.select(SLOW, 'identity', { account }).catch(() => undefined).then(() => finished.push(account)),
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
+      // One more of that company would fill the queue past its half: refused at once, not queued.
+      await expect(flooder!.company.queries.select(SLOW, 'identity', { account: 'A5' })).rejects.toThrow(QueryQueueFull);
       const one = other!.company.queries.select(ONE_ROW, 'identity', { account: 'B1' }).then((reply) => (finished.push('B1'), reply));
       expect((await one).count).toBe(1);
       await Promise.all(flood);

@@ -127,6 +127,8 @@ export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private readonly perAccount = new Map<string, number>();
+  /** Tasks of each company waiting or running, where readers serve several: none may fill the queue alone. */
+  private readonly perCompany = new Map<string, number>();
   /** Accounts that lately crowded the readers, held one for long, or asked one statement at a time. */
   private readonly crowding = new AccountMarks(CROWDING_MS);
   private readonly heavy = new AccountMarks(HEAVY_MS);
@@ -216,6 +218,7 @@ export class QueryPool {
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
+    if (company && (this.perCompany.get(company.key) ?? 0) >= Math.max(1, Math.floor(this.options.maxWaiting / 2))) return Promise.reject(new QueryQueueFull(false));
     if (this.waiting.length >= this.options.maxWaiting) return Promise.reject(new QueryQueueFull(false));
     return new Promise((resolve, reject) => {
       const onAbort = () => this.drop(job, new QueryAbandoned());
@@ -237,6 +240,7 @@ export class QueryPool {
       signal?.addEventListener('abort', onAbort, { once: true });
       const inFlight = (this.perAccount.get(account) ?? 0) + 1;
       this.perAccount.set(account, inFlight);
+      if (company) this.perCompany.set(company.key, (this.perCompany.get(company.key) ?? 0) + 1);
       if (inFlight > 1) this.crowding.mark(account);
       this.waiting.push(job);
       this.dispatch();
@@ -270,6 +274,11 @@ export class QueryPool {
     const left = (this.perAccount.get(job.account) ?? 1) - 1;
     if (left > 0) this.perAccount.set(job.account, left);
     else this.perAccount.delete(job.account);
+    if (job.company) {
+      const companyLeft = (this.perCompany.get(job.company) ?? 1) - 1;
+      if (companyLeft > 0) this.perCompany.set(job.company, companyLeft);
+      else this.perCompany.delete(job.company);
+    }
     if (job.started > 0 && Date.now() - job.started >= LONG_STATEMENT_MS) this.heavy.mark(job.account);
     if (left === 0 && !(outcome instanceof Error) && !this.crowding.has(job.account) && !this.heavy.has(job.account)) this.calm.mark(job.account);
     if (outcome instanceof Error) job.reject(outcome);
