@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
@@ -60,10 +61,14 @@ async function signInTo(codes: typeof ALPHA): Promise<string> {
   return token;
 }
 
-const nameOfJack = async (token: string) => {
-  const { status, envelope } = await post(app, '/simplesql', encodeURIComponent(JSON.stringify({ sql: ONE_ROW })), token);
-  return status === 200 ? (JSON.parse(envelope.data) as Array<{ MV002: string }>)[0].MV002 : status;
-};
+const askOneRow = (token: string) => post(app, '/simplesql', encodeURIComponent(JSON.stringify({ sql: ONE_ROW })), token);
+
+/** JACK's name in the company of the token; a refusal or failure throws with its status and words. */
+async function nameOfJack(token: string): Promise<string> {
+  const { status, envelope } = await askOneRow(token);
+  if (status !== 200 || !envelope.result) throw new Error(`${status} ${envelope.message}`);
+  return (JSON.parse(envelope.data) as Array<{ MV002: string }>)[0].MV002;
+}
 
 describe('companies of a registry in one process', () => {
   it('serves each token from its own company only: another company\'s key on it is refused', async () => {
@@ -76,13 +81,13 @@ describe('companies of a registry in one process', () => {
       lease!.release();
     }
     expect(await nameOfJack(alpha)).toBe('阿爾法');
-    expect(await nameOfJack(beta)).not.toBe('阿爾法');
+    expect(await nameOfJack(beta)).toBe('陳傑克');
     const [alphaKey, alphaSession] = [alpha.slice(0, 16), alpha.slice(17)];
     const betaKey = beta.slice(0, 16);
     expect(alphaKey).not.toBe(betaKey);
     // A session of one company carried under another's key names no session there: no read, no write.
     const forged = `${betaKey}_${alphaSession}`;
-    expect(await nameOfJack(forged)).toBe(401);
+    expect((await askOneRow(forged)).status).toBe(401);
     expect((await post(app, '/transactionsql', encodeURIComponent(JSON.stringify(["DELETE MTRWD WHERE WD001='none'"])), forged)).status).toBe(401);
   });
 
@@ -118,15 +123,31 @@ describe('companies of a registry in one process', () => {
     expect(reply.headers['retry-after']).toBeDefined();
     expect(reply.json().message).toBe(DATABASE_RECONNECTING);
     expect(reply.body).not.toContain('never-shown-pw');
-    expect(typeof (await nameOfJack(await signInTo(BETA)))).toBe('string');
+    await expect(nameOfJack(await signInTo(BETA))).resolves.toBe('陳傑克');
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(200);
+  });
+
+  it.runIf(onPostgres)('answers a company\'s next query after the server ended the readers\' connections to its database', async () => {
+    const token = await signInTo(ALPHA);
+    await expect(nameOfJack(token)).resolves.toEqual(expect.any(String));
+    const admin = new pg.Client({ connectionString: postgresAdminUrl() });
+    await admin.connect();
+    try {
+      const database = new URL(databases[0].env.ZQ_DATABASE_URL!).pathname.slice(1);
+      const { rows } = await admin.query("SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = $1 AND application_name = 'zq-reader'", [database]);
+      expect(rows.length).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(nameOfJack(token)).resolves.toEqual(expect.any(String));
   });
 
   it('closes a company that idles, and opens it again for its next request with the session kept', async () => {
     const token = await signInTo(BETA);
     await vi.waitFor(() => expect(app.companies.openCount()).toBe(0), { timeout: 10_000, interval: 100 });
-    expect(typeof (await nameOfJack(token))).toBe('string');
+    await expect(nameOfJack(token)).resolves.toBe('陳傑克');
     expect(app.companies.openCount()).toBe(1);
   }, 20_000);
 });
