@@ -16,6 +16,7 @@ import { plainHttpProbe, printHonestFloors } from './honestFloors.ts';
 import { compareEngines } from './engines.ts';
 import { compareWeekLock } from './weekLock.ts';
 import { measureFailover } from './failover.ts';
+import { measureCompanies } from './companies.ts';
 import { crowdCases } from './serviceCrowds.ts';
 
 const RECORDS = 100_000;
@@ -36,6 +37,8 @@ const enginesOnly = process.argv.includes('engines');
 const lockOnly = process.argv.includes('lock');
 /** `npm run bench:service -- failover`: only a PostgreSQL failover under writes and reads. */
 const failoverOnly = process.argv.includes('failover');
+/** `npm run bench:service -- companies`: many small companies in one process, their memory and connections. */
+const companiesOnly = process.argv.includes('companies');
 
 function workQuery(users: string[], date1: string, date2: string): string {
   const staff = users.length ? ' AND WD014 IN ( ' + users.map((user) => `N'${user}'`).join(',') + ' )' : '';
@@ -118,6 +121,10 @@ if (lockOnly) {
 }
 if (failoverOnly) {
   await measureFailover();
+  process.exit(0);
+}
+if (companiesOnly) {
+  await measureCompanies();
   process.exit(0);
 }
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));

@@ -13,6 +13,7 @@ import sessions from './plugins/app/sessions.ts';
 import { redactingLogger } from './plugins/app/logging.ts';
 import { clientErrors } from './plugins/app/clientErrors.ts';
 import signIns from './plugins/app/signIns.ts';
+import companies from './plugins/app/companies.ts';
 import connections, { timeouts } from './plugins/app/connections.ts';
 import pipelining from './plugins/app/pipelining.ts';
 import login from './routes/login.ts';
@@ -41,10 +42,14 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(body);
   await app.register(database);
   await app.register(health);
-  await app.register(receipts);
-  await app.register(sessions);
+  // Serving several companies, each one's receipts and sessions are kept with it (plugins/app/companies.ts).
+  if (settings.companies.length === 0) {
+    await app.register(receipts);
+    await app.register(sessions);
+  }
   await app.register(replies);
   await app.register(signIns);
+  await app.register(companies);
   await app.register(login);
   await app.register(api);
   await app.register(client);

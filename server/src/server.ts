@@ -63,7 +63,7 @@ const built = await buildWhenDatabaseAnswers({ logger: process.stdout.isTTY ? { 
 app = built.app;
 const address = await app.listen({ host: settings.host, port: built.port });
 console.log(startLine(address, settings));
-if (app.db.demo) console.log(demoAccountNotice(app.db.demo));
+if (settings.companies.length === 0 && app.db.demo) console.log(demoAccountNotice(app.db.demo));
 
 /**
  * A stop drains: `/readyz` fails at once so a balancer sends nothing new, no new connection is taken, requests in

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 import { AddressError, parseDatabaseAddress } from './db/postgres/address.ts';
+import { COMPANY_WRITE_CONNECTIONS, loadRegistry, RegistryError, type CompanyEntry } from './db/companyRegistry.ts';
+import { readerConnectionsPerCluster } from './db/readerConnections.ts';
 
 export interface ServiceSettings {
   host: string;
@@ -11,6 +13,12 @@ export interface ServiceSettings {
   trustedProxies: string[];
   /** The company this service answers for; a sign-in naming another is refused. */
   company: { dbname: string; customid: string; companyid: string };
+  /** The companies this process serves, each in its own database; empty: the one of `company`, `databaseUrl` or `dbPath`. */
+  companies: CompanyEntry[];
+  /** Where several companies are served, one with nothing in flight this long is closed. */
+  companyIdleMs: number;
+  /** Where several companies are served, the connections they and the readers may hold on one PostgreSQL server. */
+  clusterConnections: number;
   /** Password of the demo account on first start; a random one is made when empty. */
   demoPassword: string;
   /** Origins allowed to call across sites; empty means the app's own origin only. */
@@ -142,9 +150,30 @@ function timeZone(text: string | undefined): string {
   return value;
 }
 
+function companies(text: string | undefined): CompanyEntry[] {
+  if (text === undefined || text.trim() === '') return [];
+  try {
+    return loadRegistry(text.trim());
+  } catch (error) {
+    if (error instanceof RegistryError) throw new SettingsError(`ZQ_COMPANIES：${error.message}`);
+    throw error;
+  }
+}
+
+/** One engine for all the companies (their readers are shared), and room on each server for more than the readers. */
+function checkedCompanies(settings: ServiceSettings): ServiceSettings {
+  const { companies, clusterConnections, queryReaders } = settings;
+  if (new Set(companies.map((entry) => entry.databaseUrl === '')).size > 1) throw new SettingsError('ZQ_COMPANIES 的公司須全用 dbPath（SQLite）或全用 databaseUrl（PostgreSQL）。');
+  const readers = readerConnectionsPerCluster(queryReaders);
+  if (companies.some((entry) => entry.databaseUrl) && clusterConnections < readers + COMPANY_WRITE_CONNECTIONS) {
+    throw new SettingsError(`ZQ_CLUSTER_CONNECTIONS 至少要 ${readers + COMPANY_WRITE_CONNECTIONS}（查詢程序最多佔 ${readers} 條連線，每家公司 ${COMPANY_WRITE_CONNECTIONS} 條），目前是 ${clusterConnections}。`);
+  }
+  return settings;
+}
+
 /** Reads and checks the service's settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
-  return {
+  return checkedCompanies({
     host: host(env.HOST),
     port: port(env.PORT),
     dbPath: env.ZQ_DB || './data/zq.sqlite',
@@ -155,6 +184,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       customid: code('ZQ_CUSTOMID', env.ZQ_CUSTOMID),
       companyid: code('ZQ_COMPANYID', env.ZQ_COMPANYID),
     },
+    companies: companies(env.ZQ_COMPANIES),
+    companyIdleMs: positiveInteger('ZQ_COMPANY_IDLE_MS', env.ZQ_COMPANY_IDLE_MS, 10 * 60_000),
+    clusterConnections: positiveInteger('ZQ_CLUSTER_CONNECTIONS', env.ZQ_CLUSTER_CONNECTIONS, 90),
     demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
     corsOrigins: origins(env.ZQ_CORS_ORIGINS),
     clientRoot: env.ZQ_CLIENT_ROOT || 'dist/client',
@@ -175,5 +207,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     maxConnections: positiveInteger('ZQ_MAX_CONNECTIONS', env.ZQ_MAX_CONNECTIONS, 4096),
     maxConnectionsPerAddress: positiveInteger('ZQ_MAX_CONNECTIONS_PER_ADDRESS', env.ZQ_MAX_CONNECTIONS_PER_ADDRESS, 512),
     drainMs: positiveInteger('ZQ_DRAIN_MS', env.ZQ_DRAIN_MS, 10_000),
-  };
+  });
 }

@@ -7,11 +7,12 @@ import type { SignInLimiter } from './plugins/app/signInLimiter.ts';
 import type { ConnectionCounter } from './plugins/app/connections.ts';
 import type { ReceiptStore } from './db/receipts.ts';
 import type { Readiness } from './plugins/app/health.ts';
+import type { Company, CompanyDirectory } from './plugins/app/companies.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServiceSettings;
-    /** The company database, behind its engine boundary. */
+    /** The company database, behind its engine boundary; absent where the process serves several (`companies`). */
     db: CompanyDatabase;
     /** Checks and runs the client's SQL away from the request thread, within a time and size budget. */
     queries: QueryPool;
@@ -26,11 +27,17 @@ declare module 'fastify' {
     receipts: ReceiptStore;
     /** Whether a balancer should send this instance work (`/readyz`); set draining on SIGTERM. */
     readiness: Readiness;
+    /** The company of each sign-in and token: the one of the settings, or those of a registry. */
+    companies: CompanyDirectory;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's token. */
     userId: string;
-    /** The sign-in token the request carried. */
+    /** The session's token in its company's database (the token carried, less the company's key). */
     sessionToken: string;
+    /** The company of the request's token: every read and write of the request is in its database only. */
+    company: Company;
+    /** The signed-in user with its company, for bounds kept per account in the process's memory. */
+    accountKey: string;
   }
 }

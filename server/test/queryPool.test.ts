@@ -127,6 +127,18 @@ describe('the next free reader', () => {
     expect(nextWaiting(jobs, (account) => loads[account], free, 3, now)).toEqual(choice);
   });
 
+  // Readers serving several companies: readers each company holds, then the accounts' own loads as above.
+  const companyHeld: Record<string, number> = { FLOOD: 3, SOME: 1, NONE: 0 };
+  it.each<[string, Array<[string, string]>, number, ReturnType<typeof nextWaiting>]>([
+    ['goes to the company holding fewer readers before an idle account of a company holding more', [['FLOOD', 'IDLE'], ['SOME', 'ONE']], 2, { index: 1 }],
+    ['goes to a company holding none first, whatever its account runs', [['SOME', 'IDLE'], ['NONE', 'ONE']], 2, { index: 1 }],
+    ['is never one more for a company holding all readers but one, though its account is light', [['FLOOD', 'IDLE']], 2, null],
+    ['as the last one, is never for a company at its bound, and goes to another', [['FLOOD', 'CALM'], ['SOME', 'CALM']], 1, { index: 1 }],
+  ])('%s', (_case, waiting, free, choice) => {
+    const jobs = waiting.map(([company, account]) => ({ account, company, arrived: settled }));
+    expect(nextWaiting(jobs, (account) => loads[account], free, 3, now, (company) => companyHeld[company])).toEqual(choice);
+  });
+
   // Every reader at work: who waits (account, since when), and who runs (account, since when).
   const long = now - LONG_STATEMENT_MS;
   const waited = now - PREEMPT_AFTER_MS;

@@ -31,6 +31,11 @@ export interface ReaderTarget {
    * machine). Readers that cannot start while it does not are started again as soon as it does.
    */
   answers?: () => Promise<boolean>;
+  /**
+   * The database as a reader that serves several companies is told it with each task (a file's path, or an
+   * address signing in as the read-only role), read when the task is sent; absent: none but by `args`/`env`.
+   */
+  readonly database?: string;
 }
 
 /** A session as stored: its token's digest, never the token. */

@@ -11,6 +11,8 @@ export type ReplyEncoding = 'br' | 'gzip' | 'identity';
 export type QueryTask = ({ kind: 'select'; text: string; encoding: ReplyEncoding } | { kind: 'deletes'; texts: string[] }) & {
   /** When the task's budget ends (ms since 1970), so that the engine can stop the statement itself. */
   deadline?: number;
+  /** The company database to read, for readers that serve several (`CompanyDatabase.readers.database`). */
+  database?: string;
 };
 
 export type QueryAnswer =
@@ -50,6 +52,8 @@ export interface QueryPoolOptions {
 export interface QueryTicket {
   account: string;
   signal?: AbortSignal;
+  /** Where readers serve several companies: whose database, shared fairly between companies before accounts. */
+  company?: { key: string; database: string };
 }
 
 /** The task ran past its time budget and was stopped. */
@@ -78,6 +82,8 @@ export class QueryFailed extends Error {
 interface Job {
   task: QueryTask;
   account: string;
+  /** The company's key; empty where the readers serve one. */
+  company: string;
   arrived: number;
   deadline: number;
   /** When a reader took it; 0 while it waits. */
@@ -121,6 +127,8 @@ export class QueryPool {
   private readonly readers = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private readonly perAccount = new Map<string, number>();
+  /** Tasks of each company waiting or running, where readers serve several: none may fill the queue alone. */
+  private readonly perCompany = new Map<string, number>();
   /** Accounts that lately crowded the readers, held one for long, or asked one statement at a time. */
   private readonly crowding = new AccountMarks(CROWDING_MS);
   private readonly heavy = new AccountMarks(HEAVY_MS);
@@ -202,7 +210,7 @@ export class QueryPool {
     );
   }
 
-  private submit(task: QueryTask, { account, signal }: QueryTicket): Promise<QueryAnswer> {
+  private submit(task: QueryTask, { account, signal, company }: QueryTicket): Promise<QueryAnswer> {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     if (this.failedStarts > 0 && !this.hasReady()) {
       // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
@@ -210,12 +218,14 @@ export class QueryPool {
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
+    if (company && (this.perCompany.get(company.key) ?? 0) >= Math.max(1, Math.floor(this.options.maxWaiting / 2))) return Promise.reject(new QueryQueueFull(false));
     if (this.waiting.length >= this.options.maxWaiting) return Promise.reject(new QueryQueueFull(false));
     return new Promise((resolve, reject) => {
       const onAbort = () => this.drop(job, new QueryAbandoned());
       const job: Job = {
-        task,
+        task: company ? { ...task, database: company.database } : task,
         account,
+        company: company?.key ?? '',
         arrived: Date.now(),
         deadline: Date.now() + this.options.timeoutMs,
         started: 0,
@@ -230,6 +240,7 @@ export class QueryPool {
       signal?.addEventListener('abort', onAbort, { once: true });
       const inFlight = (this.perAccount.get(account) ?? 0) + 1;
       this.perAccount.set(account, inFlight);
+      if (company) this.perCompany.set(company.key, (this.perCompany.get(company.key) ?? 0) + 1);
       if (inFlight > 1) this.crowding.mark(account);
       this.waiting.push(job);
       this.dispatch();
@@ -263,6 +274,11 @@ export class QueryPool {
     const left = (this.perAccount.get(job.account) ?? 1) - 1;
     if (left > 0) this.perAccount.set(job.account, left);
     else this.perAccount.delete(job.account);
+    if (job.company) {
+      const companyLeft = (this.perCompany.get(job.company) ?? 1) - 1;
+      if (companyLeft > 0) this.perCompany.set(job.company, companyLeft);
+      else this.perCompany.delete(job.company);
+    }
     if (job.started > 0 && Date.now() - job.started >= LONG_STATEMENT_MS) this.heavy.mark(job.account);
     if (left === 0 && !(outcome instanceof Error) && !this.crowding.has(job.account) && !this.heavy.has(job.account)) this.calm.mark(job.account);
     if (outcome instanceof Error) job.reject(outcome);
@@ -394,20 +410,25 @@ export class QueryPool {
     // going away keep every reader starting, and everyone else waits for a start.
     const mostPerAccount = Math.max(1, this.options.size - 1);
     const held = new Map<string, number>();
+    const heldByCompany = new Map<string, number>();
     for (const reader of this.readers) {
       const holder = reader.job?.account ?? (reader.state === 'starting' ? reader.chargedTo : null);
       if (holder !== null) held.set(holder, (held.get(holder) ?? 0) + 1);
+      const company = (reader.job as Job | null)?.company;
+      if (company) heldByCompany.set(company, (heldByCompany.get(company) ?? 0) + 1);
     }
+    const companyHeld = (company: string) => heldByCompany.get(company) ?? 0;
     const free = [...this.readers].filter((reader) => reader.state === 'ready' && !reader.job);
     const loadOf = (account: string) => this.loadOf(account, held);
     // With a single reader there is none to keep back: it counts as never the last.
     const keepsLast = this.options.size > 1;
     while (free.length > 0) {
-      const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now());
+      const choice = nextWaiting(this.waiting, loadOf, keepsLast ? free.length : 2, mostPerAccount, Date.now(), companyHeld);
       if (choice === null) return;
       if ('retryInMs' in choice) return this.dispatchIn(choice.retryInMs);
       const [job] = this.waiting.splice(choice.index, 1);
       held.set(job.account, (held.get(job.account) ?? 0) + 1);
+      if (job.company) heldByCompany.set(job.company, companyHeld(job.company) + 1);
       const reader = free.shift()!;
       reader.job = job;
       job.reader = reader;

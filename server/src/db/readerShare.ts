@@ -31,34 +31,40 @@ function light({ held, crowding, heavy }: AccountLoad): boolean {
 }
 
 /**
- * Which waiting statement gets the next free reader. An account with nothing running goes before any account
- * already running something, and fewer running before more; within that, first come first served. The last
+ * Which waiting statement gets the next free reader. Where readers serve several companies, a company holding
+ * fewer readers goes first, and none may hold more than `mostPerAccount` of them, so that one company flooding
+ * never keeps another's query waiting; within a company, by account: an account with nothing running goes before
+ * any account already running something, and fewer running before more; within that, first come first served. The last
  * free reader is kept for a light account, so that accounts keeping several statements in flight, or asking
  * long ones one after another, can never hold every reader together, and a colleague's query is answered at
  * once however many such accounts there are. Answers when to ask again if a statement may take it soon.
  */
 export function nextWaiting(
-  waiting: ReadonlyArray<{ account: string; arrived: number }>,
+  waiting: ReadonlyArray<{ account: string; arrived: number; company?: string }>,
   loadOf: (account: string) => AccountLoad,
   free: number,
   mostPerAccount: number,
   now: number,
+  companyHeld: (company: string) => number = () => 0,
 ): Choice {
   let chosen = -1;
-  let chosenHeld = Infinity;
+  let chosenRank = Infinity;
   let soonest = Infinity;
   for (let index = 0; index < waiting.length; index++) {
     const load = loadOf(waiting[index].account);
-    let allowed = load.held < mostPerAccount;
+    const company = waiting[index].company ? companyHeld(waiting[index].company!) : 0;
+    let allowed = load.held < mostPerAccount && company < mostPerAccount;
     if (free <= 1) {
       const settledIn = load.calm ? 0 : waiting[index].arrived + SETTLE_MS - now;
-      allowed = light(load) && settledIn <= 0;
+      allowed = light(load) && settledIn <= 0 && company < mostPerAccount;
       if (light(load) && settledIn > 0) soonest = Math.min(soonest, settledIn);
     }
-    if (allowed && load.held < chosenHeld) {
+    // Readers of the company first, then of the account; a reader count stays far below this factor.
+    const rank = company * 1_000_000 + load.held;
+    if (allowed && rank < chosenRank) {
       chosen = index;
-      chosenHeld = load.held;
-      if (load.held === 0) break;
+      chosenRank = rank;
+      if (rank === 0) break;
     }
   }
   if (chosen >= 0) return { index: chosen };

@@ -35,7 +35,7 @@ const lists: FastifyPluginAsync = async (app) => {
       const { maintable = '', item = '', param = '' } = request.query;
       const sql = named[`${maintable.trim().toUpperCase()}_${item.trim().toUpperCase()}`];
       if (!sql) throw new Refusal(`沒有這個清單：${maintable} ${item}。`);
-      const rows = await app.db.listRows(sql, sql.includes('?') ? [param] : []);
+      const rows = await request.company.db.listRows(sql, sql.includes('?') ? [param] : []);
       return success(rows.json, rows.count);
     });
   }

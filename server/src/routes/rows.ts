@@ -48,8 +48,8 @@ const rows: FastifyPluginAsync = async (app) => {
     stampInsert(values, table, author(request.userId));
     // sent again because its answer never came: the row it made is there already
     const keys = new Map(table.key.map((column) => [column, values.get(column) ?? null] as const));
-    if (await storedAsSent(app.db, { name, table, keys, values, wholeRow: true, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
-    const changes = await writeRow(name, () => app.db.insertRow(name, values));
+    if (await storedAsSent(request.company.db, { name, table, keys, values, wholeRow: true, authorColumn: 'CREATOR', userId: request.userId })) return success('[]', 1);
+    const changes = await writeRow(name, () => request.company.db.insertRow(name, values));
     return success('[]', changes);
   }));
 
@@ -61,9 +61,9 @@ const rows: FastifyPluginAsync = async (app) => {
     const values = rowValues(table, bodyJson(request.body));
     // The count moves on from the one editing began with, so a second edit from the same start cannot pass.
     stampUpdate(values, table, author(request.userId), Number(oldFlag) + 1);
-    const changes = await writeRow(name, () => app.db.updateRow(name, values, keys, Number(oldFlag)));
+    const changes = await writeRow(name, () => request.company.db.updateRow(name, values, keys, Number(oldFlag)));
     const resent = { name, table, keys, values, wholeRow: false, authorColumn: 'MODIFIER', userId: request.userId };
-    if (changes === 0 && (await storedAsSent(app.db, resent))) return success('[]', 1);
+    if (changes === 0 && (await storedAsSent(request.company.db, resent))) return success('[]', 1);
     if (changes === 0) throw new Refusal('這筆資料已被他人修改或刪除，請重新查詢後再修改。');
     return success('[]', changes);
   }));

@@ -26,7 +26,7 @@ function ticket(request: FastifyRequest, reply: FastifyReply): QueryTicket {
   reply.raw.once('close', () => {
     if (!reply.raw.writableEnded) gone.abort();
   });
-  return { account: request.userId, signal: gone.signal };
+  return { account: request.accountKey, signal: gone.signal };
 }
 
 /** The client's own SQL: one SELECT in a reader process, or key-naming DELETEs in one transaction. */
@@ -65,16 +65,16 @@ const sql: FastifyPluginAsync = async (app) => {
       throw new Refusal('送來的資料格式不正確：應為 {"sql": "查詢指令"}。');
     }
     checkSqlText(text);
-    app.replies.admit(request.userId);
+    app.replies.admit(request.accountKey);
     const encoding = encodings.negotiate(request.headers['accept-encoding'] ?? '') ?? 'identity';
     let answer;
     try {
-      answer = await app.queries.select(text, encoding, ticket(request, reply));
+      answer = await request.company.queries.select(text, encoding, ticket(request, reply));
     } catch (error) {
       throw refusal(error);
     }
     // The reader built and compressed the whole envelope; it goes out as it is, if the allowance has room for it.
-    app.replies.reserveFor(reply.raw, request.userId, answer.body.byteLength);
+    app.replies.reserveFor(reply.raw, request.accountKey, answer.body.byteLength);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.send(answer.body);
@@ -90,12 +90,12 @@ const sql: FastifyPluginAsync = async (app) => {
     checkDeleteTexts(body as string[]);
     let compiled;
     try {
-      compiled = await app.queries.compileDeletes(body as string[], ticket(request, reply));
+      compiled = await request.company.queries.compileDeletes(body as string[], ticket(request, reply));
     } catch (error) {
       throw refusal(error);
     }
     try {
-      return success('[]', await app.db.deleteRows(compiled.statements, compiled.deadline));
+      return success('[]', await request.company.db.deleteRows(compiled.statements, compiled.deadline));
     } catch (error) {
       throw refusal(error);
     }

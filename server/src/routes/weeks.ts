@@ -18,8 +18,8 @@ interface WeekQuery {
 /** Who is signed in and the company's roles: the client shows the week's commands by them. */
 const account: FastifyPluginAsync = async (app) => {
   app.get('/account', async (request) => {
-    const found = await app.db.findAccount(request.userId);
-    const row = { id: request.userId, name: found?.name ?? '', role: await roleOf(app.db, request.userId), companyHasManager: await companyHasManager(app.db) };
+    const found = await request.company.db.findAccount(request.userId);
+    const row = { id: request.userId, name: found?.name ?? '', role: await roleOf(request.company.db, request.userId), companyHasManager: await companyHasManager(request.company.db) };
     return success(JSON.stringify([row]), 1);
   });
 };
@@ -29,8 +29,8 @@ const account: FastifyPluginAsync = async (app) => {
  * approved one. While the company has a manager, the records of an approved week are locked by the database.
  */
 const weeks: FastifyPluginAsync = async (app) => {
-  const store = new WeekStore(app.db);
   await app.register(account);
+  const storeOf = (request: FastifyRequest) => new WeekStore(request.company.db);
 
   function weekOf(query: WeekQuery): string {
     const monday = mondayOf((query.week ?? '').trim());
@@ -41,20 +41,20 @@ const weeks: FastifyPluginAsync = async (app) => {
   /** The worker asked about: one's own, or anyone's for a manager. */
   async function workerOf(request: FastifyRequest<{ Querystring: WeekQuery }>): Promise<string> {
     const asked = (request.query.worker ?? '').trim().toUpperCase() || request.userId.toUpperCase();
-    if (asked !== request.userId.toUpperCase() && (await roleOf(app.db, request.userId)) !== 'manager') throw new Refusal('只有主管可以查看或處理其他人的週。');
+    if (asked !== request.userId.toUpperCase() && (await roleOf(request.company.db, request.userId)) !== 'manager') throw new Refusal('只有主管可以查看或處理其他人的週。');
     return asked;
   }
 
   app.get<{ Querystring: WeekQuery }>('/weeksummary', { schema: { querystring: weekQuery } }, async (request) => {
     const monday = weekOf(request.query);
-    const manager = (await roleOf(app.db, request.userId)) === 'manager';
+    const manager = (await roleOf(request.company.db, request.userId)) === 'manager';
     const only = manager && !request.query.worker ? undefined : await workerOf(request);
-    const rows = await weekSummary(app.db, store, monday, dateIn(app.settings.timeZone), only);
+    const rows = await weekSummary(request.company.db, storeOf(request), monday, dateIn(app.settings.timeZone), only);
     return success(JSON.stringify(rows), rows.length);
   });
 
   app.get<{ Querystring: WeekQuery }>('/weekhistory', { schema: { querystring: weekQuery } }, async (request) => {
-    const events = await store.history(await workerOf(request), weekOf(request.query));
+    const events = await storeOf(request).history(await workerOf(request), weekOf(request.query));
     const rows = events.map((event) => ({ ...event, at: new Date(event.at).toISOString() }));
     return success(JSON.stringify(rows), rows.length);
   });
@@ -65,9 +65,10 @@ const weeks: FastifyPluginAsync = async (app) => {
       const monday = weekOf(request.query);
       const worker = action === 'submit' ? request.userId.toUpperCase() : (request.query.worker ?? '').trim().toUpperCase();
       if (!worker) throw new Refusal('worker 應為工作者的帳號。');
-      if (action !== 'submit' && (await roleOf(app.db, request.userId)) !== 'manager') throw new Refusal(`只有主管可以${ACTION_NAMES[action]}一週。`);
+      if (action !== 'submit' && (await roleOf(request.company.db, request.userId)) !== 'manager') throw new Refusal(`只有主管可以${ACTION_NAMES[action]}一週。`);
       const reason = (request.query.reason ?? '').trim();
       if ((action === 'return' || action === 'reopen') && !reason) throw new Refusal(`${ACTION_NAMES[action]}時請寫明原因。`);
+      const store = storeOf(request);
       let done;
       try {
         done = await store.act(worker, monday, action, request.userId.toUpperCase(), reason);

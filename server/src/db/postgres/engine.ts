@@ -56,11 +56,13 @@ export interface PostgresOptions {
   seed?: boolean;
   /** What one client query may write in temporary files, in MiB. */
   readerTempMb?: number;
+  /** Connections for writes, sessions and sign-ins. */
+  poolSize?: number;
 }
 
 /** The company database on a PostgreSQL server, shared by every instance of the service that names it. */
 export async function openPostgresDatabase(url: string, demoPassword: string, options: PostgresOptions = {}): Promise<CompanyDatabase> {
-  const pool = createPool(url, POOL_SIZE, { waitMs: WRITE_WAIT_MS });
+  const pool = createPool(url, options.poolSize ?? POOL_SIZE, { waitMs: WRITE_WAIT_MS });
   // Migrations and the first ANALYZE of a large company may take longer than any request: their own connection.
   const startPool = createPool(url, 1);
   try {
@@ -103,6 +105,9 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
           return { ZQ_READER_DATABASE_URL: pool.primary.address.at(pool.primary.current, readerLogin) };
         },
         answers: () => databaseAnswers(pool),
+        get database() {
+          return pool.primary.address.at(pool.primary.current, readerLogin);
+        },
       },
       sessions: postgresSessions(pool),
       signInCounters: new PostgresSignInCounters(pool, WINDOW_MS),

@@ -16,6 +16,7 @@ import { RowTexts } from './rowsJson.ts';
 import { textTypeIds } from './rowJsonSql.ts';
 import { streamRows, type StreamField } from './rowStream.ts';
 import { StatementShapes } from './statementShapes.ts';
+import { READER_CONNECTIONS, ReaderConnections } from '../readerConnections.ts';
 
 // Rows asked for per round trip (a month of the whole staff comes in one); the reply cap is checked as each arrives.
 const BATCH_ROWS = 5000;
@@ -23,37 +24,64 @@ const BATCH_ROWS = 5000;
 const [maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
-const client = new pg.Client({ connectionString: process.env.ZQ_READER_DATABASE_URL, application_name: 'zq-reader', connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
-let shapes: StatementShapes;
 const alongside = new ReplyCompressor();
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
 const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
 let busy = false;
-/** The statement_timeout the session has now, in ms (0: none). */
-let timeoutMs = 0;
 // Within this of what remains, the timeout set stands and saves a round trip; the pool's kill keeps the exact end.
 const TIMEOUT_SLACK_MS = 50;
-let broken = false;
-// A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
-const lost = () => {
-  broken = true;
-  if (!busy) process.exit(1);
-};
-client.on('error', lost);
-client.on('end', lost);
 
-async function connect(): Promise<void> {
+/** One connection of this reader, signed in as the read-only role, with the statements' shapes it learnt. */
+interface Session {
+  client: pg.Client;
+  shapes: StatementShapes;
+  /** The statement_timeout the session has now, in ms (0: none). */
+  timeoutMs: number;
+  broken: boolean;
+}
+
+async function connect(url: string, lost: () => void): Promise<Session> {
+  const client = new pg.Client({ connectionString: url, application_name: 'zq-reader', connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+  const session = { client, timeoutMs: 0, broken: false } as Session;
+  const onLost = () => {
+    session.broken = true;
+    lost();
+  };
+  client.on('error', onLost);
+  client.on('end', onLost);
   await client.connect();
   for (const { sql, optional } of readerSettings) await client.query(sql).catch((error: unknown) => (optional ? undefined : Promise.reject(error)));
   const citext = await client.query<{ oid: number }>("SELECT oid::int AS oid FROM pg_type WHERE typname = 'citext'");
-  shapes = new StatementShapes(client, textTypeIds(citext.rows.map((row) => row.oid)));
+  session.shapes = new StatementShapes(client, textTypeIds(citext.rows.map((row) => row.oid)));
+  return session;
+}
+
+// A reader of one company holds one connection, and a lost one (a failover, a restart of the server) ends the
+// reader: the pool starts another. A reader of several companies connects to each database its tasks name, and a
+// lost connection is only dropped: that company's next task connects again.
+const ownUrl = process.env.ZQ_READER_DATABASE_URL;
+let own: Session | undefined;
+const others = new ReaderConnections<Session>(
+  (url) => connect(url, () => undefined),
+  (session) => session.client.end().catch(() => undefined),
+  READER_CONNECTIONS.postgres,
+  Number(process.env.ZQ_READER_IDLE_MS ?? 60_000),
+);
+
+async function sessionFor(task: QueryTask): Promise<Session> {
+  if (own) return own;
+  const database = task.database ?? '';
+  const session = await others.get(database);
+  if (!session.broken) return session;
+  others.forget(database);
+  return others.get(database);
 }
 
 /** A row PostgreSQL could not write as JavaScript would: the reply is built from the values instead. */
 class NotWritten extends Error {}
 
 /** Each row's JSON text as PostgreSQL writes it, into `reply`; NotWritten at the first it could not write. */
-async function writtenRows(statement: { name: string | null; text: string }, values: Array<string | null>, reply: ReplyEnvelope): Promise<void> {
+async function writtenRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, reply: ReplyEnvelope): Promise<void> {
   const texts = new RowTexts([], [], maxBytes, (row) => reply.add(row));
   await streamRows(client, statement, values, BATCH_ROWS, {
     fields() {},
@@ -65,7 +93,7 @@ async function writtenRows(statement: { name: string | null; text: string }, val
 }
 
 /** Each row's JSON text built here from its values as pg reads them, into `reply`; answers the columns. */
-async function builtRows(statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[], reply: ReplyEnvelope): Promise<StreamField[]> {
+async function builtRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[], reply: ReplyEnvelope): Promise<StreamField[]> {
   let texts: RowTexts | undefined;
   let described: StreamField[] = [];
   let parsers: Array<(text: string) => unknown> = [];
@@ -83,12 +111,13 @@ async function builtRows(statement: { name: string | null; text: string }, value
 }
 
 /** Runs a query under the time left of its budget and answers the reply's body. */
-async function replyBody(compiled: CompiledStatement, deadline: number | undefined, encoding: ReplyEncoding): Promise<{ body: Buffer; encoding: ReplyEncoding; count: number }> {
+async function replyBody(session: Session, compiled: CompiledStatement, deadline: number | undefined, encoding: ReplyEncoding): Promise<{ body: Buffer; encoding: ReplyEncoding; count: number }> {
+  const { client, shapes } = session;
   const left = deadline === undefined ? 0 : Math.ceil(deadline - Date.now());
   if (deadline !== undefined && left <= 0) throw Object.assign(new Error('past its budget'), { code: '57014' });
-  if (Math.abs(left - timeoutMs) > TIMEOUT_SLACK_MS) {
+  if (Math.abs(left - session.timeoutMs) > TIMEOUT_SLACK_MS) {
     await client.query(`SET statement_timeout = ${left}`);
-    timeoutMs = left;
+    session.timeoutMs = left;
   }
   const key = compiled.booleanColumns.join(',') + ';' + compiled.sql;
   const values = compiled.params.map((value) => (value === null ? null : String(value)));
@@ -97,7 +126,7 @@ async function replyBody(compiled: CompiledStatement, deadline: number | undefin
   if (shape?.json) {
     const reply = new ReplyEnvelope(encoding, alongside);
     try {
-      await writtenRows(shape, values, reply);
+      await writtenRows(client, shape, values, reply);
       return await reply.body();
     } catch (error) {
       reply.abandon();
@@ -106,7 +135,7 @@ async function replyBody(compiled: CompiledStatement, deadline: number | undefin
   }
   const reply = new ReplyEnvelope(encoding, alongside);
   try {
-    const fields = await builtRows(shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns, reply);
+    const fields = await builtRows(client, shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns, reply);
     if (!shape) await shapes.learn(key, compiled.sql, fields, compiled.booleanColumns);
     return await reply.body();
   } catch (error) {
@@ -117,14 +146,22 @@ async function replyBody(compiled: CompiledStatement, deadline: number | undefin
 
 async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;
+  let session: Session | undefined;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    const { body, encoding, count } = await replyBody(guard.compileSelect(task.text), task.deadline, task.encoding);
+    const compiled = guard.compileSelect(task.text);
+    session = await sessionFor(task);
+    const { body, encoding, count } = await replyBody(session, compiled, task.deadline, task.encoding);
     return { kind: 'rows', body, encoding, count, rss };
   } catch (error) {
-    // The statement's error may come before the connection's own end: this reader is done either way.
-    if (failureKind(error) === 'unavailable') broken = true;
+    // The statement's error may come before the connection's own end: that connection is done either way.
+    if (session && failureKind(error) === 'unavailable') session.broken = true;
     return readerFailure(error);
+  } finally {
+    if (task.database !== undefined && !own) {
+      if (session?.broken) others.forget(task.database);
+      else others.touch(task.database);
+    }
   }
 }
 
@@ -136,14 +173,20 @@ process.on('message', (task: QueryTask) => {
     warm.keep(warmMs);
     busy = false;
     if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
-    if (broken && answer.kind === 'error') answer.retiring = true;
+    if (own?.broken && answer.kind === 'error') answer.retiring = true;
     process.send!(answer);
-    if (broken) process.exit(1);
+    if (own?.broken) process.exit(1);
   });
 });
 process.on('disconnect', () => process.exit(0));
 
 // Ready only once connected and warm: the parser loaded and the work-record query's shape translated and run once.
-await connect();
-await replyBody(guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
+if (ownUrl) {
+  own = await connect(ownUrl, () => {
+    if (!busy) process.exit(1);
+  });
+  await replyBody(own, guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
+} else {
+  guard.compileSelect(warmUpQuery);
+}
 process.send!({ kind: 'ready' } satisfies QueryAnswer);

@@ -16,7 +16,7 @@ export async function openSqliteDatabase(path: string, demoPassword: string): Pr
   return {
     engine: 'sqlite',
     demo,
-    readers: { entry: readerEntry, args: [resolve(path)] },
+    readers: { entry: readerEntry, args: [resolve(path)], database: resolve(path) },
     sessions: sqliteSessions(write),
     // One instance per file: its sign-in counters may stay in its memory, on its own clock.
     signInCounters: null,

@@ -9,14 +9,17 @@ import { sqlPolicy } from '../../schema.ts';
 import { warmUpQuery } from '../warmUp.ts';
 import { Refusal } from '../../envelope.ts';
 import { spareCores, WarmSpell } from '../warmSpell.ts';
+import { READER_CONNECTIONS, ReaderConnections } from '../readerConnections.ts';
 
 // The reader's memory is bounded twice: its JavaScript heap (--max-old-space-size, set by the pool), past which it
 // ends, and what the whole process holds resident, which the pool watches and past which it stops the reader.
 // SQLite's own heap cannot be capped in this build (memory statistics are off), so what one value may grow to is
 // bounded by the guard's limit on joined texts and the write limit on text length.
+// Without a path of its own the reader serves several companies: each task names its file.
 const [dbPath, maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
-const db = openReadConnection(dbPath);
+const db = dbPath ? openReadConnection(dbPath) : null;
+const others = new ReaderConnections(openReadConnection, (connection) => connection.close(), READER_CONNECTIONS.sqlite, Number(process.env.ZQ_READER_IDLE_MS ?? 60_000));
 const guard = createSqlGuard(sqlPolicy());
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
 const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
@@ -25,9 +28,12 @@ async function work(task: QueryTask): Promise<QueryAnswer> {
   const rss = 0;
   try {
     if (task.kind === 'deletes') return { kind: 'compiled', statements: guard.compileDeletes(task.texts), rss };
-    return { kind: 'rows', ...(await selectReplyBody(db, guard, task.text, task.encoding, maxBytes)), rss };
+    const connection = db ?? (await others.get(task.database ?? ''));
+    return { kind: 'rows', ...(await selectReplyBody(connection, guard, task.text, task.encoding, maxBytes)), rss };
   } catch (error) {
     return readerFailure(error);
+  } finally {
+    if (task.database) others.touch(task.database);
   }
 }
 
@@ -47,6 +53,7 @@ warmUp();
 process.send!({ kind: 'ready' } satisfies QueryAnswer);
 
 function warmUp(): void {
+  if (!db) return void guard.compileSelect(warmUpQuery);
   try {
     queryEnvelopeBytes(db, guard.compileSelect(warmUpQuery), maxBytes);
   } catch {

@@ -1,16 +1,26 @@
 import fp from 'fastify-plugin';
 import { statusFailure } from './errors.ts';
+import type { Company } from './companies.ts';
 
 /** Requires a valid sign-in token on every route registered in the same scope. */
 export default fp(async (app) => {
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
+  app.decorateRequest('company', null as unknown as Company);
+  app.decorateRequest('accountKey', '');
   app.addHook('onRequest', async (request, reply) => {
     // The scheme word is not case-sensitive; the token is.
     const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(request.headers.authorization ?? '');
-    const userId = match ? await app.sessions.userOf(match[1]) : undefined;
+    const found = match ? await app.companies.forToken(match[1]) : undefined;
+    if (!found) return reply.code(401).send(statusFailure(401));
+    // The company stays open while the request runs; its database away answers 503 here, as any request's would.
+    reply.raw.once('close', found.lease.release);
+    const { company } = found.lease;
+    const userId = await company.sessions.userOf(found.session);
     if (!userId) return reply.code(401).send(statusFailure(401));
     request.userId = userId;
-    request.sessionToken = match![1];
+    request.sessionToken = found.session;
+    request.company = company;
+    request.accountKey = company.key ? `${company.key}/${userId}` : userId;
   });
 }, { name: 'auth', encapsulate: false });

@@ -46,7 +46,7 @@ export function sendLive(reply: FastifyReply): FastifyReply {
  * balancer, answered without a session.
  */
 export default fp(async (app) => {
-  const readiness = new Readiness(() => app.db.writable(), () => app.queries.stats().ready > 0);
+  const readiness = new Readiness(() => app.companies.writable(), () => app.queries.stats().ready > 0);
   app.decorate('readiness', readiness);
   // Once draining, each connection ends with its reply rather than idling out its keep-alive.
   app.addHook('onSend', async (_request, reply) => {

@@ -38,7 +38,7 @@ export async function withReceipt(request: FastifyRequest, reply: FastifyReply, 
   const key = request.headers[KEY_HEADER];
   if (key === undefined) return write();
   if (typeof key !== 'string' || !RECEIPT_KEY.test(key)) return reply.code(400).send(failure(BAD_KEY));
-  const store = request.server.receipts;
+  const store = request.company.receipts;
   const account = request.userId;
   const claim = await claimInTurn(store, account, key, fingerprintOf(request.method, request.url, bodyText(request.body)));
   if (claim.kind === 'answered') {

@@ -112,7 +112,7 @@ export default fp(async (app) => {
     const response = reply.raw;
     if (response.destroyed) return payload;
     const bytes = Buffer.byteLength(payload);
-    replies.holdFor(response, request.userId, bytes);
+    replies.holdFor(response, request.accountKey, bytes);
     response.setTimeout(writeTimeoutMs, () => response.destroy());
     const tooSlow = setTimeout(() => response.destroy(), replyDeadlineMs(bytes, writeTimeoutMs, floor));
     response.once('close', () => clearTimeout(tooSlow));

@@ -1,5 +1,4 @@
 import { statfs } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { Refusal } from '../../envelope.ts';
 
@@ -93,22 +92,20 @@ export function declaredBytes(headers: { 'content-length'?: string; 'transfer-en
  * never fills and the database stays sound.
  */
 export default fp(async (app) => {
-  const { writesPerMinute, writeMbPerMinute, diskFloorMb, dbPath } = app.settings;
+  const { writesPerMinute, writeMbPerMinute, diskFloorMb } = app.settings;
   const budget = new WriteBudget({ perMinute: writesPerMinute, bytesPerMinute: writeMbPerMinute * 1024 * 1024 });
   const bodyLimit = app.initialConfig.bodyLimit ?? 1024 * 1024;
   const inFlight = new BodiesInFlight(inFlightBytesFor(bodyLimit));
-  // Only a database in a file of this machine has its disk here.
-  const freeSpace = app.db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
   const floor = diskFloorMb * 1024 * 1024;
   // After the sign-in guard's own hook: the account is known, and nothing of the body has been read yet.
   app.addHook('onRequest', async (request, reply) => {
     if (!WRITES.has(request.routeOptions.url ?? '') || !request.userId) return;
-    if ((await freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
+    if ((await request.company.freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
     const bytes = declaredBytes(request.headers, bodyLimit);
-    const release = inFlight.take(request.userId, bytes);
+    const release = inFlight.take(request.accountKey, bytes);
     reply.raw.once('close', release);
     try {
-      budget.take(request.userId, bytes);
+      budget.take(request.accountKey, bytes);
     } catch (error) {
       release();
       throw error;
