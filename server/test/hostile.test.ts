@@ -1,4 +1,6 @@
 import { connect, type Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PIPELINE_DEPTH, PIPELINE_WAITING } from '../src/plugins/app/pipelining.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
 import pg from 'pg';
@@ -369,30 +371,65 @@ describe('hostile requests against the real service', () => {
     }
   }, 30_000);
 
-  it('reads no further ahead than a few pipelined requests of a client that does not read its replies', async () => {
-    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 2000 WD001, WD002, WD003 FROM MTRWD' }));
-    const one = `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
+  /** A small query of H2, as its raw request. */
+  function smallQuery(): string {
+    const body = encodeURIComponent(JSON.stringify({ sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" }));
+    return `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
       `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
-    const sent = 2000;
-    let seen = 0;
-    const port = { value: -1 };
-    const count = (request: { socket: Socket }) => void (request.socket.remotePort === port.value && seen++);
-    service.app.server.on('request', count);
-    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress: '127.0.0.4' });
+  }
+
+  /** `count` small queries pipelined on one connection from `localAddress`, sent in one write. */
+  async function pipeline(count: number, localAddress: string): Promise<Socket> {
+    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress });
     socket.on('error', () => undefined);
+    await new Promise((done) => socket.once('connect', done));
+    socket.write(smallQuery().repeat(count));
+    return socket;
+  }
+
+  it('runs no more than a few pipelined requests of a client that does not read its replies, and closes its connection', async () => {
+    let answered = 0;
+    const count = (request: IncomingMessage, response: ServerResponse) => {
+      if (request.socket.remoteAddress === '127.0.0.4') response.once('finish', () => answered++);
+    };
+    service.app.server.on('request', count);
+    const socket = await pipeline(2000, '127.0.0.4');
+    socket.pause();
     try {
-      await new Promise((done) => socket.once('connect', done));
-      port.value = socket.localPort!;
-      socket.pause();
-      socket.write(one.repeat(sent));
       await probe();
-      // Its replies are never taken: after the write time-out the connection is closed, well before all were read.
-      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 20_000, interval: 100 });
-      expect(seen).toBeGreaterThan(0);
-      expect(seen).toBeLessThan(sent);
+      // Small replies, taken by the system's buffers as if read: the connection goes after those it held.
+      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 10_000, interval: 50 });
+      expect(answered).toBe(PIPELINE_DEPTH + PIPELINE_WAITING);
       await probe();
     } finally {
       service.app.server.off('request', count);
+      socket.destroy();
+    }
+  }, 30_000);
+
+  it.each([
+    ['answers every one of a few pipelined requests, and keeps the connection', 3, 3, false],
+    ['answers those it held of many pipelined requests, then closes the connection', 50, PIPELINE_DEPTH + PIPELINE_WAITING, true],
+  ])('%s, for a client that reads', async (_case, sent, answers, closes) => {
+    const socket = await pipeline(sent, '127.0.0.5');
+    let text = '';
+    let ended = false;
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    socket.once('end', () => (ended = true));
+    try {
+      const statuses = () => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+      await vi.waitFor(() => expect(statuses().length).toBe(answers), { timeout: 10_000, interval: 50 });
+      expect(new Set(statuses())).toEqual(new Set(['HTTP/1.1 200']));
+      if (closes) {
+        await vi.waitFor(() => expect(ended).toBe(true), { timeout: 5_000, interval: 50 });
+        expect(statuses().length).toBe(answers);
+      } else {
+        // The connection stays, and takes the next request.
+        socket.write(smallQuery());
+        await vi.waitFor(() => expect(statuses().length).toBe(answers + 1), { timeout: 10_000, interval: 50 });
+        expect(ended).toBe(false);
+      }
+    } finally {
       socket.destroy();
     }
   }, 30_000);
