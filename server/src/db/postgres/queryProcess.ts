@@ -34,10 +34,12 @@ let timeoutMs = 0;
 // Within this of what remains, the timeout set stands and saves a round trip; the pool's kill keeps the exact end.
 const TIMEOUT_SLACK_MS = 50;
 let broken = false;
-// A lost connection (a failover, a restart of the server) ends this reader; the pool starts another.
+let connected = false;
+// A lost connection (a failover, a restart of the server) ends this reader; the pool starts another. One that
+// never connected tells the pool why first (below).
 const lost = () => {
   broken = true;
-  if (!busy) process.exit(1);
+  if (connected && !busy) process.exit(1);
 };
 client.on('error', lost);
 client.on('end', lost);
@@ -135,7 +137,7 @@ process.on('message', (task: QueryTask) => {
   work(task).then((answer) => {
     warm.keep(warmMs);
     busy = false;
-    if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+    if ('rss' in answer) answer.rss = process.memoryUsage.rss();
     if (broken && answer.kind === 'error') answer.retiring = true;
     process.send!(answer);
     if (broken) process.exit(1);
@@ -144,6 +146,16 @@ process.on('message', (task: QueryTask) => {
 process.on('disconnect', () => process.exit(0));
 
 // Ready only once connected and warm: the parser loaded and the work-record query's shape translated and run once.
-await connect();
-await replyBody(guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
-process.send!({ kind: 'ready' } satisfies QueryAnswer);
+// A refused connect is told to the pool in one line, for the service's log, and this reader ends.
+connected = await connect().then(
+  () => true,
+  (error: { code?: unknown; message?: unknown }) => {
+    const reason = [error.code, String(error.message ?? error).split('\n', 1)[0]].filter(Boolean).join(' ');
+    process.send!({ kind: 'unstarted', unavailable: failureKind(error) === 'unavailable', reason } satisfies QueryAnswer, () => process.exit(1));
+    return false;
+  },
+);
+if (connected) {
+  await replyBody(guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
+  process.send!({ kind: 'ready' } satisfies QueryAnswer);
+}
