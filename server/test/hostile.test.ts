@@ -328,6 +328,72 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
+  /** Runs `work` with the database's own session, as its administrator would, on PostgreSQL. */
+  async function asAdministrator(work: (admin: pg.Client) => Promise<void>): Promise<void> {
+    const admin = new pg.Client({ connectionString: service.databaseUrl });
+    await admin.connect();
+    try {
+      await work(admin);
+    } finally {
+      await admin.end();
+    }
+  }
+
+  const writeOne = () => send('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `full${Math.random().toString(36).slice(2, 12)}`, WD002: '20240105', WD003: 'x'.repeat(100_000) });
+  // The database out of disk, or of memory or connections for the moment: no refusal of the request, no driver text.
+  const outages: Array<[string, string, number, string | null, RegExp]> = [
+    ['a full disk', '53100', 507, null, /^資料庫的儲存空間已滿，系統暫時無法儲存資料；請通知系統管理員。$/],
+    ['too few resources', '53000', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+    ['out of memory', '53200', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+    ['too many connections', '53300', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+  ];
+  it.runIf(process.env.ZQ_TEST_POSTGRES_URL).each(outages)('answers a write and a query that meet %s (%s) with its own words', async (_case, code, status, retryAfter, words) => {
+    const answerOf = async (asked: Promise<Response>) => {
+      const reply = await asked;
+      return { status: reply.status, retryAfter: reply.headers.get('retry-after'), ...((await reply.json()) as { result: boolean; message: string }) };
+    };
+    const asking = (path: string, body: unknown) =>
+      fetch(service.url + path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.JACK}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: path === '/simplesql' ? encodeURIComponent(JSON.stringify(body)) : encodeURI(JSON.stringify(body)),
+      });
+    await asAdministrator(async (admin) => {
+      await admin.query(`CREATE FUNCTION zq_test_fails() RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'out of it' USING ERRCODE = '${code}'; END $$`);
+      await admin.query('CREATE FUNCTION zq_test_fails_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM zq_test_fails(); RETURN NEW; END $$');
+      await admin.query('CREATE TRIGGER zq_test_fails BEFORE INSERT ON MTRWD FOR EACH ROW EXECUTE FUNCTION zq_test_fails_row()');
+      // The readers do not own the tables: a policy holds for them.
+      await admin.query("ALTER TABLE CMSMV ENABLE ROW LEVEL SECURITY; CREATE POLICY zq_test_fails ON CMSMV USING (MV001 <> 'JACK' OR zq_test_fails())");
+    });
+    try {
+      for (const asked of [asking('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `out-${code}`, WD002: '20240105' }), asking('/simplesql', { sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })]) {
+        const answer = await answerOf(asked);
+        expect(answer).toMatchObject({ status, retryAfter, result: false });
+        expect(answer.message).toMatch(words);
+      }
+    } finally {
+      await asAdministrator(async (admin) => {
+        await admin.query('DROP POLICY zq_test_fails ON CMSMV; ALTER TABLE CMSMV DISABLE ROW LEVEL SECURITY');
+        await admin.query('DROP TRIGGER zq_test_fails ON MTRWD; DROP FUNCTION zq_test_fails_row(); DROP FUNCTION zq_test_fails()');
+      });
+    }
+    await probe();
+  }, 30_000);
+
+  it.skipIf(process.env.ZQ_TEST_POSTGRES_URL)('answers a write that finds the database file full with the words of a full disk', async () => {
+    const { db } = service.app;
+    // The file may not grow: a write that needs a page more than it has finds it full, as on a full disk.
+    await db.execute('VACUUM');
+    await db.execute('PRAGMA max_page_count = 1');
+    try {
+      const answer = await writeOne();
+      expect(answer).toMatchObject({ status: 507, result: false, message: '資料庫的儲存空間已滿，系統暫時無法儲存資料；請通知系統管理員。' });
+    } finally {
+      await db.execute('PRAGMA max_page_count = 1073741823');
+    }
+    expect(await writeOne()).toMatchObject({ status: 200, result: true });
+  }, 30_000);
+
   it('closes a connection that does not read its reply, and forgets the reply', async () => {
     const socket = connect(new URL(service.url).port ? Number(new URL(service.url).port) : 80, '127.0.0.1');
     const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 150000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b' }));
