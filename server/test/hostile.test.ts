@@ -454,9 +454,12 @@ describe('hostile requests against the real service', () => {
   }
 
   it('runs no more than a few pipelined requests of a client that does not read its replies, and closes its connection', async () => {
+    let seen = 0;
     let answered = 0;
     const count = (request: IncomingMessage, response: ServerResponse) => {
-      if (request.socket.remoteAddress === '127.0.0.4') response.once('finish', () => answered++);
+      if (request.socket.remoteAddress !== '127.0.0.4') return;
+      seen++;
+      response.once('finish', () => answered++);
     };
     service.app.server.on('request', count);
     const socket = await pipeline(2000, '127.0.0.4');
@@ -466,6 +469,8 @@ describe('hostile requests against the real service', () => {
       // Small replies, taken by the system's buffers as if read: the connection goes after those it held.
       await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 10_000, interval: 50 });
       expect(answered).toBe(PIPELINE_DEPTH + PIPELINE_WAITING);
+      // And the one that found the others waiting; those read with it in the same chunk go no further.
+      expect(seen).toBe(PIPELINE_DEPTH + PIPELINE_WAITING + 1);
       await probe();
     } finally {
       service.app.server.off('request', count);

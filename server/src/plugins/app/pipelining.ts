@@ -5,7 +5,12 @@ import fp from 'fastify-plugin';
  * The HTTP server's parser reads a connection's handle itself, which neither pause() stops nor the server's own
  * back-pressure leaves stopped (it resumes whenever replies drain): reading is stopped at the handle.
  */
-type ParsedSocket = Socket & { _paused?: boolean; _handle?: { readStop?(): unknown; readStart?(): unknown } | null };
+type ParsedSocket = Socket & {
+  _paused?: boolean;
+  _handle?: { readStop?(): unknown; readStart?(): unknown } | null;
+  /** The server's parser of the connection: it hands each request it has read to `onIncoming`. */
+  parser?: { onIncoming?: unknown } | null;
+};
 
 /**
  * Requests of one connection handled at once; a client that pipelines more waits, and is not read meanwhile. One,
@@ -55,6 +60,9 @@ class ConnectionTurns {
     this.socket._handle?.readStop?.();
     if (this.queued.length >= PIPELINE_WAITING) {
       this.closing = true;
+      // The rest of the chunk is parsed all the same, but its requests go no further: no reply, no route, no hook.
+      const parser = this.socket.parser;
+      if (parser && typeof parser.onIncoming === 'function') parser.onIncoming = () => 0;
       return 'drop';
     }
     return new Promise((resolve) => this.queued.push(() => (this.running++, resolve())));
