@@ -54,6 +54,12 @@ try {
     child.send({ kind, url: service.url, token: foe, inFlight } satisfies FoePlan);
     await once(child, 'message');
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // What the foe alone costs the service's process (all its threads), over two seconds before anyone else asks.
+    const before = process.cpuUsage();
+    const from = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const used = process.cpuUsage(before);
+    const cpu = ((used.user + used.system) / 1000 / (performance.now() - from)) * 100;
     const times = await plainHttpProbe(service.url, mary, probeSql, RUNS);
     // Sockets that never send: how many slots are still held two seconds past their time-out.
     const held = kind === 'deaf' ? (await new Promise((resolve) => setTimeout(resolve, 3000)), `, ${service.app.connections.open} connections open 3 s after the time-out`) : '';
@@ -61,7 +67,7 @@ try {
     const [sent] = (await once(child, 'message')) as [number];
     console.log(
       `${label}: median ${percentile(times, 0.5).toFixed(2)} ms (x${(percentile(times, 0.5) / percentile(idle, 0.5)).toFixed(1)}), ` +
-        `p99 ${percentile(times, 0.99).toFixed(2)} ms (x${(percentile(times, 0.99) / percentile(idle, 0.99)).toFixed(1)}); ${sent} sent, ${parsed} parsed, ${answered} answered${held}`,
+        `p99 ${percentile(times, 0.99).toFixed(2)} ms (x${(percentile(times, 0.99) / percentile(idle, 0.99)).toFixed(1)}); ${sent} sent, ${parsed} parsed, ${answered} answered; the service at ${cpu.toFixed(0)}% of a core beside it alone${held}`,
     );
     // The writes of one case must not spend the next one's budget.
     await new Promise((resolve) => setTimeout(resolve, 1000));
