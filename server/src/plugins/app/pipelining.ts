@@ -73,7 +73,7 @@ class ConnectionTurns {
     this.running--;
     const next = this.queued.shift();
     if (next) return next();
-    if (this.closing) return this.close();
+    if (this.closing) return void (this.running === 0 && this.close());
     // Paused by the server for replies not yet taken: it starts reading by itself once they drain.
     if (this.paused && !this.socket._paused && !this.socket.destroyed) {
       this.paused = false;
