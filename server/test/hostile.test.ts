@@ -187,11 +187,13 @@ describe('hostile requests against the real service', () => {
   }, 30_000);
 
   /** Sends only the head of a write that says it carries `length` bytes; answers the reply's status line and envelope. */
-  function headOnly(path: string, token: string, length: number): Promise<{ status: string; envelope: Answer }> {
+  function headOnly(path: string, token: string, length: number, { giveUpMs }: { giveUpMs?: number } = {}): Promise<{ status: string; envelope: Answer }> {
     return new Promise((done, fail) => {
       const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' });
       let text = '';
       socket.on('error', fail);
+      // Not answered from the headers in this time: taken in, waiting for its body, so given up.
+      if (giveUpMs !== undefined) setTimeout(() => (socket.destroy(), fail(new Error(`no answer in ${giveUpMs} ms`))), giveUpMs);
       socket.on('data', (chunk) => {
         text += chunk.toString();
         const start = text.indexOf('\r\n\r\n');
@@ -219,16 +221,26 @@ describe('hostile requests against the real service', () => {
 
   it('refuses at once, from the headers, the writes of one account past what it may have under way', async () => {
     // A body of a megabyte that never comes holds its account's room; a second one fits beside it, a third does not.
-    const held = [connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' }), connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' })];
+    const port = Number(new URL(service.url).port);
+    const held = new Set<Socket>();
+    const hold = () => {
+      const socket = connect({ port, host: '127.0.0.1' });
+      held.add(socket);
+      socket.on('error', () => undefined);
+      // Answered (refused, or past its time-out): it holds nothing, and another takes its place.
+      socket.once('data', () => socket.destroy());
+      socket.once('close', () => held.delete(socket));
+      socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
+    };
     try {
-      for (const socket of held) {
-        socket.on('error', () => undefined);
-        socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
-      }
+      // Whichever of the three is taken in last is refused: the third is asked once the two are under way, and
+      // asked again (the two held again) should it have come first.
       await vi.waitFor(async () => {
-        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 500_000);
+        while (held.size < 2) hold();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 100_000, { giveUpMs: 200 });
         expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/前面送出的資料還在處理中/) });
-      }, { timeout: 5_000 });
+      }, { timeout: 5_000, interval: 50 });
       await probe();
     } finally {
       for (const socket of held) socket.destroy();
