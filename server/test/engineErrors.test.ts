@@ -16,9 +16,10 @@ describe('engine errors in the service\'s own kinds', () => {
 
   it.each([
     ['SQLITE_BUSY', 'busy'], ['SQLITE_LOCKED_SHAREDCACHE', 'busy'], ['SQLITE_INTERRUPT', 'timedOut'], ['SQLITE_TOOBIG', 'tooBig'],
-    ['SQLITE_NOMEM', 'outOfMemory'], ['SQLITE_CONSTRAINT_FOREIGNKEY', 'constraint'], ['SQLITE_ERROR', 'other'],
+    ['SQLITE_FULL', 'diskFull'], ['SQLITE_NOMEM', 'outOfMemory'], ['SQLITE_CONSTRAINT_FOREIGNKEY', 'constraint'], ['SQLITE_ERROR', 'other'],
     ['23505', 'duplicate'], ['23502', 'notNull'], ['23503', 'constraint'], ['40001', 'busy'], ['40P01', 'busy'], ['55P03', 'busy'],
-    ['57014', 'timedOut'], ['53400', 'tempFiles'], ['54000', 'tooBig'], ['53200', 'outOfMemory'], ['42601', 'other'],
+    ['57014', 'timedOut'], ['53400', 'tempFiles'], ['54000', 'tooBig'], ['42601', 'other'],
+    ['53100', 'diskFull'], ['53000', 'outOfResources'], ['53200', 'outOfResources'], ['53300', 'outOfResources'],
     ['57P01', 'unavailable'], ['57P03', 'unavailable'], ['08006', 'unavailable'], ['ECONNRESET', 'unavailable'], ['ECONNREFUSED', 'unavailable'], ['25006', 'unavailable'], ['EACCES', 'other'],
   ])('code %s is %s', (code, kind) => {
     expect(failureKind(Object.assign(new Error('x'), { code }))).toBe(kind);

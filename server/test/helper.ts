@@ -95,11 +95,11 @@ export async function select(app: FastifyInstance, token: string, sql: string): 
 
 /** A write or query over a real port, as the client sends it: the body the escaped JSON, the answer's status beside
  * its envelope. */
-export async function postOverPort(serviceUrl: string, token: string, path: string, body: unknown): Promise<{ status: number; result?: boolean; message?: string }> {
+export async function postOverPort(serviceUrl: string, token: string, path: string, body: unknown): Promise<{ status: number; retryAfter: string | null; result?: boolean; message?: string }> {
   const reply = await fetch(serviceUrl + path, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: encodeURIComponent(JSON.stringify(body)),
   });
-  return { status: reply.status, ...((await reply.json()) as object) };
+  return { status: reply.status, retryAfter: reply.headers.get('retry-after'), ...((await reply.json()) as object) };
 }

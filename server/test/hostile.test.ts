@@ -1,4 +1,6 @@
 import { connect, type Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PIPELINE_DEPTH, PIPELINE_WAITING } from '../src/plugins/app/pipelining.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
 import pg from 'pg';
@@ -185,11 +187,13 @@ describe('hostile requests against the real service', () => {
   }, 30_000);
 
   /** Sends only the head of a write that says it carries `length` bytes; answers the reply's status line and envelope. */
-  function headOnly(path: string, token: string, length: number): Promise<{ status: string; envelope: Answer }> {
+  function headOnly(path: string, token: string, length: number, { giveUpMs }: { giveUpMs?: number } = {}): Promise<{ status: string; envelope: Answer }> {
     return new Promise((done, fail) => {
       const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' });
       let text = '';
       socket.on('error', fail);
+      // Not answered from the headers in this time: taken in, waiting for its body, so given up.
+      if (giveUpMs !== undefined) setTimeout(() => (socket.destroy(), fail(new Error(`no answer in ${giveUpMs} ms`))), giveUpMs);
       socket.on('data', (chunk) => {
         text += chunk.toString();
         const start = text.indexOf('\r\n\r\n');
@@ -217,16 +221,26 @@ describe('hostile requests against the real service', () => {
 
   it('refuses at once, from the headers, the writes of one account past what it may have under way', async () => {
     // A body of a megabyte that never comes holds its account's room; a second one fits beside it, a third does not.
-    const held = [connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' }), connect({ port: Number(new URL(service.url).port), host: '127.0.0.1' })];
+    const port = Number(new URL(service.url).port);
+    const held = new Set<Socket>();
+    const hold = () => {
+      const socket = connect({ port, host: '127.0.0.1' });
+      held.add(socket);
+      socket.on('error', () => undefined);
+      // Answered (refused, or past its time-out): it holds nothing, and another takes its place.
+      socket.once('data', () => socket.destroy());
+      socket.once('close', () => held.delete(socket));
+      socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
+    };
     try {
-      for (const socket of held) {
-        socket.on('error', () => undefined);
-        socket.write(`POST /insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date= HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H4}\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n{`);
-      }
+      // Whichever of the three is taken in last is refused: the third is asked once the two are under way, and
+      // asked again (the two held again) should it have come first.
       await vi.waitFor(async () => {
-        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 500_000);
+        while (held.size < 2) hold();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const answer = await headOnly('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', tokens.H4, 100_000, { giveUpMs: 200 });
         expect(answer.envelope).toMatchObject({ result: false, message: expect.stringMatching(/前面送出的資料還在處理中/) });
-      }, { timeout: 5_000 });
+      }, { timeout: 5_000, interval: 50 });
       await probe();
     } finally {
       for (const socket of held) socket.destroy();
@@ -326,6 +340,72 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
+  /** Runs `work` with the database's own session, as its administrator would, on PostgreSQL. */
+  async function asAdministrator(work: (admin: pg.Client) => Promise<void>): Promise<void> {
+    const admin = new pg.Client({ connectionString: service.databaseUrl });
+    await admin.connect();
+    try {
+      await work(admin);
+    } finally {
+      await admin.end();
+    }
+  }
+
+  const writeOne = () => send('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `full${Math.random().toString(36).slice(2, 12)}`, WD002: '20240105', WD003: 'x'.repeat(100_000) });
+  // The database out of disk, or of memory or connections for the moment: no refusal of the request, no driver text.
+  const outages: Array<[string, string, number, string | null, RegExp]> = [
+    ['a full disk', '53100', 507, null, /^資料庫的儲存空間已滿，系統暫時無法儲存資料；請通知系統管理員。$/],
+    ['too few resources', '53000', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+    ['out of memory', '53200', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+    ['too many connections', '53300', 503, '5', /^伺服器暫時忙碌，無法處理這個請求，請稍後再試。$/],
+  ];
+  it.runIf(process.env.ZQ_TEST_POSTGRES_URL).each(outages)('answers a write and a query that meet %s (%s) with its own words', async (_case, code, status, retryAfter, words) => {
+    const answerOf = async (asked: Promise<Response>) => {
+      const reply = await asked;
+      return { status: reply.status, retryAfter: reply.headers.get('retry-after'), ...((await reply.json()) as { result: boolean; message: string }) };
+    };
+    const asking = (path: string, body: unknown) =>
+      fetch(service.url + path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.JACK}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: path === '/simplesql' ? encodeURIComponent(JSON.stringify(body)) : encodeURI(JSON.stringify(body)),
+      });
+    await asAdministrator(async (admin) => {
+      await admin.query(`CREATE FUNCTION zq_test_fails() RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'out of it' USING ERRCODE = '${code}'; END $$`);
+      await admin.query('CREATE FUNCTION zq_test_fails_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM zq_test_fails(); RETURN NEW; END $$');
+      await admin.query('CREATE TRIGGER zq_test_fails BEFORE INSERT ON MTRWD FOR EACH ROW EXECUTE FUNCTION zq_test_fails_row()');
+      // The readers do not own the tables: a policy holds for them.
+      await admin.query("ALTER TABLE CMSMV ENABLE ROW LEVEL SECURITY; CREATE POLICY zq_test_fails ON CMSMV USING (MV001 <> 'JACK' OR zq_test_fails())");
+    });
+    try {
+      for (const asked of [asking('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `out-${code}`, WD002: '20240105' }), asking('/simplesql', { sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })]) {
+        const answer = await answerOf(asked);
+        expect(answer).toMatchObject({ status, retryAfter, result: false });
+        expect(answer.message).toMatch(words);
+      }
+    } finally {
+      await asAdministrator(async (admin) => {
+        await admin.query('DROP POLICY zq_test_fails ON CMSMV; ALTER TABLE CMSMV DISABLE ROW LEVEL SECURITY');
+        await admin.query('DROP TRIGGER zq_test_fails ON MTRWD; DROP FUNCTION zq_test_fails_row(); DROP FUNCTION zq_test_fails()');
+      });
+    }
+    await probe();
+  }, 30_000);
+
+  it.skipIf(process.env.ZQ_TEST_POSTGRES_URL)('answers a write that finds the database file full with the words of a full disk', async () => {
+    const { db } = service.app;
+    // The file may not grow: a write that needs a page more than it has finds it full, as on a full disk.
+    await db.execute('VACUUM');
+    await db.execute('PRAGMA max_page_count = 1');
+    try {
+      const answer = await writeOne();
+      expect(answer).toMatchObject({ status: 507, result: false, message: '資料庫的儲存空間已滿，系統暫時無法儲存資料；請通知系統管理員。' });
+    } finally {
+      await db.execute('PRAGMA max_page_count = 1073741823');
+    }
+    expect(await writeOne()).toMatchObject({ status: 200, result: true });
+  }, 30_000);
+
   it('closes a connection that does not read its reply, and forgets the reply', async () => {
     const socket = connect(new URL(service.url).port ? Number(new URL(service.url).port) : 80, '127.0.0.1');
     const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 150000 a.WD001, b.WD001 AS x FROM MTRWD a, MTRWD b' }));
@@ -369,30 +449,70 @@ describe('hostile requests against the real service', () => {
     }
   }, 30_000);
 
-  it('reads no further ahead than a few pipelined requests of a client that does not read its replies', async () => {
-    const body = encodeURIComponent(JSON.stringify({ sql: 'SELECT TOP 2000 WD001, WD002, WD003 FROM MTRWD' }));
-    const one = `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
+  /** A small query of H2, as its raw request. */
+  function smallQuery(): string {
+    const body = encodeURIComponent(JSON.stringify({ sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" }));
+    return `POST /simplesql HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.H2}\r\nAccept-Encoding: identity\r\n` +
       `Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
-    const sent = 2000;
-    let seen = 0;
-    const port = { value: -1 };
-    const count = (request: { socket: Socket }) => void (request.socket.remotePort === port.value && seen++);
-    service.app.server.on('request', count);
-    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress: '127.0.0.4' });
+  }
+
+  /** `count` small queries pipelined on one connection from `localAddress`, sent in one write. */
+  async function pipeline(count: number, localAddress: string): Promise<Socket> {
+    const socket = connect({ port: Number(new URL(service.url).port), host: '127.0.0.1', localAddress });
     socket.on('error', () => undefined);
+    await new Promise((done) => socket.once('connect', done));
+    socket.write(smallQuery().repeat(count));
+    return socket;
+  }
+
+  it('runs no more than a few pipelined requests of a client that does not read its replies, and closes its connection', async () => {
+    let seen = 0;
+    let answered = 0;
+    const count = (request: IncomingMessage, response: ServerResponse) => {
+      if (request.socket.remoteAddress !== '127.0.0.4') return;
+      seen++;
+      response.once('finish', () => answered++);
+    };
+    service.app.server.on('request', count);
+    const socket = await pipeline(2000, '127.0.0.4');
+    socket.pause();
     try {
-      await new Promise((done) => socket.once('connect', done));
-      port.value = socket.localPort!;
-      socket.pause();
-      socket.write(one.repeat(sent));
       await probe();
-      // Its replies are never taken: after the write time-out the connection is closed, well before all were read.
-      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 20_000, interval: 100 });
-      expect(seen).toBeGreaterThan(0);
-      expect(seen).toBeLessThan(sent);
+      // Small replies, taken by the system's buffers as if read: the connection goes after those it held.
+      await vi.waitFor(() => expect(service.app.connections.openFrom('127.0.0.4')).toBe(0), { timeout: 10_000, interval: 50 });
+      expect(answered).toBe(PIPELINE_DEPTH + PIPELINE_WAITING);
+      // And the one that found the others waiting; those read with it in the same chunk go no further.
+      expect(seen).toBe(PIPELINE_DEPTH + PIPELINE_WAITING + 1);
       await probe();
     } finally {
       service.app.server.off('request', count);
+      socket.destroy();
+    }
+  }, 30_000);
+
+  it.each([
+    ['answers every one of a few pipelined requests, and keeps the connection', 3, 3, false],
+    ['answers those it held of many pipelined requests, then closes the connection', 50, PIPELINE_DEPTH + PIPELINE_WAITING, true],
+  ])('%s, for a client that reads', async (_case, sent, answers, closes) => {
+    const socket = await pipeline(sent, '127.0.0.5');
+    let text = '';
+    let ended = false;
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    socket.once('end', () => (ended = true));
+    try {
+      const statuses = () => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+      await vi.waitFor(() => expect(statuses().length).toBe(answers), { timeout: 10_000, interval: 50 });
+      expect(new Set(statuses())).toEqual(new Set(['HTTP/1.1 200']));
+      if (closes) {
+        await vi.waitFor(() => expect(ended).toBe(true), { timeout: 5_000, interval: 50 });
+        expect(statuses().length).toBe(answers);
+      } else {
+        // The connection stays, and takes the next request.
+        socket.write(smallQuery());
+        await vi.waitFor(() => expect(statuses().length).toBe(answers + 1), { timeout: 10_000, interval: 50 });
+        expect(ended).toBe(false);
+      }
+    } finally {
       socket.destroy();
     }
   }, 30_000);

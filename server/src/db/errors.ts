@@ -2,12 +2,18 @@
  * What went wrong in the database, in the service's own words: routes read these kinds, never an engine's codes.
  * `duplicate`: a row with that key exists; `notNull`: a required column left empty; `constraint`: another rule of
  * the schema (a reference, a check); `busy`: locked or in conflict with another writer, worth trying again;
- * `timedOut`: stopped at its time budget; `tooBig`: past a size limit or a full disk; `tempFiles`: past the
- * temporary files a statement may write; `outOfMemory`; `unavailable`: the connection to the database broke, or
- * the database refused it (shutting down, starting, not there); `weekLocked`: a work record of a week approved
- * and locked.
+ * `timedOut`: stopped at its time budget; `tooBig`: past a size limit; `tempFiles`: past the temporary files a
+ * statement may write; `outOfMemory`: past the memory of the process that ran it; `unavailable`: the connection to
+ * the database broke, or the database refused it (shutting down, starting, not there); `diskFull`: the database's
+ * disk is full; `outOfResources`: the database server short of memory or connections for the moment;
+ * `weekLocked`: a work record of a week approved and locked.
  */
-export type FailureKind = 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'tempFiles' | 'outOfMemory' | 'unavailable' | 'weekLocked' | 'other';
+export type FailureKind =
+  | 'duplicate' | 'notNull' | 'constraint' | 'busy' | 'timedOut' | 'tooBig' | 'tempFiles' | 'outOfMemory' | 'unavailable' | 'diskFull' | 'outOfResources'
+  | 'weekLocked' | 'other';
+
+/** Failures of the database itself rather than of the request: the same request may pass once it is mended. */
+export const OUTAGES: ReadonlySet<string> = new Set<FailureKind>(['unavailable', 'diskFull', 'outOfResources']);
 
 export class DatabaseError extends Error {
   constructor(
@@ -29,7 +35,7 @@ const SQLITE_KINDS: Array<[string, FailureKind]> = [
   ['SQLITE_LOCKED', 'busy'],
   ['SQLITE_INTERRUPT', 'timedOut'],
   ['SQLITE_TOOBIG', 'tooBig'],
-  ['SQLITE_FULL', 'tooBig'],
+  ['SQLITE_FULL', 'diskFull'],
   ['SQLITE_NOMEM', 'outOfMemory'],
 ];
 
@@ -40,13 +46,14 @@ const POSTGRES_KINDS: Record<string, FailureKind> = {
   '40001': 'busy', // serialization failure
   '40P01': 'busy', // deadlock
   '55P03': 'busy', // lock not available
-  '53300': 'busy', // too many connections
   '57014': 'timedOut', // statement timeout or cancel
-  '53100': 'tooBig', // disk full
+  '53100': 'diskFull',
   '53400': 'tempFiles', // temp_file_limit
   '54000': 'tooBig', // program limit, e.g. a value too long
   '54001': 'tooBig', // statement too complex
-  '53200': 'outOfMemory',
+  '53200': 'outOfResources', // out of memory
+  '53300': 'outOfResources', // too many connections
+  '53000': 'outOfResources', // insufficient resources
   '57P01': 'unavailable', // terminated by an administrator, or a fast shutdown
   '57P02': 'unavailable', // crash shutdown
   '57P03': 'unavailable', // cannot connect now: starting or shutting down

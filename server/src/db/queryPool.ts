@@ -3,6 +3,7 @@ import type { ReaderTarget } from './engine.ts';
 import { Reader as ReaderProcess, residentBytes, type ReaderEvents, type ReaderSpawn } from './queryReader.ts';
 import { AccountMarks, LONG_STATEMENT_MS, nextWaiting, statementToPreempt, type AccountLoad } from './readerShare.ts';
 import { Refusal } from '../envelope.ts';
+import { DatabaseError } from './errors.ts';
 import { spareCores, WarmSpell } from './warmSpell.ts';
 
 export type ReplyEncoding = 'br' | 'gzip' | 'identity';
@@ -17,6 +18,8 @@ export type QueryTask = ({ kind: 'select'; text: string; encoding: ReplyEncoding
 
 export type QueryAnswer =
   | { kind: 'ready' }
+  /** A reader that could not start, before it ends: why, and whether the database did not answer. */
+  | { kind: 'unstarted'; unavailable: boolean; reason: string }
   | { kind: 'rows'; body: Uint8Array; encoding: ReplyEncoding; count: number; rss: number }
   | { kind: 'compiled'; statements: CompiledStatement[]; rss: number }
   | { kind: 'refused'; message: string; rss: number }
@@ -46,6 +49,8 @@ export interface QueryPoolOptions {
   maxPerAccount: number;
   /** How reader processes are started (tests make it fail). */
   spawn?: ReaderSpawn;
+  /** Where a reader that could not start is told. */
+  log?: { warn(details: object, message: string): void };
 }
 
 /** Who asks, and a signal that fires when the asker is gone. */
@@ -104,7 +109,6 @@ const RESTART_DELAY_MAX_MS = 30_000;
 /** Meanwhile a database that can go away is asked this often whether it answers; readers start once it does. */
 const PROBE_MS = 250;
 const UNSTARTED = '查詢程序暫時無法啟動，系統正在重試，請稍後再試。';
-const DATABASE_AWAY = '暫時無法連上資料庫，系統正在重試，請稍後再試。';
 /** Failures in a row before the first reader was ever ready after which the start gives up with a message. */
 const FIRST_START_TRIES = 3;
 /** How long an account that kept several statements in flight counts as crowding. */
@@ -214,7 +218,7 @@ export class QueryPool {
     if (this.closed) return Promise.reject(new QueryFailed('服務正在關閉。', 'ZQ_CLOSED'));
     if (this.failedStarts > 0 && !this.hasReady()) {
       // Say so at once rather than let the statement wait out its budget; the pool keeps trying by itself.
-      return Promise.reject(new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
+      return Promise.reject(this.unstarted());
     }
     if (signal?.aborted) return Promise.reject(new QueryAbandoned());
     if ((this.perAccount.get(account) ?? 0) >= this.options.maxPerAccount) return Promise.reject(new QueryQueueFull(true));
@@ -286,6 +290,12 @@ export class QueryPool {
   }
 
   private answered(reader: Reader, answer: QueryAnswer): void {
+    if (answer.kind === 'unstarted') {
+      // Its end follows; the database's absence is known at once rather than at the next probe.
+      if (this.options.reader.answers) this.databaseAway ||= answer.unavailable;
+      this.options.log?.warn({ reason: answer.reason }, 'a query reader could not start');
+      return;
+    }
     const job = reader.job;
     // Its reply is written next, and the client's next query may follow at once.
     if (job) this.warm.keep(WARM_MS);
@@ -346,7 +356,7 @@ export class QueryPool {
       return;
     }
     // Out of processes or descriptors for a moment: try again later, waiting longer after each failure in a row.
-    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, new QueryFailed(this.databaseAway ? DATABASE_AWAY : UNSTARTED, 'ZQ_READER_START'));
+    if (!this.hasReady()) for (const waiting of this.waiting.splice(0)) this.settle(waiting, this.unstarted());
     this.scheduleRestart();
   }
 
@@ -380,6 +390,11 @@ export class QueryPool {
     };
     this.restartTimer = setTimeout(() => void look(), Math.min(PROBE_MS, wait));
     this.restartTimer.unref();
+  }
+
+  /** What a statement is told while no reader runs: a database away is answered as the writes' is (503). */
+  private unstarted(): Error {
+    return this.databaseAway ? new DatabaseError('unavailable', 'the database does not answer') : new QueryFailed(UNSTARTED, 'ZQ_READER_START');
   }
 
   private hasReady(): boolean {

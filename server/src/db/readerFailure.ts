@@ -7,7 +7,7 @@ import { Refusal } from '../envelope.ts';
 export function readerFailure(error: unknown): QueryAnswer {
   const rss = 0;
   if (error instanceof Refusal) return { kind: 'refused', message: error.message, rss };
-  // Past temp_file_limit (PostgreSQL) the reply was as good as too large.
+  // Past a size limit of the engine (a value or a statement too large) the reply was as good as too large.
   if (error instanceof ReplyTooLarge || failureKind(error) === 'tooBig') return { kind: 'tooLarge', rss };
   // Deeply nested input can exhaust the parser's or translator's stack.
   if (error instanceof RangeError) return { kind: 'refused', message: 'SQL 指令過於複雜。', rss };

@@ -6,7 +6,7 @@ import { keyValues, rowValues } from '../db/rowValues.ts';
 import { storedAsSent } from '../db/resentWrite.ts';
 import { dateIn, stampInsert, stampUpdate, type Author } from '../db/authorship.ts';
 import { tables, type TableSchema } from '../schema.ts';
-import { DatabaseError } from '../db/errors.ts';
+import { DatabaseError, OUTAGES } from '../db/errors.ts';
 import { writeFailureMessage } from '../db/failureMessages.ts';
 
 const text = { type: 'string', maxLength: 2000 } as const;
@@ -75,13 +75,13 @@ const rows: FastifyPluginAsync = async (app) => {
   });
 };
 
-/** Runs one row write; a broken constraint becomes a refusal the user can read. The database lost or refusing is
- * no refusal: it is answered 503, so that the client keeps the save and sends it again. */
+/** Runs one row write; a broken constraint becomes a refusal the user can read. The database lost, refusing or
+ * full is no refusal: it is answered 5xx, so that the client keeps the save and sends it again. */
 async function writeRow(table: string, write: () => Promise<number>): Promise<number> {
   try {
     return await write();
   } catch (error) {
-    if (error instanceof DatabaseError && error.kind === 'unavailable') throw error;
+    if (error instanceof DatabaseError && OUTAGES.has(error.kind)) throw error;
     const message = error instanceof DatabaseError ? writeFailureMessage(error.kind, table) : undefined;
     if (message && error instanceof DatabaseError && (error.kind === 'busy' || error.kind === 'timedOut')) throw new PassingRefusal(message);
     if (message) throw new Refusal(message);

@@ -7,7 +7,7 @@ import { checkDeleteTexts, checkSqlText } from '../sql/index.ts';
 import {
   QueryAbandoned, QueryFailed, QueryLost, QueryOutOfMemory, QueryQueueFull, QueryTimedOut, QueryTooLarge, type QueryTicket, type ReplyEncoding,
 } from '../db/queryPool.ts';
-import { DatabaseError, type FailureKind } from '../db/errors.ts';
+import { DatabaseError, OUTAGES, type FailureKind } from '../db/errors.ts';
 import { statementFailureMessage } from '../db/failureMessages.ts';
 
 function seconds(ms: number): string {
@@ -46,8 +46,9 @@ const sql: FastifyPluginAsync = async (app) => {
     // A reader that ended under its statement, or whose connection broke: the statement itself may be fine.
     if (error instanceof QueryLost || (error instanceof QueryFailed && error.code === 'unavailable')) return new PassingRefusal('伺服器在執行這個查詢時意外中斷，查詢已遺失；請再試一次。');
     if (error instanceof DatabaseError && error.kind === 'busy') return new PassingRefusal(statementFailureMessage(error.kind));
-    // The database lost or refusing: answered 503, so the client keeps the deletes and sends them again.
-    if (error instanceof DatabaseError && error.kind === 'unavailable') return error;
+    // The database lost, refusing or full: answered 5xx, so the client keeps the deletes and sends them again.
+    if (error instanceof DatabaseError && OUTAGES.has(error.kind)) return error;
+    if (error instanceof QueryFailed && OUTAGES.has(error.code)) return new DatabaseError(error.code as FailureKind, error.message);
     if (error instanceof DatabaseError) return new Refusal(statementFailureMessage(error.kind));
     if (error instanceof QueryFailed && error.code === 'timedOut') return refusal(new QueryTimedOut(error.message));
     if (error instanceof QueryFailed && error.code === 'tooBig') return refusal(new QueryTooLarge(error.message));

@@ -30,6 +30,8 @@ const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ??
 let busy = false;
 // Within this of what remains, the timeout set stands and saves a round trip; the pool's kill keeps the exact end.
 const TIMEOUT_SLACK_MS = 50;
+// Set once this reader's own connection is up: a connect refused before then is told to the pool (below).
+let connected = false;
 
 /** One connection of this reader, signed in as the read-only role, with the statements' shapes it learnt. */
 interface Session {
@@ -172,7 +174,7 @@ process.on('message', (task: QueryTask) => {
   work(task).then((answer) => {
     warm.keep(warmMs);
     busy = false;
-    if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+    if ('rss' in answer) answer.rss = process.memoryUsage.rss();
     if (own?.broken && answer.kind === 'error') answer.retiring = true;
     process.send!(answer);
     if (own?.broken) process.exit(1);
@@ -181,12 +183,22 @@ process.on('message', (task: QueryTask) => {
 process.on('disconnect', () => process.exit(0));
 
 // Ready only once connected and warm: the parser loaded and the work-record query's shape translated and run once.
+// A refused connect is told to the pool in one line, for the service's log, and this reader ends.
+function unstarted(error: { code?: unknown; message?: unknown }): false {
+  const reason = [error.code, String(error.message ?? error).split('\n', 1)[0]].filter(Boolean).join(' ');
+  process.send!({ kind: 'unstarted', unavailable: failureKind(error) === 'unavailable', reason } satisfies QueryAnswer, () => process.exit(1));
+  return false;
+}
 if (ownUrl) {
-  own = await connect(ownUrl, () => {
-    if (!busy) process.exit(1);
-  });
-  await replyBody(own, guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
+  connected = await connect(ownUrl, () => {
+    if (connected && !busy) process.exit(1);
+  }).then((session) => {
+    own = session;
+    return true;
+  }, unstarted);
+  if (own) await replyBody(own, guard.compileSelect(warmUpQuery), undefined, 'gzip').catch(() => undefined);
 } else {
   guard.compileSelect(warmUpQuery);
+  connected = true;
 }
-process.send!({ kind: 'ready' } satisfies QueryAnswer);
+if (connected) process.send!({ kind: 'ready' } satisfies QueryAnswer);

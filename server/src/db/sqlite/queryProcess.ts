@@ -40,7 +40,7 @@ async function work(task: QueryTask): Promise<QueryAnswer> {
 // The pool sends a reader its next task only once it has answered the last.
 process.on('message', async (task: QueryTask) => {
   const answer = await work(task);
-  if (answer.kind !== 'ready') answer.rss = process.memoryUsage.rss();
+  if ('rss' in answer) answer.rss = process.memoryUsage.rss();
   process.send!(answer);
   // The client's next query is often a moment away: it finds this reader warm.
   warm.keep(warmMs);

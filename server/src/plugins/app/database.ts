@@ -17,6 +17,7 @@ export default fp(async (app) => {
     readerMemoryMb,
     maxWaiting: queryQueue,
     maxPerAccount: queryPerAccount,
+    log: app.log,
   });
   app.decorate('queries', queries);
   app.addHook('onClose', async () => {

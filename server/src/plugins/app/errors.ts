@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { failure, Refusal, type Envelope } from '../../envelope.ts';
-import { failureKind } from '../../db/errors.ts';
-import { DATABASE_RECONNECTING } from '../../db/failureMessages.ts';
+import { failureKind, type FailureKind } from '../../db/errors.ts';
+import { outageMessage } from '../../db/failureMessages.ts';
 
 const statusMessages: Record<number, string> = {
   400: '請求的格式不正確。',
@@ -19,16 +19,25 @@ export function statusFailure(status: number): Envelope {
   return failure(statusMessages[status] ?? '請求無法處理。');
 }
 
-/** A database away is worth trying again soon: this many seconds. */
-const UNAVAILABLE_RETRY_S = 5;
+/**
+ * Failures of the database itself, no fault of the service nor of the request: a database away or short of memory
+ * or connections is worth trying again in this many seconds (503); a full disk waits for its administrator (507).
+ */
+const OUTAGE_ANSWERS: Partial<Record<FailureKind, { status: number; retryAfter?: number }>> = {
+  unavailable: { status: 503, retryAfter: 5 },
+  outOfResources: { status: 503, retryAfter: 5 },
+  diskFull: { status: 507 },
+};
 
-/** The status and envelope a failure is answered with; 500 for a fault of the service itself, 503 (with the seconds
- * to wait) for a database that went away, which is no fault of the service. */
+/** The status and envelope a failure is answered with: 500 for a fault of the service itself, 503 or 507 for one of
+ * the database (with the seconds to wait where it is of the moment). */
 export function answerOf(error: FastifyError | Error): { status: number; envelope: Envelope; retryAfter?: number } {
   if (error instanceof Refusal) return { status: 200, envelope: failure(error.message) };
   const { validation, statusCode } = error as FastifyError;
   if (validation) return { status: 400, envelope: failure(`請求的參數不正確：${error.message}`) };
-  if (failureKind(error) === 'unavailable') return { status: 503, envelope: failure(DATABASE_RECONNECTING), retryAfter: UNAVAILABLE_RETRY_S };
+  const kind = failureKind(error);
+  const outage = OUTAGE_ANSWERS[kind];
+  if (outage) return { status: outage.status, envelope: failure(outageMessage(kind)!), ...(outage.retryAfter === undefined ? {} : { retryAfter: outage.retryAfter }) };
   const status = statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, envelope: statusFailure(status) };
   return { status: 500, envelope: failure('伺服器發生錯誤，請稍後再試。') };
