@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { LoadPlan, LoadResult } from './plainHttpLoad.ts';
-import type { RowBuilder } from '../server/src/db/rows.ts';
+import type { RowBuilder } from '../server/src/db/sqlite/rows.ts';
 
 export interface Timing {
   rps: number;

@@ -1,5 +1,5 @@
 import type { ColumnValue } from './rowValues.ts';
-import type { RowsJson } from './rows.ts';
+import type { RowsJson } from './replyBuilder.ts';
 import type { CompiledStatement } from '../sql/index.ts';
 import type { SignInCounterStore } from './signInCounters.ts';
 
