@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../../envelope.ts';
 
@@ -101,8 +102,8 @@ export default fp(async (app) => {
   const freeSpace = app.db.engine === 'sqlite' ? freeSpaceOf(dirname(resolve(dbPath))) : async () => Infinity;
   const floor = diskFloorMb * 1024 * 1024;
   // After the sign-in guard's own hook: the account is known, and nothing of the body has been read yet.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!WRITES.has(request.routeOptions.url ?? '') || !request.userId) return;
+  const bound = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.userId) return;
     if ((await freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
     const bytes = declaredBytes(request.headers, bodyLimit);
     const release = inFlight.take(request.userId, bytes);
@@ -113,5 +114,9 @@ export default fp(async (app) => {
       release();
       throw error;
     }
+  };
+  // Only the writes carry the hook: a query pays nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (WRITES.has(route.url)) route.onRequest = [...[route.onRequest ?? []].flat(), bound];
   });
 }, { name: 'writeBounds' });
