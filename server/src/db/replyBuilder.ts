@@ -1,5 +1,6 @@
 // A query's reply as both engines send it: each row's JSON text, the envelope around them, the size cap and the
 // compression. An engine only yields its rows, as texts or as SQLite's escaped texts; the bytes are made here.
+import type { RowsJson } from './engine.ts';
 import type { ReplyEncoding } from './queryPool.ts';
 import { compress, ReplyBytes, ReplyCompressor } from './replyCompressor.ts';
 
@@ -9,11 +10,6 @@ export class ReplyTooLarge extends Error {
     super(`reply exceeds ${limitBytes} bytes`);
     this.name = 'ReplyTooLarge';
   }
-}
-
-export interface RowsJson {
-  json: string;
-  count: number;
 }
 
 /** A built reply: the body as sent (compressed as asked where it is worth it) and its row count. */

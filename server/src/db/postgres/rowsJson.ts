@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { rowsJson as joined, rowTextWriter, type RowsJson } from '../replyBuilder.ts';
+import type { RowsJson } from '../engine.ts';
+import { rowsJson as joined, rowTextWriter } from '../replyBuilder.ts';
 import { schemaName } from './connect.ts';
 
 /** A result of the service's own SQL (read as arrays) as the reply's JSON text, its columns by the schema's names. */

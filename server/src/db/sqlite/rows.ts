@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import type { CompiledStatement, SqlGuard } from '../../sql/index.ts';
 import { ShapeCache } from '../../sql/shapeCache.ts';
 import type { ReplyEncoding } from '../queryPool.ts';
-import { ReplyBuilder, rowsJson, rowTextWriter, type BuiltReply, type RowsJson } from '../replyBuilder.ts';
+import type { RowsJson } from '../engine.ts';
+import { ReplyBuilder, rowsJson, rowTextWriter, type BuiltReply } from '../replyBuilder.ts';
 import { BLOB_IN_JSON, rowJsonStatements, type RowJsonStatements } from './rowJson.ts';
 
 /** How a reply's rows are made: by SQLite's JSON functions where it can, or in JavaScript from the raw rows. */
