@@ -52,6 +52,7 @@ const BATCH_CHARS = 64 * 1024;
 const COMMA = Buffer.from(',');
 const ENVELOPE_HEAD = Buffer.from('{"result":true,"message":"","data":"[');
 
+// A reader builds one reply at a time, so its compressed replies share one thread.
 const alongside = new ReplyCompressor();
 
 /**
