@@ -19,15 +19,18 @@ import { loadSettings } from '../server/src/settings.ts';
 import { workQuery } from '../server/test/clientStatements.ts';
 import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
 import { findPostgresBin } from '../scripts/postgres-path.mjs';
-import { queryLoad } from './queryLoad.ts';
+import { plainHttpLoad } from './honestFloors.ts';
 
 const RECORDS = 100_000;
 const STAFF = Array.from({ length: 20 }, (_, index) => `S${String(index + 1).padStart(2, '0')}`);
 const CUSTOMERS = Array.from({ length: 200 }, (_, index) => `K${String(index + 1).padStart(3, '0')}`);
 const PLAN: WorkRecordPlan = { count: RECORDS, staff: STAFF, customers: CUSTOMERS, from: new Date(2020, 0, 1), days: 5 * 365, seed: 11 };
 const PASSWORD = 'bench-password';
-const CONNECTIONS = 8;
+/** Queries in flight through the service: one per PostgreSQL instance, both on the one SQLite instance. */
+const LANES = 2;
 const SECONDS = 5;
+/** The aim: PostgreSQL's service p50 at most this many times SQLite's. */
+const AIM_RATIO = 1.25;
 const FLOOR_SECONDS = 3;
 const CASES = [
   ['one staff member, one month', workQuery({ users: ['S05'], date1: '20230601', date2: '20230630' })],
@@ -72,9 +75,10 @@ async function floor(run: () => unknown): Promise<{ rps: number; p50: number; ro
   return { rps: times.length / ((performance.now() - started) / 1000), p50: times[Math.floor(times.length / 2)], rows };
 }
 
-async function throughService(url: string, token: string, sql: string): Promise<{ rps: number; p50: number }> {
-  const result = await queryLoad(url, token, sql, CONNECTIONS, SECONDS);
-  return { rps: result.requests.average, p50: result.latency.p50 };
+/** The query over plain keep-alive HTTP from another process, lane i to instance i modulo their count. */
+async function throughService(urls: string[], token: string, sql: string): Promise<{ rps: number; p50: number }> {
+  const { times, elapsedMs } = await plainHttpLoad({ url: urls[0], urls, tokens: [token], sql, lanes: LANES, encoding: 'gzip', durationMs: SECONDS * 1000, runs: 5000 });
+  return { rps: times.length / (elapsedMs / 1000), p50: times[Math.floor(times.length / 2)] };
 }
 
 interface EngineFigures {
@@ -82,12 +86,18 @@ interface EngineFigures {
   service: { rps: number; p50: number };
 }
 
-async function measure(dialect: Dialect, env: { dbPath: string; databaseUrl: string }, dir: string): Promise<EngineFigures[]> {
+async function measure(dialect: Dialect, env: { dbPath: string; databaseUrl: string }, dir: string, instances: number): Promise<EngineFigures[]> {
   const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: PASSWORD, ZQ_DATABASE_URL: env.databaseUrl }), dbPath: env.dbPath, clientRoot: join(dir, 'none') };
-  const app = await buildApp(settings);
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
-  const login = await fetch(`${url}/login?dbname=ZEQUA&customid=ZEQUA&companyid=ZEQUA&userid=JACK&password=${PASSWORD}`);
+  const apps = [];
+  const urls: string[] = [];
+  for (let instance = 0; instance < instances; instance++) {
+    const app = await buildApp(settings);
+    urls.push(await app.listen({ host: '127.0.0.1', port: 0 }));
+    while (app.queries.stats().ready < settings.queryReaders) await new Promise((resolve) => setTimeout(resolve, 20));
+    apps.push(app);
+  }
+  // Sessions live in the database: a token of one instance is good on the other.
+  const login = await fetch(`${urls[0]}/login?dbname=ZEQUA&customid=ZEQUA&companyid=ZEQUA&userid=JACK&password=${PASSWORD}`);
   const { token } = (await login.json()) as { token: string };
   const guard = createSqlGuard(sqlPolicy(), dialect);
   const figures: EngineFigures[] = [];
@@ -110,12 +120,12 @@ async function measure(dialect: Dialect, env: { dbPath: string; databaseUrl: str
               return () => statement.all(...compiled.params);
             })()
           : async () => (await direct.query({ name: createHash('sha1').update(compiled.sql).digest('hex'), text: compiled.sql, values: compiled.params, rowMode: 'array' })).rows;
-      figures.push({ floor: await floor(run), service: await throughService(url, token, sql) });
+      figures.push({ floor: await floor(run), service: await throughService(urls, token, sql) });
     }
   } finally {
     if (direct instanceof Database) direct.close();
     else await direct.end();
-    await app.close();
+    for (const app of apps) await app.close();
   }
   return figures;
 }
@@ -140,18 +150,20 @@ export async function compareEngines(): Promise<void> {
     console.log(`\nSQLite beside PostgreSQL (a throwaway cluster on 127.0.0.1, no fsync): ${RECORDS} records each, the same ones`);
     await fill(sqliteEnv);
     await fill(postgresEnv);
-    const sqlite = await measure('sqlite', sqliteEnv, dir);
-    const postgres = await measure('postgres', postgresEnv, dir);
-    console.log(`service: ${CONNECTIONS} connections for ${SECONDS} s; floor: the translated statement run straight on the engine, one at a time, for ${FLOOR_SECONDS} s`);
-    console.log('query                        | engine     | rows | floor p50 ms | floor req/s | service req/s | service p50 ms | service ÷ floor (time) | ÷ SQLite (floor p50) | ÷ SQLite (service req/s)');
+    const sqlite = await measure('sqlite', sqliteEnv, dir, 1);
+    const postgres = await measure('postgres', postgresEnv, dir, 2);
+    console.log(`service: ${LANES} queries in flight over plain HTTP from another process for ${SECONDS} s, SQLite's both to its one instance, PostgreSQL's one to each of`);
+    console.log(`two instances on the one database; floor: the translated statement run straight on the engine, one at a time, for ${FLOOR_SECONDS} s`);
+    console.log(`(aim: PostgreSQL's service p50 at most ${AIM_RATIO}x SQLite's)`);
+    console.log('query                        | engine     | rows | floor p50 ms | floor req/s | service req/s | service p50 ms | service ÷ floor (p50) | ÷ SQLite (floor p50) | ÷ SQLite (service p50)');
     CASES.forEach(([name], index) => {
       for (const [engine, figures] of [['SQLite', sqlite[index]], ['PostgreSQL', postgres[index]]] as const) {
         const base = sqlite[index];
         console.log(
           [
             name.padEnd(28), engine.padEnd(10), String(figures.floor.rows).padStart(4), figures.floor.p50.toFixed(2).padStart(12), figures.floor.rps.toFixed(0).padStart(11),
-            figures.service.rps.toFixed(0).padStart(13), figures.service.p50.toFixed(1).padStart(14), (figures.floor.rps / figures.service.rps).toFixed(2).padStart(22),
-            (figures.floor.p50 / base.floor.p50).toFixed(2).padStart(20), (base.service.rps / figures.service.rps).toFixed(2).padStart(24),
+            figures.service.rps.toFixed(0).padStart(13), figures.service.p50.toFixed(2).padStart(14), (figures.service.p50 / figures.floor.p50).toFixed(2).padStart(21),
+            (figures.floor.p50 / base.floor.p50).toFixed(2).padStart(20), (figures.service.p50 / base.service.p50).toFixed(2).padStart(22),
           ].join(' | '),
         );
       }

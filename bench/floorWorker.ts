@@ -2,8 +2,8 @@
 // envelope, compress) on its own read-only connection, one query after another, without any hop.
 import { performance } from 'node:perf_hooks';
 import { openReadConnection } from '../server/src/db/sqlite/connection.ts';
-import { compress, selectReplyBody } from '../server/src/db/replyBody.ts';
-import { queryEnvelopeBytes } from '../server/src/db/rows.ts';
+import { compress } from '../server/src/db/replyCompressor.ts';
+import { queryEnvelopeBytes, selectReplyBody } from '../server/src/db/sqlite/rows.ts';
 import type { ReplyEncoding } from '../server/src/db/queryPool.ts';
 import { createSqlGuard } from '../server/src/sql/index.ts';
 import { sqlPolicy } from '../server/src/schema.ts';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { LoadPlan, LoadResult } from './plainHttpLoad.ts';
-import type { RowBuilder } from '../server/src/db/rows.ts';
+import type { RowBuilder } from '../server/src/db/sqlite/rows.ts';
 
 export interface Timing {
   rps: number;
@@ -117,6 +117,16 @@ export async function alternatingLoad(options: Omit<FloorWork, 'builder'>, build
   return [times[0].sort((a, b) => a - b), times[1].sort((a, b) => a - b)];
 }
 
+/** The aims: a small reply costs at most the transport and this much more than its work; a large one this ratio. */
+const SMALL_OWN_MS = 0.1;
+const LARGE_FROM_ROWS = 1000;
+const LARGE_RATIO = 1.1;
+
+function aimMet(rows: number, serviceP50: number, localP50: number, transportP50: number): string {
+  const met = rows < LARGE_FROM_ROWS ? serviceP50 - localP50 - transportP50 <= SMALL_OWN_MS : serviceP50 / localP50 <= LARGE_RATIO;
+  return met ? 'y' : 'n';
+}
+
 export interface FloorCase {
   name: string;
   sql: string;
@@ -132,7 +142,7 @@ export interface FloorCase {
 export async function printHonestFloors(options: { url: string; tokens: string[]; dbPath: string; maxBytes: number; encoding: string; concurrencies: number[]; durationMs: number; cases: FloorCase[] }): Promise<void> {
   const { url, tokens, dbPath, maxBytes, encoding, durationMs } = options;
   console.log(`\neach query through the service (plain HTTP from another process, ${encoding}) beside the same work in-process (check, translate, run, envelope, ${encoding}), up to ${durationMs / 1000} s a side`);
-  console.log('query                        |  rows | in flight | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | p50 ratio | p99 ratio | req/s ratio | transport p50 ms | its ratio | row by row p50 ms | its ratio');
+  console.log('query                        |  rows | in flight | service req/s | p50 ms | p99 ms | in-process req/s | p50 ms | p99 ms | p50 ratio | p99 ratio | req/s ratio | transport p50 ms | its ratio | own ms | aim | row by row p50 ms | its ratio');
   for (const { name, sql, runs } of options.cases) {
     for (const lanes of options.concurrencies) {
       const transport = percentile(await transportFloor(lanes, durationMs / 2, runs), 0.5);
@@ -147,6 +157,7 @@ export async function printHonestFloors(options: { url: string; tokens: string[]
           l.rps.toFixed(1).padStart(16), l.p50.toFixed(2).padStart(6), l.p99.toFixed(2).padStart(6),
           (s.p50 / l.p50).toFixed(2).padStart(9), (s.p99 / l.p99).toFixed(2).padStart(9), (l.rps / s.rps).toFixed(2).padStart(11),
           transport.toFixed(2).padStart(16), (s.p50 / (l.p50 + transport)).toFixed(2).padStart(9),
+          (s.p50 - l.p50 - transport).toFixed(2).padStart(6), aimMet(local.rows, s.p50, l.p50, transport).padStart(3),
           percentile(byRow, 0.5).toFixed(2).padStart(17), (percentile(byRow, 0.5) / percentile(bySqlite, 0.5)).toFixed(2).padStart(9),
         ].join(' | '),
       );
@@ -155,6 +166,8 @@ export async function printHonestFloors(options: { url: string; tokens: string[]
   console.log('(ratios: service ÷ in-process for times, in-process ÷ service for req/s; 1.00 is the floor.');
   console.log(' transport: the same client against a bare server that asks a child process over IPC and does no work, the least any query');
   console.log(' through reader processes costs beyond its work; its ratio: the service p50 ÷ (the in-process p50 + the transport p50);');
+  console.log(` own ms: the service p50 less the in-process p50 and the transport p50, what the service itself adds; aim: under ${LARGE_FROM_ROWS} rows`);
+  console.log(`  own ms at most ${SMALL_OWN_MS}, from ${LARGE_FROM_ROWS} rows the p50 ratio at most ${LARGE_RATIO} (y: met, n: not);`);
   console.log(' row by row: the same work in-process with each row built in JavaScript from the raw values, as replies were before SQLite wrote them;');
   console.log(' its ratio: its p50 ÷ the p50 of the same work as the service does it, the two taking turns query by query so that both meet the same load)');
 }

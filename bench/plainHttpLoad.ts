@@ -5,6 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 export interface LoadPlan {
   url: string;
+  /** Lane i asks `urls[i]` modulo their count instead (instances of one service on one database). */
+  urls?: string[];
   /** Lane i signs its requests with token i modulo their count. */
   tokens: string[];
   sql: string;
@@ -41,13 +43,14 @@ function send(agent: http.Agent, target: URL, token: string, body: string, encod
 }
 
 async function run(plan: LoadPlan): Promise<LoadResult> {
-  const target = new URL(plan.url + '/simplesql');
+  const targets = (plan.urls ?? [plan.url]).map((url) => new URL(url + '/simplesql'));
+  const targetOf = (lane: number) => targets[lane % targets.length];
   const agent = new http.Agent({ keepAlive: true, maxSockets: plan.lanes });
   const body = encodeURIComponent(JSON.stringify({ sql: plan.sql }));
   const times: number[] = [];
   // Each lane's first answer is read whole (uncompressed) to be sure the query is answered, and not timed.
   await Promise.all(Array.from({ length: plan.lanes }, async (_, lane) => {
-    const envelope = JSON.parse(await send(agent, target, plan.tokens[lane % plan.tokens.length], body, 'identity', true)) as { result: boolean; message: string };
+    const envelope = JSON.parse(await send(agent, targetOf(lane), plan.tokens[lane % plan.tokens.length], body, 'identity', true)) as { result: boolean; message: string };
     if (!envelope.result) throw new Error(envelope.message);
   }));
   const started = performance.now();
@@ -55,7 +58,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   await Promise.all(Array.from({ length: plan.lanes }, async (_, lane) => {
     for (let answered = 0; answered < plan.runs && performance.now() < end; answered++) {
       const begin = performance.now();
-      await send(agent, target, plan.tokens[lane % plan.tokens.length], body, plan.encoding, false);
+      await send(agent, targetOf(lane), plan.tokens[lane % plan.tokens.length], body, plan.encoding, false);
       times.push(performance.now() - begin);
     }
   }));

@@ -152,6 +152,7 @@ try {
   if (!crowdsOnly) await printHonestFloors({
     url, tokens: floorTokens, dbPath, maxBytes: settings.maxReplyBytes, encoding: 'gzip', concurrencies: [1, settings.queryReaders], durationMs: FLOOR_MS,
     cases: [
+      { name: 'nothing found', sql: "SELECT MV001 FROM CMSMV WHERE MV001 = N'NOBODY'", runs: 2000 },
       { name: 'one staff member, one month', sql: oneStaff, runs: 2000 },
       { name: 'all staff, one month', sql: workQuery([], '20230601', '20230630'), runs: 400 },
       { name: 'all staff, half a year', sql: workQuery([], '20230101', '20230702'), runs: 60 },

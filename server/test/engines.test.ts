@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAdminUrl } from './database.ts';
-import { openTestApp, post, signIn } from './helper.ts';
+import { openTestApp, signIn } from './helper.ts';
 import { currencyQuery, customerQuery, supplierQuery, workQuery } from './clientStatements.ts';
 import { PAIR_IN_FLIGHT, RULES } from '../src/plugins/app/signInLimiter.ts';
 
@@ -39,7 +39,16 @@ const onMonth = " FROM MTRWD WHERE WD002 < '2025'";
 describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and PostgreSQL', () => {
   let sqlite: { app: FastifyInstance; token: string };
   let postgres: { app: FastifyInstance; token: string };
-  const reply = async (side: typeof sqlite, sql: string) => (await post(side.app, '/simplesql', encodeURIComponent(JSON.stringify({ sql })), side.token)).envelope;
+  /** The reply's body as sent, uncompressed. */
+  const reply = async (side: typeof sqlite, sql: string) => {
+    const answer = await side.app.inject({
+      method: 'POST',
+      url: '/simplesql',
+      payload: encodeURIComponent(JSON.stringify({ sql })),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${side.token}` },
+    });
+    return answer.body;
+  };
 
   beforeAll(async () => {
     sqlite = await companyApp({ ZQ_DATABASE_URL: '' });
@@ -78,9 +87,9 @@ describe.skipIf(postgresAdminUrl() === '')('the same answers on SQLite and Postg
     ['TOP, DISTINCT and a subquery', `SELECT DISTINCT TOP 3 WD014, (SELECT TOP 1 MV002 FROM CMSMV WHERE MV001 = WD014) AS name${onMonth} ORDER BY WD014`],
   ])('%s', async (_case, sql) => {
     const expected = await reply(sqlite, sql);
-    expect(expected).toMatchObject({ result: true, message: '' });
+    expect(JSON.parse(expected)).toMatchObject({ result: true, message: '' });
     // The first run learns the statement's shape from its columns; the next has PostgreSQL write the rows' JSON.
-    for (let run = 0; run < 2; run++) expect(await reply(postgres, sql)).toEqual(expected);
+    for (let run = 0; run < 2; run++) expect(await reply(postgres, sql)).toBe(expected);
   });
 
   it('gives a reply past 64 KiB, compressed while its rows come, the same bytes', async () => {

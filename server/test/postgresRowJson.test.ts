@@ -2,18 +2,17 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../src/db/postgres/connect.ts';
 import { rowJsonSql, textTypeIds } from '../src/db/postgres/rowJsonSql.ts';
-import { RowTexts } from '../src/db/postgres/rowsJson.ts';
+import { rowTextWriter } from '../src/db/replyBuilder.ts';
 import { postgresAdminUrl } from './database.ts';
 
 /** Each row's JSON text as the reader writes it from pg's values, and as PostgreSQL writes it (null: not written). */
 async function bothTexts(client: pg.Client, sql: string, booleanColumns: number[] = []): Promise<Array<{ javascript: string; postgres: string | null }>> {
   const raw = await client.query({ text: sql, rowMode: 'array' });
-  const texts = new RowTexts(raw.fields.map((field) => field.name), booleanColumns);
-  for (const values of raw.rows as unknown[][]) texts.add(values);
+  const texts = (raw.rows as unknown[][]).map(rowTextWriter(raw.fields.map((field) => field.name), booleanColumns));
   const json = rowJsonSql(sql, raw.fields, booleanColumns, textTypeIds([]));
   expect(json).not.toBeNull();
   const written = await client.query({ text: json!, rowMode: 'array' });
-  return texts.texts.map((javascript, index) => ({ javascript, postgres: (written.rows as string[][])[index][0] }));
+  return texts.map((javascript, index) => ({ javascript, postgres: (written.rows as string[][])[index][0] }));
 }
 
 /** A seeded sequence of reals of every size, each as JavaScript writes it (a literal that reads back exactly). */

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { queryEnvelopeBytes, queryRowsJson, ReplyTooLarge, type RowBuilder } from '../src/db/rows.ts';
+import { queryEnvelopeBytes, queryRowsJson, selectReplyBody, type RowBuilder } from '../src/db/sqlite/rows.ts';
+import { ReplyBuilder, ReplyTooLarge } from '../src/db/replyBuilder.ts';
+import type { ReplyEncoding } from '../src/db/queryPool.ts';
 import { rowJsonStatements } from '../src/db/sqlite/rowJson.ts';
-import { selectReplyBody } from '../src/db/replyBody.ts';
 import { createSqlGuard, type CompiledStatement } from '../src/sql/index.ts';
 import { sqlPolicy } from '../src/schema.ts';
 import { openReadConnection, registerFunctions } from '../src/db/sqlite/connection.ts';
@@ -193,5 +194,57 @@ describe.skipIf(postgresAdminUrl() !== '')('replies over the wire', () => {
       const sql = { '/openwin': 'SELECT MV001, MV002, MV004 FROM CMSMV ORDER BY MV001' }[url.split('?')[0]];
       if (sql) expect(rows).toBe(javascriptRows(reader(app), { sql, params: [], booleanColumns: [] }));
     }
+  });
+});
+
+describe('one reply builder for both engines', () => {
+  const texts = ['{"a":"\\"引號\\" \\\\ 反斜線\\n第二行\\t😀\\u0000\u2028","n":1.5}', '{"a":null,"n":-0}', '{"a":"","n":1e+21}'];
+  /** `count` rows cycling through `texts`, each one different. */
+  const rows = (count: number) => Array.from({ length: count }, (_, index) => texts[index % texts.length].replace('}', `,"i":${index}}`));
+  const escape = (row: string) => JSON.stringify(row).slice(1, -1);
+  // The ways the engines hand rows over: PostgreSQL's texts, SQLite's escaped texts and escaped bytes.
+  const ways = {
+    texts: (reply: ReplyBuilder, row: string) => reply.addText(row),
+    'escaped texts': (reply: ReplyBuilder, row: string) => reply.addEscaped(escape(row)),
+    'escaped bytes': (reply: ReplyBuilder, row: string) => reply.addEscaped(Buffer.from(escape(row))),
+  };
+  const built = async (way: keyof typeof ways, rowsOf: string[], encoding: ReplyEncoding, maxBytes = Infinity) => {
+    const reply = new ReplyBuilder(encoding, maxBytes);
+    for (const row of rowsOf) ways[way](reply, row);
+    return reply.finish();
+  };
+  const envelope = (rowsOf: string[]) => JSON.stringify({ result: true, message: '', data: '[' + rowsOf.join(',') + ']', rowAffected: rowsOf.length });
+
+  it.each([
+    ['texts', 3, 'identity'],
+    ['escaped texts', 3, 'identity'],
+    ['escaped bytes', 3, 'identity'],
+    ['texts', 2000, 'gzip'],
+    ['escaped texts', 2000, 'gzip'],
+    ['escaped bytes', 2000, 'br'],
+    ['texts', 2000, 'br'],
+  ] as const)('rows given as %s (%i of them, %s) make the envelope, byte for byte', async (way, count, encoding) => {
+    const rowsOf = rows(count);
+    const { body, encoding: sent, count: counted } = await built(way, rowsOf, encoding);
+    const decode = { identity: (bytes: Buffer) => bytes, gzip: gunzipSync, br: brotliDecompressSync }[sent];
+    expect(sent).toBe(encoding);
+    expect(counted).toBe(count);
+    expect(decode(body).toString()).toBe(envelope(rowsOf));
+  });
+
+  it.each(Object.keys(ways) as Array<keyof typeof ways>)('rows given as %s stop at the byte that passes the cap', async (way) => {
+    const rowsOf = rows(200);
+    const fitting = Buffer.byteLength('[' + rowsOf.slice(0, 150).join(',') + ']');
+    expect((await built(way, rowsOf.slice(0, 150), 'gzip', fitting)).count).toBe(150);
+    await expect(built(way, rowsOf.slice(0, 151), 'gzip', fitting)).rejects.toThrow(ReplyTooLarge);
+  });
+
+  it('a reply built again from its first row, after part of it was compressed, is whole', async () => {
+    const rowsOf = rows(2000);
+    const reply = new ReplyBuilder('gzip');
+    for (const row of rowsOf) reply.addEscaped(escape(row));
+    reply.restart();
+    for (const row of rowsOf) reply.addText(row);
+    expect(gunzipSync((await reply.finish()).body).toString()).toBe(envelope(rowsOf));
   });
 });

@@ -1,7 +1,12 @@
 import type { ColumnValue } from './rowValues.ts';
-import type { RowsJson } from './rows.ts';
 import type { CompiledStatement } from '../sql/index.ts';
 import type { SignInCounterStore } from './signInCounters.ts';
+
+/** Rows as the JSON text of their array, and how many. */
+export interface RowsJson {
+  json: string;
+  count: number;
+}
 
 export type EngineKind = 'sqlite' | 'postgres';
 

@@ -1,6 +1,6 @@
 import { failureKind } from './errors.ts';
 import type { QueryAnswer } from './queryPool.ts';
-import { ReplyTooLarge } from './rows.ts';
+import { ReplyTooLarge } from './replyBuilder.ts';
 import { Refusal } from '../envelope.ts';
 
 /** What a reader answers for a task that failed, whichever engine it reads. */

@@ -1,5 +1,16 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Worker } from 'node:worker_threads';
 import type { ReplyEncoding } from './queryPool.ts';
+
+// Small replies are not worth compressing; level 4 of either keeps most of the gain at a fraction of the time.
+const COMPRESS_FROM_BYTES = 1024;
+
+/** A reply body as sent: compressed as asked when it is worth it. */
+export function compress(raw: Buffer, encoding: ReplyEncoding): { body: Buffer; encoding: ReplyEncoding } {
+  if (raw.length < COMPRESS_FROM_BYTES || encoding === 'identity') return { body: raw, encoding: 'identity' };
+  if (encoding === 'br') return { body: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), encoding };
+  return { body: gzipSync(raw, { level: 4 }), encoding };
+}
 
 // Plain JavaScript, so that the thread needs no loader: it only feeds zlib what it is sent and answers the result.
 const source = `
@@ -105,11 +116,6 @@ export class ReplyBytes {
     this.compressing = false;
     this.held = [];
     this.heldBytes = 0;
-  }
-
-  /** The bytes held, while nothing went to the thread. */
-  heldBody(): Buffer {
-    return Buffer.concat(this.held);
   }
 
   /** The compressed reply, once the thread has every byte written. */

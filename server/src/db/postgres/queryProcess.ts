@@ -2,7 +2,6 @@
 import pg from 'pg';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
 import type { ReplyEncoding } from '../queryPool.ts';
-import { ReplyCompressor } from '../replyCompressor.ts';
 import { readerFailure } from '../readerFailure.ts';
 import { failureKind } from '../errors.ts';
 import { warmUpQuery } from '../warmUp.ts';
@@ -11,8 +10,7 @@ import { createSqlGuard, type CompiledStatement } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import { CONNECT_TIMEOUT_MS } from './connect.ts';
 import { readerSettings } from './readerSession.ts';
-import { ReplyEnvelope } from './replyEnvelope.ts';
-import { RowTexts } from './rowsJson.ts';
+import { ReplyBuilder, rowTextWriter, type BuiltReply } from '../replyBuilder.ts';
 import { textTypeIds } from './rowJsonSql.ts';
 import { streamRows, type StreamField } from './rowStream.ts';
 import { StatementShapes } from './statementShapes.ts';
@@ -24,7 +22,6 @@ const BATCH_ROWS = 5000;
 const [maxBytesText] = process.argv.slice(2);
 const maxBytes = Number(maxBytesText);
 const guard = createSqlGuard(sqlPolicy(), 'postgres');
-const alongside = new ReplyCompressor();
 const warmMs = Number(process.env.ZQ_READER_WARM_MS ?? 0);
 const warm = new WarmSpell(spareCores(Number(process.env.ZQ_SERVICE_PROCESSES ?? 1)));
 let busy = false;
@@ -83,37 +80,36 @@ async function sessionFor(task: QueryTask): Promise<Session> {
 class NotWritten extends Error {}
 
 /** Each row's JSON text as PostgreSQL writes it, into `reply`; NotWritten at the first it could not write. */
-async function writtenRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, reply: ReplyEnvelope): Promise<void> {
-  const texts = new RowTexts([], [], maxBytes, (row) => reply.add(row));
+async function writtenRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, reply: ReplyBuilder): Promise<void> {
   await streamRows(client, statement, values, BATCH_ROWS, {
     fields() {},
     row([text]) {
       if (text === null) throw new NotWritten();
-      texts.addText(text);
+      reply.addText(text);
     },
   });
 }
 
 /** Each row's JSON text built here from its values as pg reads them, into `reply`; answers the columns. */
-async function builtRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[], reply: ReplyEnvelope): Promise<StreamField[]> {
-  let texts: RowTexts | undefined;
+async function builtRows(client: pg.Client, statement: { name: string | null; text: string }, values: Array<string | null>, booleanColumns: number[], reply: ReplyBuilder): Promise<StreamField[]> {
+  let write: (values: unknown[]) => string = () => '';
   let described: StreamField[] = [];
   let parsers: Array<(text: string) => unknown> = [];
   await streamRows(client, statement, values, BATCH_ROWS, {
     fields(fields) {
       described = fields;
-      texts = new RowTexts(fields.map((field) => field.name), booleanColumns, maxBytes, (row) => reply.add(row));
+      write = rowTextWriter(fields.map((field) => field.name), booleanColumns);
       parsers = fields.map((field) => pg.types.getTypeParser(field.dataTypeID, 'text'));
     },
     row(row) {
-      texts!.add(row.map((text, index) => (text === null ? null : parsers[index](text))));
+      reply.addText(write(row.map((text, index) => (text === null ? null : parsers[index](text)))));
     },
   });
   return described;
 }
 
 /** Runs a query under the time left of its budget and answers the reply's body. */
-async function replyBody(session: Session, compiled: CompiledStatement, deadline: number | undefined, encoding: ReplyEncoding): Promise<{ body: Buffer; encoding: ReplyEncoding; count: number }> {
+async function replyBody(session: Session, compiled: CompiledStatement, deadline: number | undefined, encoding: ReplyEncoding): Promise<BuiltReply> {
   const { client, shapes } = session;
   const left = deadline === undefined ? 0 : Math.ceil(deadline - Date.now());
   if (deadline !== undefined && left <= 0) throw Object.assign(new Error('past its budget'), { code: '57014' });
@@ -126,20 +122,20 @@ async function replyBody(session: Session, compiled: CompiledStatement, deadline
   const shape = shapes.get(key);
   // Written by PostgreSQL once the shape is known, where it can; else built here.
   if (shape?.json) {
-    const reply = new ReplyEnvelope(encoding, alongside);
+    const reply = new ReplyBuilder(encoding, maxBytes);
     try {
       await writtenRows(client, shape, values, reply);
-      return await reply.body();
+      return await reply.finish();
     } catch (error) {
       reply.abandon();
       if (!(error instanceof NotWritten)) throw error;
     }
   }
-  const reply = new ReplyEnvelope(encoding, alongside);
+  const reply = new ReplyBuilder(encoding, maxBytes);
   try {
     const fields = await builtRows(client, shape && !shape.json ? shape : { name: null, text: compiled.sql }, values, compiled.booleanColumns, reply);
     if (!shape) await shapes.learn(key, compiled.sql, fields, compiled.booleanColumns);
-    return await reply.body();
+    return await reply.finish();
   } catch (error) {
     reply.abandon();
     throw error;

@@ -4,7 +4,7 @@ import { findAccount, storeAccount } from './accounts.ts';
 import type { CompanyDatabase } from '../engine.ts';
 import { DatabaseError, mapped } from '../errors.ts';
 import { openDatabases } from './open.ts';
-import { queryRowsJson } from '../rows.ts';
+import { queryRowsJson } from './rows.ts';
 import { insertStatement, updateStatement } from '../rowStatements.ts';
 import { sqliteSessions } from './sessions.ts';
 

@@ -1,9 +1,8 @@
 // One reader of the query pool: its own read-only connection and SQL guard, one task at a time, answered over IPC.
 import { openReadConnection } from './connection.ts';
 import { readerFailure } from '../readerFailure.ts';
-import { queryEnvelopeBytes } from '../rows.ts';
+import { queryEnvelopeBytes, selectReplyBody } from './rows.ts';
 import type { QueryAnswer, QueryTask } from '../queryPool.ts';
-import { selectReplyBody } from '../replyBody.ts';
 import { createSqlGuard } from '../../sql/index.ts';
 import { sqlPolicy } from '../../schema.ts';
 import { warmUpQuery } from '../warmUp.ts';

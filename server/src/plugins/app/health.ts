@@ -49,8 +49,9 @@ export default fp(async (app) => {
   const readiness = new Readiness(() => app.companies.writable(), () => app.queries.stats().ready > 0);
   app.decorate('readiness', readiness);
   // Once draining, each connection ends with its reply rather than idling out its keep-alive.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (readiness.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.get('/livez', async (_request, reply) => sendLive(reply));
   app.get('/readyz', async (_request, reply) => sendReadiness(reply, await readiness.check()));

@@ -106,16 +106,16 @@ export default fp(async (app) => {
   // One account may have two of the largest replies on their way; everyone together, four.
   const replies = new RepliesInFlight(2 * maxReplyBytes, 4 * maxReplyBytes, { replyBytes: ordinary, totalBytes: ORDINARY_REPLIES * ordinary });
   app.decorate('replies', replies);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Signed-in replies only: the sign-in guard sets the user.
-    if (!request.userId || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     const response = reply.raw;
-    if (response.destroyed) return payload;
-    const bytes = Buffer.byteLength(payload);
-    replies.holdFor(response, request.accountKey, bytes);
-    response.setTimeout(writeTimeoutMs, () => response.destroy());
-    const tooSlow = setTimeout(() => response.destroy(), replyDeadlineMs(bytes, writeTimeoutMs, floor));
-    response.once('close', () => clearTimeout(tooSlow));
-    return payload;
+    if (request.userId && (typeof payload === 'string' || Buffer.isBuffer(payload)) && !response.destroyed) {
+      const bytes = Buffer.byteLength(payload);
+      replies.holdFor(response, request.accountKey, bytes);
+      response.setTimeout(writeTimeoutMs, () => response.destroy());
+      const tooSlow = setTimeout(() => response.destroy(), replyDeadlineMs(bytes, writeTimeoutMs, floor));
+      response.once('close', () => clearTimeout(tooSlow));
+    }
+    done(null, payload);
   });
 }, { name: 'replies' });

@@ -1,4 +1,5 @@
 import { statfs } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../../envelope.ts';
 
@@ -98,8 +99,8 @@ export default fp(async (app) => {
   const inFlight = new BodiesInFlight(inFlightBytesFor(bodyLimit));
   const floor = diskFloorMb * 1024 * 1024;
   // After the sign-in guard's own hook: the account is known, and nothing of the body has been read yet.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!WRITES.has(request.routeOptions.url ?? '') || !request.userId) return;
+  const bound = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.userId) return;
     if ((await request.company.freeSpace()) < floor) throw new Refusal('伺服器的磁碟空間不足，暫停寫入以保護資料；請聯絡系統管理員。');
     const bytes = declaredBytes(request.headers, bodyLimit);
     const release = inFlight.take(request.accountKey, bytes);
@@ -110,5 +111,9 @@ export default fp(async (app) => {
       release();
       throw error;
     }
+  };
+  // Only the writes carry the hook: a query pays nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (WRITES.has(route.url)) route.onRequest = [...[route.onRequest ?? []].flat(), bound];
   });
 }, { name: 'writeBounds' });

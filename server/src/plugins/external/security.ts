@@ -1,12 +1,13 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { startPageScriptHashes } from './startPageScripts.ts';
 
 /** Security headers, compression and the cross-origin allow-list. */
 export default fp(async (app) => {
-  await app.register(helmet, {
+  // Made once: built per request, the headers cost more than the rest of a small query's handling.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -27,6 +28,12 @@ export default fp(async (app) => {
     },
     // Company servers are reached over plain HTTP on the local network.
     strictTransportSecurity: false,
+  });
+  // Helmet sets its headers at once and throws rather than passing an error on.
+  const set = () => {};
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, set);
+    done();
   });
   await app.register(compress, { global: true, threshold: 1024 });
   if (app.settings.corsOrigins.length > 0) {
