@@ -25,6 +25,27 @@ async function admin(url: string, ...statements: string[]): Promise<void> {
   }
 }
 
+/**
+ * Sets a server setting and waits until a new session sees it: the reload is the postmaster's, done a moment after
+ * `pg_reload_conf()` returns, and only then are the service's own sessions told of it.
+ */
+async function reloadWith(url: string, statement: string, name: string, expected: string): Promise<void> {
+  await admin(url, statement, 'SELECT pg_reload_conf()');
+  const client = () => new pg.Client({ connectionString: url });
+  for (let tries = 0; ; tries += 1) {
+    const session = client();
+    await session.connect();
+    try {
+      const { rows } = await session.query<{ setting: string }>('SELECT setting FROM pg_settings WHERE name = $1', [name]);
+      if (rows[0]?.setting === expected) return;
+    } finally {
+      await session.end();
+    }
+    if (tries > 100) throw new Error(`${name} is not ${expected} after the reload`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // Waits on the database that nothing else bounds: a host that stops answering, a commit waiting for a
 // synchronous standby that is gone. Each is answered as the database unavailable, never a 500 and never a hang.
 // The cluster is this file's own: its settings change here.
@@ -78,11 +99,11 @@ describe.runIf(postgresAdminUrl())('every wait on PostgreSQL is bounded', () => 
   }, 40_000);
 
   it('answers a write whose synchronous standby is gone, and the resend once it is back stores it once', async () => {
-    await admin(cluster.url, "ALTER SYSTEM SET synchronous_standby_names = 'gone'", 'SELECT pg_reload_conf()');
+    await reloadWith(cluster.url, "ALTER SYSTEM SET synchronous_standby_names = 'gone'", 'synchronous_standby_names', 'gone');
     try {
       expect(await insert('bound-standby')).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/), result: false, message: RECONNECTING });
     } finally {
-      await admin(cluster.url, 'ALTER SYSTEM RESET synchronous_standby_names', 'SELECT pg_reload_conf()');
+      await reloadWith(cluster.url, 'ALTER SYSTEM RESET synchronous_standby_names', 'synchronous_standby_names', '');
     }
     expect(await insert('bound-standby')).toMatchObject({ status: 200, result: true });
     expect(await stored('bound-standby')).toBe(1);
