@@ -34,6 +34,8 @@ describe('pending items', () => {
     const [edited, deleted] = [newKey(), newKey()];
     for (const key of [edited, deleted]) await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    // offline, the 未送出 view's module comes from what the service worker kept of the build: wait until it has
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await context.setOffline(true);
     await act(page, edited, '修改');
     await editor(page).locator('textarea').fill('地下室裡的修改');
