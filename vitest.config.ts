@@ -21,7 +21,7 @@ export default defineConfig({
     testTimeout: 20000,
     server: { deps: { inline: ['quasar'] } },
     projects: [
-      { extends: true, test: { name: 'client', include: ['www/**/*.test.ts', 'scripts/**/*.test.ts', 'vite/**/*.test.ts'] } },
+      { extends: true, test: { name: 'client', include: ['www/**/*.test.ts', 'scripts/**/*.test.ts', 'vite/**/*.test.ts', 'e2e/support/*.test.ts'] } },
       { extends: true, test: { name: 'service', include: service, exclude, setupFiles: engineSetup } },
       { extends: true, test: { name: 'service crowded', include: crowded, setupFiles: engineSetup, sequence: { groupOrder: 1 } } },
       ...(withPostgres

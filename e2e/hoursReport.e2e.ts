@@ -8,7 +8,8 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { openWorkRecords, readRows, writeRows } from './support/workRecords';
+import { openWorkRecords } from './support/workRecords';
+import { addWorkRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -19,7 +20,7 @@ const TO = '20200229';
 const open = (make: (b: Browser) => Promise<BrowserContext>) =>
   openWorkRecords(suite, make, JACK, { mtrkq01: JSON.stringify({ date1: FROM, date2: TO, myUserIds: [] }) });
 
-beforeAll(() => {
+beforeAll(async () => {
   // a month of records with hours in halves and quarters, some without a customer or a worker
   let seed = 7;
   const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
@@ -27,38 +28,34 @@ beforeAll(() => {
   const customers = ['C001', 'C002', 'C003', 'C004', ''];
   for (let i = 0; i < 60; i++) {
     const day = FROM.slice(0, 6) + String(1 + next(29)).padStart(2, '0');
-    writeRows(
-      suite.service.dbPath,
-      'INSERT INTO MTRWD (WD001, WD002, WD003, WD014, WD021, WD025, WD020) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      `${day}-${String(100000000 + i)}`,
-      day,
-      `產生的工作 第${i}號`,
-      workers[next(3)],
-      customers[next(5)],
-      next(17) / 2,
-      next(33) / 4,
-    );
+    await addWorkRecord(suite.database, {
+      WD001: `${day}-${String(100000000 + i)}`,
+      WD002: day,
+      WD003: `產生的工作 第${i}號`,
+      WD014: workers[next(3)]!,
+      WD021: customers[next(5)]!,
+      WD025: next(17) / 2,
+      WD020: next(33) / 4,
+    });
   }
 });
 
 const hours = (n: unknown) => String(Math.round(Number(n ?? 0) * 100) / 100);
 
 /** The database's sums of the month by `column`, largest billable first, as the report writes them. */
-function databaseSums(column: string): string[][] {
-  return readRows(
-    suite.service.dbPath,
+async function databaseSums(column: string): Promise<string[][]> {
+  return (await suite.database.query(
     `SELECT COALESCE(${column}, '') AS k, SUM(COALESCE(WD025, 0)) AS b, SUM(COALESCE(WD020, 0)) AS e, COUNT(*) AS n
      FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? GROUP BY COALESCE(${column}, '')`,
-    FROM,
-    TO,
-  )
+    [FROM, TO],
+  ))
     .map((r) => [String(r.k), hours(r.b), hours(r.e), String(r.n)])
     .sort((a, b) => Number(b[1]) - Number(a[1]) || Number(b[2]) - Number(a[2]) || Number(b[3]) - Number(a[3]) || a[0].localeCompare(b[0]));
 }
 
 /** The database's sums by day in date order, with each workday of the month without records as an empty day. */
-function daySums(): string[][] {
-  const byDay = new Map(databaseSums('WD002').map((row) => [row[0]!, row]));
+async function daySums(): Promise<string[][]> {
+  const byDay = new Map((await databaseSums('WD002')).map((row) => [row[0]!, row]));
   for (let d = 1; d <= 29; d++) {
     const day = FROM.slice(0, 6) + String(d).padStart(2, '0');
     const weekday = new Date(2020, 1, d).getDay();
@@ -68,12 +65,10 @@ function daySums(): string[][] {
 }
 
 /** The database's billable hours of each worker on each day of the month. */
-function workerDays(): Map<string, string> {
-  const rows = readRows(
-    suite.service.dbPath,
+async function workerDays(): Promise<Map<string, string>> {
+  const rows = await suite.database.query(
     `SELECT COALESCE(WD014, '') AS w, WD002 AS d, SUM(COALESCE(WD025, 0)) AS b FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? GROUP BY COALESCE(WD014, ''), WD002`,
-    FROM,
-    TO,
+    [FROM, TO],
   );
   return new Map(rows.map((r) => [`${String(r.w)}|${String(r.d)}`, hours(r.b)]));
 }
@@ -126,10 +121,10 @@ describe('the hours report', () => {
     await expect.poll(() => table(app, 'customer').locator('tbody tr[data-key]').count()).toBeGreaterThan(0);
 
     for (const [kind, column] of [['customer', 'WD021'], ['worker', 'WD014']] as const) {
-      expect(await shownSums(app, kind), kind).toEqual(databaseSums(column));
+      expect(await shownSums(app, kind), kind).toEqual(await databaseSums(column));
     }
     // days in date order, the workdays without records among them as empty days
-    expect(await shownSums(app, 'day')).toEqual(daySums());
+    expect(await shownSums(app, 'day')).toEqual(await daySums());
     // the week grid: Monday 2020/01/27 to Sunday 2020/03/01, each worker's day as the database adds it up
     const grid = await app.locator('.zq-week').evaluateAll((weeks) =>
       weeks.map((week) => ({
@@ -142,7 +137,7 @@ describe('the hours report', () => {
     expect(grid.map((w) => w.monday)).toEqual(['20200127', '20200203', '20200210', '20200217', '20200224']);
     await app.locator('.zq-week').first().scrollIntoViewIfNeeded();
     await screenshot(app, `report-weeks-${size}`);
-    const sums = workerDays();
+    const sums = await workerDays();
     for (const [worker, day, shown] of grid.flatMap((w) => w.cells)) {
       const expected = day! < FROM || day! > TO ? '' : (sums.get(`${worker}|${day}`) ?? '0');
       expect(shown === '–' ? '0' : shown, `${worker} ${day}`).toBe(expected);
@@ -169,12 +164,12 @@ describe('the hours report', () => {
     expect(customers.text.startsWith('\uFEFF客戶名稱,計費時數,預估時數,筆數\r\n')).toBe(true);
     const customerLines = customers.text.slice(1).trimEnd().split('\r\n').slice(1, -1);
     const names: Record<string, string> = { C001: '台北商行', C002: '新竹科技', C003: '台中機械', C004: '高雄貿易', '': '<空白>' };
-    expect(customerLines).toEqual(databaseSums('WD021').map(([k, b, e, n]) => [names[k], b, e, n].join(',')));
+    expect(customerLines).toEqual((await databaseSums('WD021')).map(([k, b, e, n]) => [names[k], b, e, n].join(',')));
 
     const days = await downloaded(page, () => table(page, 'day').getByRole('button', { name: /匯出CSV/ }).click());
-    const total = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b, SUM(COALESCE(WD020, 0)) AS e FROM MTRWD WHERE WD002 >= ? AND WD002 <= ?`, FROM, TO)[0]!;
+    const total = (await suite.database.query(`SELECT COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b, SUM(COALESCE(WD020, 0)) AS e FROM MTRWD WHERE WD002 >= ? AND WD002 <= ?`, [FROM, TO]))[0]!;
     expect(days.text.slice(1).trimEnd().split('\r\n').slice(1)).toEqual([
-      ...daySums().map(([k, b, e, n]) => [`${k!.slice(0, 4)}/${k!.slice(4, 6)}/${k!.slice(6)}`, b, e, n].join(',')),
+      ...(await daySums()).map(([k, b, e, n]) => [`${k!.slice(0, 4)}/${k!.slice(4, 6)}/${k!.slice(6)}`, b, e, n].join(',')),
       ['合計', hours(total.b), hours(total.e), String(total.n)].join(','),
     ]);
 
@@ -182,14 +177,14 @@ describe('the hours report', () => {
     const stored = await page.evaluate(() => localStorage.getItem('mtrkq01'));
     await table(page, 'customer').getByRole('button', { name: '台中機械' }).click();
     await expect.poll(() => headerTitle(page).innerText()).toBe('工時明細');
-    const c003 = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n FROM MTRWD WHERE WD021 = 'C003' AND WD002 >= ? AND WD002 <= ?`, FROM, TO)[0]!.n;
+    const c003 = (await suite.database.query(`SELECT COUNT(*) AS n FROM MTRWD WHERE WD021 = 'C003' AND WD002 >= ? AND WD002 <= ?`, [FROM, TO]))[0]!.n;
     await expect.poll(() => page.locator('.zq-drill-summary').innerText()).toMatch(new RegExp(`· 台中機械 · ${c003} 筆 ·`));
     expect(await page.locator('.zq-wr-group').count()).toBeGreaterThan(0);
     await screenshot(page, 'report-drill-phone');
     expect(await page.evaluate(() => localStorage.getItem('mtrkq01'))).toBe(stored);
     await button(page, '返回工時統計').click();
     await expect.poll(() => headerTitle(page).innerText()).toBe('工時統計');
-    await expect.poll(() => shownSums(page, 'customer')).toEqual(databaseSums('WD021'));
+    await expect.poll(() => shownSums(page, 'customer')).toEqual(await databaseSums('WD021'));
     expect(await page.evaluate(() => localStorage.getItem('mtrkq01'))).toBe(stored);
     await context.close();
 
@@ -208,7 +203,7 @@ describe('the hours report', () => {
     const all = await listed('產生的工作');
     expect(all.length).toBe(c003);
     for (const line of all) expect(line).toMatch(/^2020\d{4}-\d+,2020\/02\/\d\d,[^,]*,台中機械,.*,產生的工作 第\d+號$/);
-    const one = readRows(suite.service.dbPath, `SELECT WD001, WD003, WD025 FROM MTRWD WHERE WD021 = 'C003' AND WD002 >= ? AND WD002 <= ? LIMIT 1`, FROM, TO)[0]!;
+    const one = (await suite.database.query(`SELECT WD001, WD003, WD025 FROM MTRWD WHERE WD021 = 'C003' AND WD002 >= ? AND WD002 <= ? LIMIT 1`, [FROM, TO]))[0]!;
     const word = String(one.WD003).split(' ')[1]!;
     const found = await listed(word.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)));
     expect(found).toHaveLength(1);

@@ -8,44 +8,41 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests } from './support/page';
 import { button } from './support/signIn';
-import { openWorkRecords, readRows, writeRows } from './support/workRecords';
+import { openWorkRecords } from './support/workRecords';
+import { addWorkRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 const FROM = '20190401';
 const TO = '20190430';
 
-beforeAll(() => {
+beforeAll(async () => {
   let seed = 5;
   const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
   for (let i = 0; i < 40; i++) {
     const day = `201904${String(1 + next(30)).padStart(2, '0')}`;
-    writeRows(
-      suite.service.dbPath,
-      'INSERT INTO MTRWD (WD001, WD002, WD003, WD014, WD021, WD025, WD020, WD017) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      `${day}-${String(300000000 + i)}`,
-      day,
-      `四月的工作 第${i}號`,
-      ['JACK', 'MARY'][next(2)],
-      ['C001', 'C002', 'C003', ''][next(4)],
-      next(17) / 4,
-      next(9) / 2,
-      ['Y', 'N'][next(2)],
-    );
+    await addWorkRecord(suite.database, {
+      WD001: `${day}-${String(300000000 + i)}`,
+      WD002: day,
+      WD003: `四月的工作 第${i}號`,
+      WD014: ['JACK', 'MARY'][next(2)]!,
+      WD021: ['C001', 'C002', 'C003', ''][next(4)]!,
+      WD025: next(17) / 4,
+      WD020: next(9) / 2,
+      WD017: ['Y', 'N'][next(2)]!,
+    });
   }
 });
 
 const round = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;
 
 /** The database's totals of the month by `column`: code, billed, estimated, records, closed, open. */
-function databaseTotals(column: string): Array<[string, number, number, number, number, number]> {
-  return readRows(
-    suite.service.dbPath,
+async function databaseTotals(column: string): Promise<Array<[string, number, number, number, number, number]>> {
+  return (await suite.database.query(
     `SELECT COALESCE(${column}, '') AS k, SUM(COALESCE(WD025, 0)) AS b, SUM(COALESCE(WD020, 0)) AS e, COUNT(*) AS n,
        SUM(CASE WHEN WD017 = 'Y' THEN 1 ELSE 0 END) AS c FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? GROUP BY COALESCE(${column}, '')`,
-    FROM,
-    TO,
-  )
+    [FROM, TO],
+  ))
     .map((r): [string, number, number, number, number, number] => [String(r.k), round(r.b), round(r.e), Number(r.n), Number(r.c), Number(r.n) - Number(r.c)])
     .sort((a, b) => b[1] - a[1] || b[2] - a[2] || b[3] - a[3] || a[0].localeCompare(b[0]));
 }
@@ -71,7 +68,7 @@ describe("the manager's totals", () => {
       const sheet = book.getWorksheet(name)!;
       expect(sheet.getCell('B2').value).toEqual(new Date(Date.UTC(2019, 3, 1)));
       expect(sheet.getCell('D2').value).toEqual(new Date(Date.UTC(2019, 3, 30)));
-      const expected = databaseTotals(column);
+      const expected = await databaseTotals(column);
       const lines: unknown[][] = [];
       for (let r = 5; r < 5 + expected.length + 1; r++) lines.push((sheet.getRow(r).values as unknown[]).slice(1));
       const body = lines.slice(0, -1);

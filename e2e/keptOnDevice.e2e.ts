@@ -6,7 +6,8 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { screenshot, seedStorage } from './support/page';
 import { showRoute, signIn } from './support/signIn';
-import { addJacksRecord, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, waitForList } from './support/workRecords';
+import { itemOfKey, openWorkRecords, popup, popupButton, today, waitForList } from './support/workRecords';
+import { addJacksRecord, storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -14,7 +15,7 @@ const editor = (page: Page) => popup(page, '編輯資料');
 const waitingBar = (page: Page) => page.locator('.zq-waiting-bar');
 let serial = 0;
 const newKey = () => `${today()}-07100${String(++serial).padStart(4, '0')}`;
-const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, FLAG FROM MTRWD WHERE WD001 = ?', key);
+const stored = (key: string) => storedRecord(suite.database, key, 'WD003', 'FLAG');
 
 /** The texts the app keeps in IndexedDB, by key. */
 const keptInIndexedDb = (page: Page) =>
@@ -39,7 +40,7 @@ const localKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage))
 describe('kept on the device', () => {
   it('a waiting save an older version kept in local storage moves into IndexedDB once and is sent once', async () => {
     const key = newKey();
-    addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+    await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     const save = {
       serverUrl: suite.service.url, company: '', userid: 'JACK', id: 1, receipt: 'b7c3c0b0-0000-4000-8000-000000000071', table: 'MTRWD', kind: 'edit', key,
       oldFlag: 1, url: `${suite.service.url}/update?table=MTRWD&oldflag=1&keyFields=WD001&keyValues=${key}`,
@@ -67,7 +68,7 @@ describe('kept on the device', () => {
   it('a save kept waiting and the tab closed at once: the next start has it and sends it once', async () => {
     const key = newKey();
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
-    addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+    await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     await page.reload();
     await waitForList(page);
     await context.setOffline(true);

@@ -6,7 +6,8 @@ import { useBrowserAndService } from './support/suite';
 import { headerTitle, pressHardwareBack, screenshot } from './support/page';
 import { expectAccessible } from './support/axe';
 import { button, dismissAlert, signIn } from './support/signIn';
-import { alertTexts, choose, keepAsWaiting, popup, popupButton, readRows, waitForList } from './support/workRecords';
+import { alertTexts, choose, keepAsWaiting, popup, popupButton, waitForList } from './support/workRecords';
+import { storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -160,7 +161,7 @@ describe('nothing typed is lost', () => {
     expect(await page.locator('#wr-WD021').evaluate((el) => el.closest('.q-field')?.textContent ?? '')).toContain('台中機械');
     await popupButton(page, '編輯資料', '[確定]').tap();
     await editor(page).waitFor({ state: 'detached' });
-    expect(readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025, WD016, WD027 FROM MTRWD WHERE WD001 = ?', key)).toEqual([
+    expect(await storedRecord(suite.database, key, 'WD003', 'WD021', 'WD025', 'WD016', 'WD027')).toEqual([
       { WD003: typed.body, WD021: 'C003', WD025: 2.5, WD016: typed.tag, WD027: 'Y' },
     ]);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zqDraft:')))).toEqual([]);
@@ -229,7 +230,7 @@ describe('a save that could not reach the service', () => {
   const editor = (page: Page) => popup(page, '編輯資料');
   const body = '停電時存的紀錄\n第二行';
 
-  const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key);
+  const stored = (key: string) => storedRecord(suite.database, key, 'WD003', 'WD021', 'WD025');
 
   it.each([
     ['the service stopped, nothing stored', async (page: Page) => {
@@ -256,7 +257,7 @@ describe('a save that could not reach the service', () => {
     try {
       await popupButton(page, '編輯資料', '[確定]').tap();
       await keepAsWaiting(page);
-      expect(stored(key)).toHaveLength(storedMeanwhile);
+      expect(await stored(key)).toHaveLength(storedMeanwhile);
       await expect.poll(() => page.locator('.zq-waiting-bar').innerText()).toContain('1 筆未送出');
       const item = page.locator('.zq-list-item', { has: page.locator('[data-field="WD001"]', { hasText: key }) });
       expect(await item.locator('.zq-waiting-mark').innerText()).toContain('未送出');
@@ -267,7 +268,7 @@ describe('a save that could not reach the service', () => {
     }
     // sent by itself, the very same request: one record, as typed
     await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);
-    expect(stored(key)).toEqual([{ WD003: body, WD021: 'C002', WD025: 1.5 }]);
+    expect(await stored(key)).toEqual([{ WD003: body, WD021: 'C002', WD025: 1.5 }]);
     expect(await page.locator('.zq-waiting-mark').count()).toBe(0);
     await context.close();
   });

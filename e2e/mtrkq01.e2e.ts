@@ -17,7 +17,6 @@ import {
   items,
   popup,
   popupButton,
-  readRows,
   screenQueries,
   shownRows,
   today,
@@ -26,6 +25,7 @@ import {
   openWorkRecords,
   SHOWN_POPUP,
 } from './support/workRecords';
+import { storedRecord } from './support/storedData';
 
 const mary = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
 const suite = useBrowserAndService({ accounts: [mary] });
@@ -68,11 +68,9 @@ async function discardChanges(page: Page): Promise<void> {
 describe('the work-record screen', () => {
   it('first use shows the user\'s records of the month up to its last day, by work date and customer, in the detail layout', async () => {
     const { context, page } = await openSignedIn();
-    const expected = readRows(
-      suite.service.dbPath,
+    const expected = await suite.database.query(
       `SELECT WD002, COALESCE(WD021, '') AS WD021 FROM MTRWD WHERE WD014 = 'JACK' AND WD002 >= ? AND WD002 <= ? ORDER BY WD002, WD021`,
-      month + '01',
-      monthEnd,
+      [month + '01', monthEnd],
     );
     const shown = await shownRows(page, ['WD002', 'WD014']);
     expect(shown.length).toBeGreaterThan(0);
@@ -135,11 +133,9 @@ describe('the work-record screen', () => {
     await popupButton(page, '查詢條件', '[確定]').click();
     await filterPopup(page).waitFor({ state: 'detached' });
     await expect.poll(queries).toBe(1);
-    const expected = readRows(
-      suite.service.dbPath,
+    const expected = await suite.database.query(
       `SELECT WD002 FROM MTRWD WHERE WD014 = 'MARY' AND WD021 = 'C002' AND WD017 = 'Y' AND WD002 >= ? AND WD002 <= ? ORDER BY WD021, WD002`,
-      from,
-      month + '30',
+      [from, month + '30'],
     );
     expect(expected.length).toBeGreaterThan(0);
     await expect.poll(async () => (await shownRows(page, ['WD002'])).map(([d]) => d)).toEqual(
@@ -212,7 +208,7 @@ describe('the work-record screen', () => {
     // its own customer's name, not the one of the row shown before
     expect(await fieldOf(added, 'WD021C').innerText()).toBe('台中機械');
     expect(await fieldOf(added, 'WD014').innerText()).toBe('陳傑克');
-    expect(readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD003: body }]);
+    expect(await storedRecord(suite.database, key, 'WD003')).toEqual([{ WD003: body }]);
     await screenshot(page, `mtrkq01-${size}-added`);
 
     // edit: ticking 結案碼 on an empty work date fills today, the weekday and the closing time
@@ -233,7 +229,7 @@ describe('the work-record screen', () => {
     await expect.poll(() => fieldOf(itemOfKey(page, key), 'WD003').innerText()).toBe(body + ' 已改');
     expect(await fieldOf(itemOfKey(page, key), 'WD021C').innerText()).toBe('台北商行');
     expect(await fieldOf(itemOfKey(page, key), 'WD017').innerText()).toContain('(是)');
-    expect(readRows(suite.service.dbPath, 'SELECT WD003, WD017, FLAG FROM MTRWD WHERE WD001 = ?', key)).toEqual([
+    expect(await storedRecord(suite.database, key, 'WD003', 'WD017', 'FLAG')).toEqual([
       { WD003: body + ' 已改', WD017: 'Y', FLAG: 2 },
     ]);
 
@@ -254,7 +250,7 @@ describe('the work-record screen', () => {
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringMatching(new RegExp(`請確認[\\s\\S]*是否刪除此筆資料\\?單號:${key}`))]);
     await page.locator('.zq-confirm .q-btn', { hasText: '是' }).click();
     await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
-    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    expect(await storedRecord(suite.database, key, 'WD001')).toEqual([]);
     await button(page, '修改\\(E\\)').click();
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('請先選單號!!!')]);
     await closeAlerts(page);
@@ -420,7 +416,7 @@ describe('the work-record screen', () => {
     await screenshot(second.page, 'mtrkq01-desktop-conflict');
     await closeAlerts(second.page);
     expect(await editor(second.page).locator('textarea').inputValue()).toBe('第二位的版本');
-    expect(readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD003: '第一位的版本' }]);
+    expect(await storedRecord(suite.database, key, 'WD003')).toEqual([{ WD003: '第一位的版本' }]);
 
     await popupButton(second.page, '編輯資料', '[取消]').click();
     await discardChanges(second.page);

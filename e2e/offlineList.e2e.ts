@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { screenshot } from './support/page';
-import { KEPT_NOTICE, addJacksRecord, openWorkRecords, popup, popupButton, rowsKeptOnDevice, today, waitForList } from './support/workRecords';
+import { KEPT_NOTICE, openWorkRecords, popup, popupButton, rowsKeptOnDevice, today, waitForList } from './support/workRecords';
+import { addJacksRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -15,7 +16,7 @@ const count = (page: Page) => page.locator('.zq-wr-count').innerText();
 describe('the work-record list without the service', () => {
   it('a reload with the service stopped shows the kept rows, told from when, searchable; the service back, the list refreshes by itself', async () => {
     const keys = [`${today()}-07300001`, `${today()}-07300002`];
-    for (const key of keys) addJacksRecord(suite.service.dbPath, key, today(), `${key} 地下室配電`);
+    for (const key of keys) await addJacksRecord(suite.database, key, today(), `${key} 地下室配電`);
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
     const search = page.getByRole('searchbox', { name: '搜尋清單' });
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
@@ -49,7 +50,7 @@ describe('the work-record list without the service', () => {
     const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15);
     const date = `${lastMonth.getFullYear()}${String(lastMonth.getMonth() + 1).padStart(2, '0')}15`;
     const key = `${date}-07300009`;
-    addJacksRecord(suite.service.dbPath, key, date, '上個月在機房的紀錄');
+    await addJacksRecord(suite.database, key, date, '上個月在機房的紀錄');
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
     // the list's query and the own months: two kept
     await expect

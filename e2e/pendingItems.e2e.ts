@@ -7,14 +7,15 @@ import { useBrowserAndService } from './support/suite';
 import { screenshot } from './support/page';
 import { expectAccessible } from './support/axe';
 import { button } from './support/signIn';
-import { addJacksRecord, itemOfKey, openWorkRecords, popup, popupButton, readRows, today } from './support/workRecords';
+import { itemOfKey, openWorkRecords, popup, popupButton, today } from './support/workRecords';
+import { addJacksRecord, storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
 const editor = (page: Page) => popup(page, '編輯資料');
 let serial = 0;
 const newKey = () => `${today()}-07200${String(++serial).padStart(4, '0')}`;
-const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', key);
+const stored = (key: string) => storedRecord(suite.database, key, 'WD003');
 const items = (page: Page) => page.locator('.zq-pending-item');
 
 async function act(page: Page, key: string, action: '修改' | '刪除'): Promise<void> {
@@ -31,8 +32,10 @@ async function openMenuRow(page: Page, title: RegExp): Promise<void> {
 describe('pending items', () => {
   it('an offline edit and delete are counted on the menu, listed, given up one by one, named at sign-out, and the rest go', async () => {
     const [edited, deleted] = [newKey(), newKey()];
-    for (const key of [edited, deleted]) addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+    for (const key of [edited, deleted]) await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    // offline, the 未送出 view's module comes from what the service worker kept of the build: wait until it has
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await context.setOffline(true);
     await act(page, edited, '修改');
     await editor(page).locator('textarea').fill('地下室裡的修改');
@@ -77,7 +80,7 @@ describe('pending items', () => {
     await expect.poll(() => stored(edited), { timeout: 20000 }).toEqual([{ WD003: '地下室裡的修改' }]);
     await expect.poll(() => page.locator('.zq-pending-title').innerText()).toBe('未送出 (0)');
     expect(await page.locator('.zq-menu-badge').count()).toBe(0);
-    expect(stored(deleted)).toEqual([{ WD003: `${deleted} 原本的內文` }]);
+    expect(await stored(deleted)).toEqual([{ WD003: `${deleted} 原本的內文` }]);
     await context.close();
   });
 });

@@ -5,7 +5,8 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { screenshot } from './support/page';
 import { button } from './support/signIn';
-import { alertTexts, choose, exactly, fieldOf, itemInView, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, touchHold, waitForList, writeRows, SHOWN_POPUP } from './support/workRecords';
+import { alertTexts, choose, exactly, fieldOf, itemInView, itemOfKey, openWorkRecords, popup, popupButton, today, touchHold, waitForList, SHOWN_POPUP } from './support/workRecords';
+import { removeWorkRecord, storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -17,7 +18,7 @@ const editor = (page: Page) => popup(page, '編輯資料');
 const chip = (page: Page, text: string) => sheet(page).locator('.q-btn', { hasText: exactly(text) });
 const recentCustomerChips = (page: Page) => sheet(page).locator('[aria-label="最近的客戶"] .q-btn');
 const stored = (key: string) =>
-  readRows(suite.service.dbPath, 'SELECT WD002, WD003, WD014, WD016, WD017, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key);
+  storedRecord(suite.database, key, 'WD002', 'WD003', 'WD014', 'WD016', 'WD017', 'WD021', 'WD025');
 const yesterday = () => {
   const d = new Date();
   d.setDate(d.getDate() - 1);
@@ -66,7 +67,7 @@ describe('quick entry', () => {
     await sheet(page).waitFor({ state: 'detached' });
     const wd001 = sentRow(await saved).WD001 as string;
     expect(taps).toBeLessThanOrEqual(6);
-    expect(stored(wd001)).toEqual([
+    expect(await stored(wd001)).toEqual([
       expect.objectContaining({ WD002: today(), WD003: PHRASE, WD014: 'JACK', WD017: 'Y', WD021: customer.split('-')[0], WD025: 2 }),
     ]);
     await context.close();
@@ -95,7 +96,7 @@ describe('quick entry', () => {
       await sheet(page).waitFor({ state: 'detached' });
     });
     // the same record again, from the editor: its key and stamps are the same under the same clock
-    writeRows(suite.service.dbPath, 'DELETE FROM MTRWD WHERE WD001 = ?', sentRow(fromQuick).WD001);
+    await removeWorkRecord(suite.database, sentRow(fromQuick).WD001 as string);
     const full = await openSignedIn();
     const fromEditor = await typed(full.page, async (page) => {
       await button(page, '新增\\(A\\)').tap();
@@ -150,7 +151,7 @@ describe('quick entry', () => {
     const { context, page } = await openSignedIn();
     const held = await itemInView(page);
     const key = (await fieldOf(held, 'WD001').innerText()).trim();
-    const original = readRows(suite.service.dbPath, 'SELECT WD003, WD014, WD016, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key)[0];
+    const original = (await storedRecord(suite.database, key, 'WD003', 'WD014', 'WD016', 'WD021', 'WD025'))[0];
     await touchHold(page, fieldOf(itemOfKey(page, key), 'WD003'), 800);
     await popup(page, '處理方式:').locator('.q-item', { hasText: exactly('複製') }).tap();
     await sheet(page).waitFor();
@@ -162,8 +163,8 @@ describe('quick entry', () => {
     await sheet(page).waitFor({ state: 'detached' });
     const copy = sentRow(await saved).WD001 as string;
     expect(copy).not.toBe(key);
-    expect(stored(copy)).toEqual([{ ...original, WD002: today(), WD017: 'N', WD025: 3 }]);
-    expect(readRows(suite.service.dbPath, 'SELECT WD003, WD014, WD016, WD021, WD025 FROM MTRWD WHERE WD001 = ?', key)).toEqual([original]);
+    expect(await stored(copy)).toEqual([{ ...original, WD002: today(), WD017: 'N', WD025: 3 }]);
+    expect(await storedRecord(suite.database, key, 'WD003', 'WD014', 'WD016', 'WD021', 'WD025')).toEqual([original]);
     await context.close();
   });
 
@@ -182,7 +183,7 @@ describe('quick entry', () => {
     const key = await page.locator('#wr-WD001').inputValue();
     await popupButton(page, '編輯資料', '[確定]').tap();
     await editor(page).waitFor({ state: 'detached' });
-    expect(stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 3 })]);
+    expect(await stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 3 })]);
     await context.close();
   });
 
@@ -205,7 +206,7 @@ describe('quick entry', () => {
     await sheet(page).waitFor({ state: 'detached' });
     const key = sentRow(await saved).WD001 as string;
     await expect.poll(() => page.locator('.zq-waiting-bar').count(), { timeout: 30000 }).toBe(0);
-    expect(stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 1 })]);
+    expect(await stored(key)).toEqual([expect.objectContaining({ WD003: PHRASE, WD025: 1 })]);
     await context.close();
   });
 

@@ -7,7 +7,8 @@ import { useBrowserAndService } from './support/suite';
 import { recordRequests, screenshot, seedStorage } from './support/page';
 import { expectAccessible } from './support/axe';
 import { button, signIn } from './support/signIn';
-import { addJacksRecord, alertTexts, closeAlerts, itemOfKey, keepAsWaiting, openWorkRecords, popup, popupButton, readRows, today, waitForList, writeRows } from './support/workRecords';
+import { alertTexts, closeAlerts, itemOfKey, keepAsWaiting, openWorkRecords, popup, popupButton, today, waitForList } from './support/workRecords';
+import { addJacksRecord, changeWorkRecord, storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -16,10 +17,10 @@ const waitingBar = (page: Page) => page.locator('.zq-waiting-bar');
 let serial = 0;
 /** A record of JACK's dated today, put into the database before the screen opens. */
 const newKey = () => `${today()}-07000${String(++serial).padStart(4, '0')}`;
-const stored = (key: string) => readRows(suite.service.dbPath, 'SELECT WD003, WD016, FLAG FROM MTRWD WHERE WD001 = ?', key);
+const stored = (key: string) => storedRecord(suite.database, key, 'WD003', 'WD016', 'FLAG');
 
 async function open(keys: string[] = []) {
-  for (const key of keys) addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+  for (const key of keys) await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
   return openWorkRecords(suite, phoneContext, JACK);
 }
 
@@ -65,7 +66,7 @@ describe('saves the service did not answer', () => {
     expect(await itemOfKey(page, key).innerText()).toContain('第二次離線修改');
     await screenshot(page, 'saved-once-two-waiting');
     await backOnline(context, page);
-    expect(stored(key)).toEqual([{ WD003: '第二次離線修改', WD016: null, FLAG: 3 }]);
+    expect(await stored(key)).toEqual([{ WD003: '第二次離線修改', WD016: null, FLAG: 3 }]);
     expect(await alertTexts(page)).toEqual([]);
     await context.close();
   });
@@ -85,11 +86,11 @@ describe('saves the service did not answer', () => {
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining('1 筆資料繼續等待送出')]);
     await closeAlerts(page);
     expect(await itemOfKey(page, key).locator('.zq-waiting-mark').count()).toBe(1);
-    expect(stored(key)).toEqual([]);
+    expect(await stored(key)).toEqual([]);
     await page.unroute('**/insert?**', proxyDown);
     await sendNow(page);
     await expect.poll(() => waitingBar(page).count(), { timeout: 20000 }).toBe(0);
-    expect(stored(key)).toEqual([{ WD003: '代理伺服器故障時的紀錄', WD016: '', FLAG: 1 }]);
+    expect(await stored(key)).toEqual([{ WD003: '代理伺服器故障時的紀錄', WD016: '', FLAG: 1 }]);
     await context.close();
   });
 
@@ -104,7 +105,7 @@ describe('saves the service did not answer', () => {
     await expect.poll(() => itemOfKey(page, key).locator('.zq-waiting-mark').innerText()).toContain('未送出刪除');
     await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
     await backOnline(context, page);
-    expect(stored(key)).toEqual([]);
+    expect(await stored(key)).toEqual([]);
     await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
     await context.close();
   });
@@ -124,7 +125,7 @@ describe('saves the service did not answer', () => {
     await expect.poll(() => page.locator('.q-notification').allInnerTexts()).toContainEqual(expect.stringContaining('刪除尚未送出'));
     expect(await editor(page).count()).toBe(0);
     await backOnline(context, page);
-    expect(stored(key)).toEqual([]);
+    expect(await stored(key)).toEqual([]);
     await expect.poll(() => itemOfKey(page, key).count()).toBe(0);
     await context.close();
   });
@@ -144,13 +145,13 @@ describe('an answer lost, the save given up, another company', () => {
     const key = await page.locator('#wr-WD001').inputValue();
     await popupButton(page, '編輯資料', '[確定]').tap();
     await keepAsWaiting(page);
-    expect(stored(key)).toHaveLength(1);
+    expect(await stored(key)).toHaveLength(1);
     await context.setOffline(true);
     await editBody(page, key, '離線時補上的說明');
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => waitingBar(page).innerText()).toContain('2 筆未送出');
     await backOnline(context, page);
-    expect(stored(key)).toEqual([{ WD003: '離線時補上的說明', WD016: '', FLAG: 2 }]);
+    expect(await stored(key)).toEqual([{ WD003: '離線時補上的說明', WD016: '', FLAG: 2 }]);
     expect(await alertTexts(page)).toEqual([]);
     await context.close();
   });
@@ -168,13 +169,13 @@ describe('an answer lost, the save given up, another company', () => {
     await expect.poll(() => itemOfKey(page, key).innerText()).toContain(`${key} 原本的內文`);
     await context.setOffline(false);
     await page.waitForTimeout(500);
-    expect(stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
+    expect(await stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
     await context.close();
   });
 
   it('a draft and a waiting save kept under another company are neither offered nor sent here', async () => {
     const key = newKey();
-    addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
+    await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     const other = { serverUrl: suite.service.url, company: 'OTHER', userid: 'JACK' };
     const draft = { ...other, table: 'MTRWD', key, state: 'edit', oldFlag: 1, fields: { WD001: key, WD003: '別家公司的草稿' }, savedAt: Date.now() };
     const save = {
@@ -196,7 +197,7 @@ describe('an answer lost, the save given up, another company', () => {
     expect(await alertTexts(page)).toEqual([]);
     expect(await waitingBar(page).count()).toBe(0);
     expect(requests.filter((r) => r.includes('/update'))).toEqual([]);
-    expect(stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
+    expect(await stored(key)).toEqual([{ WD003: `${key} 原本的內文`, WD016: null, FLAG: 1 }]);
     await context.close();
   });
 });
@@ -211,7 +212,7 @@ describe('nobody\'s change overwritten unseen', () => {
     await page.goBack(); // the draft stays
     await editor(page).waitFor({ state: 'detached' });
     // meanwhile, on the tablet
-    writeRows(suite.service.dbPath, "UPDATE MTRWD SET WD003 = '平板上改的', WD016 = '4小時', FLAG = FLAG + 1 WHERE WD001 = ?", key);
+    await changeWorkRecord(suite.database, key, { WD003: '平板上改的', WD016: '4小時' });
     await openRecord(page, key);
     await page.locator('.q-dialog .zq-confirm').getByRole('button', { name: '繼續編輯' }).tap();
     const conflicts = editor(page).locator('.zq-conflicts');
@@ -229,7 +230,7 @@ describe('nobody\'s change overwritten unseen', () => {
     await conflicts.waitFor({ state: 'detached' });
     await popupButton(page, '編輯資料', '[確定]').tap();
     await editor(page).waitFor({ state: 'detached' });
-    expect(stored(key)).toEqual([{ WD003: '我在手機上改的', WD016: '4小時', FLAG: 3 }]);
+    expect(await stored(key)).toEqual([{ WD003: '我在手機上改的', WD016: '4小時', FLAG: 3 }]);
     await context.close();
   });
 });
@@ -254,7 +255,7 @@ describe('one tap, one save', () => {
     await editor(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await itemOfKey(page, key).count()).toBe(1);
-    expect(readRows(suite.service.dbPath, 'SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ n: 1 }]);
+    expect(await suite.database.query('SELECT COUNT(*) AS n FROM MTRWD WHERE WD001 = ?', [key])).toEqual([{ n: 1 }]);
     // neither a second insert nor a query of the list under it
     expect(requests.filter((r) => /\/(insert|simplesql)/.test(r)).map((r) => new URL(r.split(' ').pop()!).pathname)).toEqual(['/insert']);
     await context.close();

@@ -9,7 +9,8 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, screenshot } from './support/page';
 import { button, showRoute, signIn } from './support/signIn';
-import { choose, popup, popupButton, readRows, today, waitForList, writeRows } from './support/workRecords';
+import { choose, popup, popupButton, today, waitForList } from './support/workRecords';
+import { addWorkRecord, setRole, storedRecord } from './support/storedData';
 
 const MARY = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -21,16 +22,9 @@ const daysFromToday = (n: number) => {
   return dayText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, 12));
 };
 
-function addRecord(key: string, values: Record<string, string>): void {
+function addRecord(key: string, values: Record<string, string>): Promise<void> {
   const row = { WD002: values.WD005 || today(), WD003: key, WD005: '', WD006: '', WD010: 'N', WD012: '5', WD014: 'JACK', WD017: 'N', WD023: 'N', WD027: 'N', ...values };
-  const columns = Object.keys(row);
-  writeRows(
-    suite.service.dbPath,
-    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, ${columns.join(', ')}) VALUES ('ZQ', 'JACK', ?, 1, ?, ${columns.map(() => '?').join(', ')})`,
-    today(),
-    key,
-    ...Object.values(row),
-  );
+  return addWorkRecord(suite.database, { COMPANY: 'ZQ', CREATOR: 'JACK', CREATE_DATE: today(), FLAG: 1, WD001: key, ...row });
 }
 
 const items = (page: Page) => page.locator('.zq-todo-item');
@@ -51,22 +45,22 @@ async function openTodo(page: Page): Promise<void> {
   await page.locator('.zq-todo-list[aria-busy="false"]').waitFor();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // reminders come once the company has a manager
-  writeRows(suite.service.dbPath, 'UPDATE ZQ_ACCOUNT SET ROLE = ? WHERE USER_ID = ?', 'manager', 'MARY');
+  await setRole(suite.database, 'MARY', 'manager');
   // only what each test puts there is due
-  writeRows(suite.service.dbPath, "DELETE FROM MTRWD WHERE UPPER(WD014) IN ('JACK', 'MARY')");
+  await suite.database.execute("DELETE FROM MTRWD WHERE UPPER(WD014) IN ('JACK', 'MARY')");
 });
 
 describe('待辦', () => {
   it('lists the due records by date and priority, marks the overdue, counts them, and reminds at open and at the time', async () => {
-    addRecord('20200101-000000001', { WD005: daysFromToday(-2), WD003: '兩天前的工作' });
-    addRecord('20200101-000000002', { WD005: daysFromToday(0), WD012: '1', WD010: 'Y', WD006: '0900', WD003: '九點的會議' });
-    addRecord('20200101-000000003', { WD005: daysFromToday(-1), WD010: 'Y', WD003: '昨天該打的電話' });
-    addRecord('20200101-000000004', { WD005: daysFromToday(0), WD012: '7', WD003: '今天的小事' });
-    addRecord('20200101-000000005', { WD005: daysFromToday(3), WD003: '之後的工作' });
-    addRecord('20200101-000000006', { WD005: daysFromToday(-1), WD017: 'Y', WD003: '已結案的工作' });
-    addRecord('20200101-000000007', { WD005: daysFromToday(-1), WD014: 'MARY', WD003: '別人的工作' });
+    await addRecord('20200101-000000001', { WD005: daysFromToday(-2), WD003: '兩天前的工作' });
+    await addRecord('20200101-000000002', { WD005: daysFromToday(0), WD012: '1', WD010: 'Y', WD006: '0900', WD003: '九點的會議' });
+    await addRecord('20200101-000000003', { WD005: daysFromToday(-1), WD010: 'Y', WD003: '昨天該打的電話' });
+    await addRecord('20200101-000000004', { WD005: daysFromToday(0), WD012: '7', WD003: '今天的小事' });
+    await addRecord('20200101-000000005', { WD005: daysFromToday(3), WD003: '之後的工作' });
+    await addRecord('20200101-000000006', { WD005: daysFromToday(-1), WD017: 'Y', WD003: '已結案的工作' });
+    await addRecord('20200101-000000007', { WD005: daysFromToday(-1), WD014: 'MARY', WD003: '別人的工作' });
 
     // the page's clock at 08:50 of today, running on
     const context = await phoneContext(suite.browser);
@@ -112,24 +106,24 @@ describe('待辦', () => {
     ['M', '20261031', '20261130'],
   ])('closing a record repeating %s planned %s offers "建立下一次", which makes its next time on %s', async (repeat, planned, next) => {
     const key = `${planned}-000000001`;
-    addRecord(key, { WD005: planned, WD023: repeat, WD003: `重複的工作 ${repeat}`, WD021: 'C001' });
+    await addRecord(key, { WD005: planned, WD023: repeat, WD003: `重複的工作 ${repeat}`, WD021: 'C001' });
     const { context, page } = await signedIn(JACK);
     await openTodo(page);
     await page.locator(`.zq-todo-item[data-key="${key}"]`).getByRole('button', { name: /^結案/ }).click();
     await expect.poll(() => page.locator('.zq-todo-offer').innerText()).toContain(`下一次預計 ${next.slice(0, 4)}/${next.slice(4, 6)}/${next.slice(6)}`);
-    expect(readRows(suite.service.dbPath, "SELECT COUNT(*) AS n FROM MTRWD WHERE UPPER(WD014) = 'JACK'")[0]!.n).toBe(1);
-    expect(readRows(suite.service.dbPath, 'SELECT WD017 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD017: 'Y' }]);
+    expect((await suite.database.query("SELECT COUNT(*) AS n FROM MTRWD WHERE UPPER(WD014) = 'JACK'"))[0]!.n).toBe(1);
+    expect(await storedRecord(suite.database, key, 'WD017')).toEqual([{ WD017: 'Y' }]);
     await button(page, '建立下一次').click();
     await expect
-      .poll(() => readRows(suite.service.dbPath, "SELECT WD002, WD003, WD005, WD017, WD021, WD023 FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD001 <> ?", key))
+      .poll(() => suite.database.query("SELECT WD002, WD003, WD005, WD017, WD021, WD023 FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD001 <> ?", [key]))
       .toEqual([{ WD002: next, WD003: `重複的工作 ${repeat}`, WD005: next, WD017: 'N', WD021: 'C001', WD023: repeat }]);
     await expect.poll(() => page.locator('.zq-todo-offer').count()).toBe(0);
     await context.close();
   });
 
   it('makes nothing when the next time is not asked for, nor offers it for a record that does not repeat', async () => {
-    addRecord('20260105-000000001', { WD005: '20260105', WD023: 'W', WD003: '每週的工作' });
-    addRecord('20260105-000000002', { WD005: '20260105', WD023: 'N', WD003: '一次的工作' });
+    await addRecord('20260105-000000001', { WD005: '20260105', WD023: 'W', WD003: '每週的工作' });
+    await addRecord('20260105-000000002', { WD005: '20260105', WD023: 'N', WD003: '一次的工作' });
     const { context, page } = await signedIn(JACK);
     await openTodo(page);
     await page.locator('.zq-todo-item[data-key="20260105-000000002"]').getByRole('button', { name: /^結案/ }).click();
@@ -139,7 +133,7 @@ describe('待辦', () => {
     await page.locator('.zq-todo-offer').waitFor();
     await button(page, '不用').click();
     await expect.poll(() => page.locator('.zq-todo-offer').count()).toBe(0);
-    expect(readRows(suite.service.dbPath, "SELECT WD001, WD017 FROM MTRWD WHERE UPPER(WD014) = 'JACK' ORDER BY WD001")).toEqual([
+    expect(await suite.database.query("SELECT WD001, WD017 FROM MTRWD WHERE UPPER(WD014) = 'JACK' ORDER BY WD001")).toEqual([
       { WD001: '20260105-000000001', WD017: 'Y' },
       { WD001: '20260105-000000002', WD017: 'Y' },
     ]);
@@ -157,7 +151,7 @@ describe('待辦', () => {
     const key = await mary.page.locator('#wr-WD001').inputValue();
     await popupButton(mary.page, '編輯資料', '[確定]').click();
     await editor.waitFor({ state: 'detached' });
-    expect(readRows(suite.service.dbPath, 'SELECT CREATOR, WD014, WD027 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ CREATOR: 'MARY', WD014: 'JACK', WD027: 'Y' }]);
+    expect(await storedRecord(suite.database, key, 'CREATOR', 'WD014', 'WD027')).toEqual([{ CREATOR: 'MARY', WD014: 'JACK', WD027: 'Y' }]);
     await mary.context.close();
 
     const { context, page } = await signedIn(JACK);
@@ -171,7 +165,7 @@ describe('待辦', () => {
   });
 
   it('where the user allowed notifications, a reminder is also shown by the service worker', async () => {
-    addRecord('20200101-000000011', { WD005: daysFromToday(-1), WD010: 'Y', WD003: '要通知的工作' });
+    await addRecord('20200101-000000011', { WD005: daysFromToday(-1), WD010: 'Y', WD003: '要通知的工作' });
     const context = await phoneContext(suite.browser);
     await context.grantPermissions(['notifications'], { origin: suite.service.url });
     const page = await context.newPage();

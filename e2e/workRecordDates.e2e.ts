@@ -6,7 +6,8 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { headerTitle, recordRequests, screenshot } from './support/page';
 import { button, signIn } from './support/signIn';
-import { addJacksRecord, choose, fieldOf, itemOfKey, popup, popupButton, readRows, screenQueries, shownRows, today, waitForList } from './support/workRecords';
+import { choose, fieldOf, itemOfKey, popup, popupButton, screenQueries, shownRows, today, waitForList } from './support/workRecords';
+import { addJacksRecord, storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -32,8 +33,8 @@ describe('the default filter', () => {
     ['February of a common year', '2031-02-14T10:00:00', '20310201', '20310228'],
     ['a month of 31 days', '2031-01-14T10:00:00', '20310101', '20310131'],
   ])('in %s lists the records up to the month\'s last day, and [確定] takes its own dates', async (_month, clock, first, last) => {
-    addJacksRecord(suite.service.dbPath, first + '-090000000', first, '月份測試');
-    addJacksRecord(suite.service.dbPath, last + '-090000000', last, '月份測試');
+    await addJacksRecord(suite.database, first + '-090000000', first, '月份測試');
+    await addJacksRecord(suite.database, last + '-090000000', last, '月份測試');
     const { context, page } = await openAt(clock);
     await waitForList(page);
     expect((await shownRows(page, ['WD002'])).map(([date]) => date)).toEqual([first, last]);
@@ -73,7 +74,7 @@ describe('a date typed with separators', () => {
     await popupButton(page, '編輯資料', '[確定]').click();
     await editor(page).waitFor({ state: 'detached' });
     await itemOfKey(page, key).waitFor();
-    expect(readRows(suite.service.dbPath, 'SELECT WD002, WD018 FROM MTRWD WHERE WD001 = ?', key)).toEqual([{ WD002: day, WD018: weekday }]);
+    expect(await storedRecord(suite.database, key, 'WD002', 'WD018')).toEqual([{ WD002: day, WD018: weekday }]);
 
     await button(page, '重查\\(Q\\)').click();
     await expect.poll(() => itemOfKey(page, key).count()).toBe(1);
@@ -94,7 +95,7 @@ describe('a date typed with separators', () => {
     await popupButton(page, '編輯資料', '[確定]').click();
     await expect.poll(() => editor(page).locator('.zq-validation-summary li').allInnerTexts()).toEqual([expect.stringContaining('沒有這一天')]);
     expect(await editor(page).isVisible()).toBe(true);
-    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    expect(await storedRecord(suite.database, key, 'WD001')).toEqual([]);
     await context.close();
   });
 
@@ -111,14 +112,14 @@ describe('a date typed with separators', () => {
     await expect.poll(() => editor(page).locator('.zq-validation-summary li').allInnerTexts()).toEqual([
       expect.stringContaining('日期格式為西元.斜線分隔(/).例如: 20150102 表示 2015/01/02'),
     ]);
-    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    expect(await storedRecord(suite.database, key, 'WD001')).toEqual([]);
     await context.close();
   });
 
   it('in the filter is kept as eight digits, passes [確定] and is stored so', async () => {
     const month = today().slice(0, 6);
-    addJacksRecord(suite.service.dbPath, month + '05-090000000', month + '05', '範圍內');
-    addJacksRecord(suite.service.dbPath, month + '20-090000000', month + '20', '範圍外');
+    await addJacksRecord(suite.database, month + '05-090000000', month + '05', '範圍內');
+    await addJacksRecord(suite.database, month + '20-090000000', month + '20', '範圍外');
     const { context, page } = await openAt();
     await waitForList(page);
     await button(page, '重查選項').click();

@@ -7,7 +7,8 @@ import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
 import { screenshot } from './support/page';
 import { button } from './support/signIn';
-import { choose, items, openWorkRecords, popup, readRows, writeRows } from './support/workRecords';
+import { choose, items, openWorkRecords, popup } from './support/workRecords';
+import { addWorkRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -16,32 +17,28 @@ const FROM = '20210301';
 const TO = '20210331';
 const hours = (n: unknown) => String(Math.round(Number(n ?? 0) * 100) / 100);
 
-beforeAll(() => {
+beforeAll(async () => {
   let seed = 11;
   const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
   for (let i = 0; i < 80; i++) {
     const day = FROM.slice(0, 6) + String(1 + next(31)).padStart(2, '0');
-    writeRows(
-      suite.service.dbPath,
-      'INSERT INTO MTRWD (WD001, WD002, WD003, WD014, WD021, WD025, WD017) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      `${day}-${String(200000000 + i)}`,
-      day,
-      `${i % 2 ? '巡檢' : '維修'} 第${i}號`,
-      ['JACK', 'MARY'][Math.floor(i / 3) % 2],
-      'C001',
-      next(9) / 4,
-      'N',
-    );
+    await addWorkRecord(suite.database, {
+      WD001: `${day}-${String(200000000 + i)}`,
+      WD002: day,
+      WD003: `${i % 2 ? '巡檢' : '維修'} 第${i}號`,
+      WD014: ['JACK', 'MARY'][Math.floor(i / 3) % 2]!,
+      WD021: 'C001',
+      WD025: next(9) / 4,
+      WD017: 'N',
+    });
   }
 });
 
 /** The database's count and billable hours of each work day of the month, as a heading writes them. */
-function daySums(where = ''): Record<string, string> {
-  const rows = readRows(
-    suite.service.dbPath,
+async function daySums(where = ''): Promise<Record<string, string>> {
+  const rows = await suite.database.query(
     `SELECT WD002 AS d, COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? ${where} GROUP BY WD002`,
-    FROM,
-    TO,
+    [FROM, TO],
   );
   return Object.fromEntries(rows.map((r) => [String(r.d), `${r.n} 筆 · 計費 ${hours(r.b)} 小時`]));
 }
@@ -53,7 +50,7 @@ describe('the work-record list as a timesheet', () => {
   it('at phone size heads each day, newest first, with the database\'s own sums, and a tap on the week strip takes the list to a day', async () => {
     const filter = { date1: FROM, date2: TO, myUserIds: [], myOrder: '4', listTemplate: 'compact' };
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK, { mtrkq01: JSON.stringify(filter) });
-    const sums = daySums();
+    const sums = await daySums();
     const days = Object.keys(sums).sort().reverse();
     await expect.poll(async () => (await headings(page))[0]?.[0]).toBe(days[0]);
     const drawn = await headings(page);
@@ -80,9 +77,9 @@ describe('the work-record list as a timesheet', () => {
     const filter = { date1: FROM, date2: TO, myUserIds: [], myOrder: '1', listTemplate: 'compact' };
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK, { mtrkq01: JSON.stringify(filter) });
     await page.getByRole('searchbox', { name: '搜尋清單' }).fill('巡檢');
-    const [found] = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? AND WD003 LIKE '巡檢%'`, FROM, TO);
+    const [found] = await suite.database.query(`SELECT COUNT(*) AS n, SUM(COALESCE(WD025, 0)) AS b FROM MTRWD WHERE WD002 >= ? AND WD002 <= ? AND WD003 LIKE '巡檢%'`, [FROM, TO]);
     await expect.poll(() => page.locator('.zq-wr-summary').innerText()).toMatch(new RegExp(` · ${found!.n} 筆 · 計費 ${hours(found!.b)} 小時$`));
-    const sums = daySums(`AND WD003 LIKE '巡檢%'`);
+    const sums = await daySums(`AND WD003 LIKE '巡檢%'`);
     const drawn = await headings(page);
     expect(drawn.length).toBeGreaterThan(0);
     for (const [day, totals] of drawn) expect(totals).toBe(sums[day]);

@@ -7,7 +7,8 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { recordRequests, screenshot } from './support/page';
 import { button } from './support/signIn';
-import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, readRows, rowsKeptOnDevice, screenQueries, today } from './support/workRecords';
+import { alertTexts, choose, closeMenu, fieldOf, items, itemOfKey, popup, popupButton, openWorkRecords, rowsKeptOnDevice, screenQueries, today } from './support/workRecords';
+import { storedRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -29,12 +30,10 @@ const storedRange = (page: Page): Promise<{ date1: string; date2: string }> =>
 const noSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= innerWidth);
 
 /** JACK's records of a range as the database holds them: how many, and their billable hours. */
-function jackFigures(date1: string, date2: string, where = '') {
-  const rows = readRows(
-    suite.service.dbPath,
+async function jackFigures(date1: string, date2: string, where = '') {
+  const rows = await suite.database.query(
     `SELECT WD001, WD002, WD021, WD025 FROM MTRWD WHERE WD014 = 'JACK' AND WD002 >= ? AND WD002 <= ? ${where}`,
-    date1,
-    date2,
+    [date1, date2],
   );
   const hundredths = rows.reduce((sum, r) => sum + Math.round(Number(r.WD025 ?? 0) * 100), 0);
   return { rows, count: rows.length, hours: String(hundredths / 100) };
@@ -50,7 +49,7 @@ describe('finding work records', () => {
     const requests = recordRequests(page);
     const queries = () => screenQueries(requests).length;
     const range = await storedRange(page);
-    const month30 = jackFigures(range.date1, range.date2);
+    const month30 = await jackFigures(range.date1, range.date2);
     await expect.poll(() => countText(page)).toBe(`符合 ${month30.count} / 共 ${month30.count} 筆`);
 
     // a customer code typed with full-width forms finds the records of that customer
@@ -106,7 +105,7 @@ describe('finding work records', () => {
     await expect.poll(() => alertTexts(page)).toEqual([expect.stringContaining(key)]);
     await page.locator('.zq-confirm .q-btn', { hasText: '是' }).click();
     await expect.poll(() => countText(page)).toBe(`符合 0 / 共 ${month30.count} 筆`);
-    expect(readRows(suite.service.dbPath, 'SELECT WD001 FROM MTRWD WHERE WD001 = ?', key)).toEqual([]);
+    expect(await storedRecord(suite.database, key, 'WD001')).toEqual([]);
     expect(await searchBox(page).inputValue()).toBe('xyz9');
     await context.close();
   });
@@ -117,7 +116,7 @@ describe('finding work records', () => {
   ])('at %s size the summary line says what the list holds as the database counts it; a tap opens the filter, where 上週 fills both dates', async (size, make) => {
     const { context, page } = await openSignedIn(make);
     const range = await storedRange(page);
-    const month30 = jackFigures(range.date1, range.date2);
+    const month30 = await jackFigures(range.date1, range.date2);
     await expect.poll(() => summary(page).innerText()).toBe(
       `${slashed(range.date1)}–${slashed(range.date2).slice(5)} · 陳傑克 · ${month30.count} 筆 · 計費 ${month30.hours} 小時`,
     );
@@ -141,11 +140,9 @@ describe('finding work records', () => {
     await choose(page, 'wr-filter-closed', 'N:未結案');
     await popupButton(page, '查詢條件', '[確定]').click();
     await filterPopup(page).waitFor({ state: 'detached' });
-    const rows = readRows(
-      suite.service.dbPath,
+    const rows = await suite.database.query(
       `SELECT WD025 FROM MTRWD WHERE WD017 = 'N' AND WD002 >= ? AND WD002 <= ?`,
-      ymd(monday),
-      ymd(sunday),
+      [ymd(monday), ymd(sunday)],
     );
     const hours = String(rows.reduce((sum, r) => sum + Math.round(Number(r.WD025 ?? 0) * 100), 0) / 100);
     const from = slashed(ymd(monday));

@@ -9,7 +9,6 @@ import { expectAccessible } from './support/axe';
 import { headerTitle, recordRequests, screenshot, seedStorage } from './support/page';
 import { button, signIn, watchToasts } from './support/signIn';
 import {
-  addJacksRecord,
   alertTexts,
   closeAlerts,
   exactly,
@@ -23,8 +22,8 @@ import {
   screenQueries,
   today,
   waitForList,
-  writeRows,
 } from './support/workRecords';
+import { addJacksRecord, removeWorkRecord } from './support/storedData';
 
 const suite = useBrowserAndService();
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -79,7 +78,7 @@ describe('a query that failed', () => {
     // a record of the month's first day, so it is drawn among the first rows
     const first = today().slice(0, 6) + '01';
     const added = first + '-000000001';
-    addJacksRecord(suite.service.dbPath, added, first, '服務回來後的紀錄');
+    await addJacksRecord(suite.database, added, first, '服務回來後的紀錄');
     await notice(page).locator('.zq-button', { hasText: exactly('重試') }).click();
     await itemOfKey(page, added).waitFor();
     expect(await notice(page).count()).toBe(0);
@@ -217,7 +216,7 @@ describe('the current record', () => {
       await editor(page).waitFor({ state: 'detached' });
     },
     'delete it elsewhere, re-query': async (page, picked) => {
-      writeRows(suite.service.dbPath, 'DELETE FROM MTRWD WHERE WD001 = ?', picked.key);
+      await removeWorkRecord(suite.database, picked.key!);
       await button(page, '重查\\(Q\\)').click();
       await expect.poll(() => itemOfKey(page, picked.key!).count()).toBe(0);
     },

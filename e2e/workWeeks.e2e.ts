@@ -9,7 +9,8 @@ import { useBrowserAndService } from './support/suite';
 import { expectAccessible } from './support/axe';
 import { headerTitle, screenshot } from './support/page';
 import { button, dismissAlert, showRoute } from './support/signIn';
-import { alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, readRows, today, writeRows } from './support/workRecords';
+import { alertTexts, closeAlerts, itemOfKey, openWorkRecords, popup, popupButton, today } from './support/workRecords';
+import { addWorkRecord, setRole, storedRecord } from './support/storedData';
 
 const MARY = { id: 'MARY', name: '林瑪莉', password: 'm@ry pw' };
 const JACK = { id: 'jack', password: 'demo-password' };
@@ -21,31 +22,23 @@ const GRID_WEEK = '20200302';
 const LOCK_WEEK = '20200309';
 const LOCKED_KEY = '20200311-090000001';
 
-beforeAll(() => {
-  writeRows(suite.service.dbPath, 'UPDATE ZQ_ACCOUNT SET ROLE = ? WHERE USER_ID = ?', 'manager', 'MARY');
+beforeAll(async () => {
+  await setRole(suite.database, 'MARY', 'manager');
   // hours in halves and quarters on some days of the week, Wednesday left without any record
   let seed = 11;
   const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
   const days = ['20200302', '20200303', '20200305', '20200306', '20200307'];
   for (let i = 0; i < 24; i++) {
     const day = days[next(days.length)]!;
-    writeRows(
-      suite.service.dbPath,
-      `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD025) VALUES ('ZQ', ?, ?, 1, ?, ?, ?, ?, 'N', ?)`,
-      'JACK',
-      day,
-      `${day}-${String(200000000 + i)}`,
-      day,
-      `週的工作 第${i}號`,
-      ['JACK', 'MARY'][next(2)],
-      next(13) / 4,
-    );
+    await addWorkRecord(suite.database, {
+      COMPANY: 'ZQ', CREATOR: 'JACK', CREATE_DATE: day, FLAG: 1,
+      WD001: `${day}-${String(200000000 + i)}`, WD002: day, WD003: `週的工作 第${i}號`, WD014: ['JACK', 'MARY'][next(2)]!, WD017: 'N', WD025: next(13) / 4,
+    });
   }
-  writeRows(
-    suite.service.dbPath,
-    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD025) VALUES ('ZQ', 'JACK', '20200311', 1, ?, '20200311', '要鎖住的工作', 'JACK', 'N', 2)`,
-    LOCKED_KEY,
-  );
+  await addWorkRecord(suite.database, {
+    COMPANY: 'ZQ', CREATOR: 'JACK', CREATE_DATE: '20200311', FLAG: 1,
+    WD001: LOCKED_KEY, WD002: '20200311', WD003: '要鎖住的工作', WD014: 'JACK', WD017: 'N', WD025: 2,
+  });
 });
 
 const hours = (n: unknown) => String(Math.round(Number(n ?? 0) * 100) / 100);
@@ -78,8 +71,7 @@ describe('the week screen', () => {
   it("shows a manager every worker's billed hours a day as the database adds them up, marks the days without records, and a day leads to its records", async () => {
     const { context, page } = await openWorkRecords(suite, phoneContext, MARY);
     await openWeek(page, GRID_WEEK);
-    const sums = readRows(
-      suite.service.dbPath,
+    const sums = await suite.database.query(
       `SELECT UPPER(WD014) AS w, WD002 AS d, SUM(WD025) AS b FROM MTRWD WHERE WD002 >= '20200302' AND WD002 <= '20200308' GROUP BY UPPER(WD014), WD002`,
     );
     const byCell = new Map(sums.map((r) => [`${String(r.w)}|${String(r.d)}`, hours(r.b)]));
@@ -104,7 +96,7 @@ describe('the week screen', () => {
     // one tap on a day: that worker's records of the day, the stored filter left as it was
     const stored = await page.evaluate(() => localStorage.getItem('mtrkq01'));
     const [first] = sums.filter((r) => r.w === 'JACK');
-    const count = readRows(suite.service.dbPath, `SELECT COUNT(*) AS n FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD002 = ?`, first!.d)[0]!.n;
+    const count = (await suite.database.query(`SELECT COUNT(*) AS n FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD002 = ?`, [String(first!.d)]))[0]!.n;
     await row(page, 'JACK').locator(`td[data-day="${String(first!.d)}"] button`).click();
     await expect.poll(() => headerTitle(page).innerText()).toBe('工時明細');
     await expect.poll(() => page.locator('.zq-drill-summary').innerText()).toMatch(new RegExp(`· ${count} 筆 · 計費 ${first!.b === null ? 0 : hours(first!.b)} 小時$`));
@@ -148,7 +140,7 @@ describe('the week screen', () => {
     await dismissAlert(jack.page);
     expect(await alertSaying(jack.page, /^存檔有誤!/)).toContain(LOCKED);
     await closeAlerts(jack.page);
-    expect(readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', LOCKED_KEY)).toEqual([{ WD003: '要鎖住的工作' }]);
+    expect(await storedRecord(suite.database, LOCKED_KEY, 'WD003')).toEqual([{ WD003: '要鎖住的工作' }]);
 
     // reopened with a reason, the same change is saved
     await mary.page.getByRole('textbox', { name: '原因' }).fill('補登客戶');
@@ -158,7 +150,7 @@ describe('the week screen', () => {
     expect(await editor.locator('textarea').inputValue()).toBe('鎖住後改的');
     await popupButton(jack.page, '編輯資料', '[確定]').click();
     await editor.waitFor({ state: 'detached' });
-    await expect.poll(() => readRows(suite.service.dbPath, 'SELECT WD003 FROM MTRWD WHERE WD001 = ?', LOCKED_KEY)).toEqual([{ WD003: '鎖住後改的' }]);
+    await expect.poll(() => storedRecord(suite.database, LOCKED_KEY, 'WD003')).toEqual([{ WD003: '鎖住後改的' }]);
     await jack.context.close();
     await mary.context.close();
   });
@@ -197,15 +189,12 @@ describe('the week screen', () => {
     const workdays = Array.from({ length: 14 }, (_, i) => new Date(lastMonday.getFullYear(), lastMonday.getMonth(), lastMonday.getDate() + i, 12))
       .filter((d) => d.getDay() !== 0 && d.getDay() !== 6 && day(d) < today());
     // one workday kept with a record, the others without any
-    writeRows(suite.service.dbPath, "DELETE FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD002 >= ? AND WD002 <= ?", day(lastMonday), today());
+    await suite.database.execute("DELETE FROM MTRWD WHERE UPPER(WD014) = 'JACK' AND WD002 >= ? AND WD002 <= ?", [day(lastMonday), today()]);
     const [kept, ...missing] = workdays;
-    writeRows(
-      suite.service.dbPath,
-      `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD025) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, '有紀錄的一天', 'JACK', 'N', 1)`,
-      day(kept!),
-      day(kept!) + '-090000009',
-      day(kept!),
-    );
+    await addWorkRecord(suite.database, {
+      COMPANY: 'ZQ', CREATOR: 'JACK', CREATE_DATE: day(kept!), FLAG: 1,
+      WD001: day(kept!) + '-090000009', WD002: day(kept!), WD003: '有紀錄的一天', WD014: 'JACK', WD017: 'N', WD025: 1,
+    });
     const names = '日一二三四五六';
     const expected = '尚未填寫工作記錄：' + missing.map((d) => `${d.getMonth() + 1}/${d.getDate()}（${names[d.getDay()]}）`).join('、');
 

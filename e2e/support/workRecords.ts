@@ -1,10 +1,6 @@
 // Steps on the work-record screen shared by its browser tests: the list's items, the popups' controls.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import { databaseUrlOf } from '../../server/test/service';
 import type { Suite } from './suite';
 import { headerTitle, seedStorage } from './page';
 import { signIn } from './signIn';
@@ -99,63 +95,6 @@ export async function closeAlerts(page: Page): Promise<void> {
     await alerts.last().locator('.q-btn').last().evaluate((b: HTMLElement) => b.click());
     await expect.poll(() => alerts.count()).toBeLessThan(n);
   }
-}
-
-let postgresWorker: Worker | undefined;
-
-/** Runs one statement on the test service's PostgreSQL database, waiting for it as the SQLite calls do. */
-function onPostgres(url: string, sql: string, params: unknown[]): Array<Record<string, unknown>> {
-  if (!postgresWorker) {
-    postgresWorker = new Worker(fileURLToPath(new URL('./postgresStatement.mjs', import.meta.url)));
-    postgresWorker.unref();
-  }
-  const done = new Int32Array(new SharedArrayBuffer(4));
-  const { port1, port2 } = new MessageChannel();
-  postgresWorker.postMessage({ url, sql, params, port: port2, done }, [port2]);
-  const waited = Atomics.wait(done, 0, 0, 30_000);
-  const reply = receiveMessageOnPort(port1)?.message as { rows?: Array<Record<string, unknown>>; error?: string } | undefined;
-  port1.close();
-  if (!reply) throw new Error(`PostgreSQL gave no answer (${waited}): ${sql}`);
-  if (reply.error !== undefined) throw new Error(reply.error);
-  return reply.rows!;
-}
-
-/** Reads the service's database directly, to know what the screen should show. */
-export function readRows(dbPath: string, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
-  const url = databaseUrlOf(dbPath);
-  if (url) return onPostgres(url, sql, params);
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
-  } finally {
-    db.close();
-  }
-}
-
-export function writeRows(dbPath: string, sql: string, ...params: unknown[]): void {
-  const url = databaseUrlOf(dbPath);
-  if (url) {
-    onPostgres(url, sql, params);
-    return;
-  }
-  const db = new Database(dbPath, { fileMustExist: true });
-  try {
-    db.prepare(sql).run(...params);
-  } finally {
-    db.close();
-  }
-}
-
-/** Puts a plain open record of JACK's straight into the database: `key` dated `date` with the body `body`. */
-export function addJacksRecord(dbPath: string, key: string, date: string, body: string): void {
-  writeRows(
-    dbPath,
-    `INSERT INTO MTRWD (COMPANY, CREATOR, CREATE_DATE, FLAG, WD001, WD002, WD003, WD014, WD017, WD018) VALUES ('ZQ', 'JACK', ?, 1, ?, ?, ?, 'JACK', 'N', '')`,
-    date,
-    key,
-    date,
-    body,
-  );
 }
 
 /** Today as the device writes it, YYYYMMDD. */

@@ -26,22 +26,13 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-const databaseUrls = new Map<string, string>();
-
-/** The PostgreSQL database behind the test service whose `dbPath` this is; empty when it runs on that SQLite file. */
-export function databaseUrlOf(dbPath: string): string {
-  return databaseUrls.get(dbPath) ?? '';
-}
-
 /** The real service on 127.0.0.1 with a random port and a fresh demo database, for tests. */
 export async function startTestService(opts: { accounts?: Account[]; env?: NodeJS.ProcessEnv } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zq-service-'));
   const dbPath = join(dir, 'zq.sqlite');
   const database = await freshDatabase();
   const settings = { ...loadSettings({ ZQ_DEMO_PASSWORD: 'demo-password', ...database.env, ...opts.env }), host: '127.0.0.1', port: 0, dbPath };
-  if (settings.databaseUrl) databaseUrls.set(dbPath, settings.databaseUrl);
   const cleanUp = async () => {
-    databaseUrls.delete(dbPath);
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   };
