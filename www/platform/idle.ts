@@ -5,3 +5,9 @@ export function whenIdle(step: () => void, timeout = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout });
   else setTimeout(step, 50);
 }
+
+/** Runs `step` in a task of its own once the next frame has been painted (the frame callbacks run before it). */
+export function afterPaint(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 0);
+}

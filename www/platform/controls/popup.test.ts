@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** A popup holding one text box, with `buildWhen` when given, and a button beside it that had the focus. */
-function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void) {
+function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void, filling?: ReturnType<typeof ref<boolean>>) {
   const visible = ref(false);
   const before = document.createElement('button');
   document.body.append(before);
@@ -27,7 +27,7 @@ function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () =
   const content = { setup: () => (mounts(), () => h('input', { class: 'in-popup' })) };
   mounted.push(
     mount(ZqPopup, {
-      props: { option: { title: '編輯資料', visible, buttons: [], buildWhen, onDismiss } as never },
+      props: { option: { title: '編輯資料', visible, buttons: [], buildWhen, onDismiss, filling } as never },
       slots: { default: () => h(content) },
       attachTo: document.body,
       global: { plugins: [Quasar] },
@@ -68,11 +68,15 @@ describe('a popup built once', () => {
     expect(shown()).toBe(true);
   });
 
-  it('takes the focus when shown, stays drawn while it fades out, and gives the focus back', async () => {
+  it('takes the focus once shown and painted, stays drawn while it fades out, and gives the focus back', async () => {
     const { visible, before, root, shown } = popupWith();
     visible.value = true;
     await nextTick();
     await nextTick();
+    // focused before its first frame, it would have its styles and layout worked out at the tap
+    expect(shown()).toBe(true);
+    expect(document.activeElement).toBe(before);
+    await vi.advanceTimersByTimeAsync(50);
     expect(root()!.contains(document.activeElement)).toBe(true);
     expect(root()!.getAttribute('role')).toBe('dialog');
     expect(root()!.getAttribute('aria-label')).toBe('編輯資料');
@@ -94,5 +98,26 @@ describe('a popup built once', () => {
     root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
     expect(visible.value).toBe(stays);
     if (onDismiss) expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('while its owner fills it, it shows no content, takes no tap nor Escape, and takes the focus once filled and painted', async () => {
+    const filling = ref(true);
+    const onDismiss = vi.fn();
+    const { visible, before, root, shown } = popupWith(undefined, onDismiss, filling);
+    visible.value = true;
+    await vi.advanceTimersByTimeAsync(50);
+    const content = root()!.querySelector<HTMLElement>('.zq-popup-content')!;
+    expect([shown(), content.classList.contains('zq-popup-content--filling'), root()!.querySelector('.zq-popup')!.hasAttribute('inert')]).toEqual([true, true, true]);
+    root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    for (const type of ['keydown', 'keyup']) document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }));
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(before);
+    filling.value = false;
+    await nextTick();
+    expect([content.classList.contains('zq-popup-content--filling'), root()!.querySelector('.zq-popup')!.hasAttribute('inert')]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(root()!.contains(document.activeElement)).toBe(true);
+    root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });
