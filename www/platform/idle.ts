@@ -11,3 +11,9 @@ export function afterPaint(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
   else setTimeout(step, 0);
 }
+
+/** Runs `step` among the callbacks of the frame after the next one: the next one is drawn without it. */
+export function inFrameAfterNext(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => step()));
+  else setTimeout(step, 0);
+}

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** A popup holding one text box, with `buildWhen` when given, and a button beside it that had the focus. */
-function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void, filling?: ReturnType<typeof ref<boolean>>) {
+function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void, filling?: ReturnType<typeof ref<boolean>>, press?: () => void) {
   const visible = ref(false);
   const before = document.createElement('button');
   document.body.append(before);
@@ -27,7 +27,7 @@ function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () =
   const content = { setup: () => (mounts(), () => h('input', { class: 'in-popup' })) };
   mounted.push(
     mount(ZqPopup, {
-      props: { option: { title: '編輯資料', visible, buttons: [], buildWhen, onDismiss, filling } as never },
+      props: { option: { title: '編輯資料', visible, buttons: press ? [{ text: '[確定]', onClick: press }] : [], buildWhen, onDismiss, filling } as never },
       slots: { default: () => h(content) },
       attachTo: document.body,
       global: { plugins: [Quasar] },
@@ -100,24 +100,29 @@ describe('a popup built once', () => {
     if (onDismiss) expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('while its owner fills it, it shows no content, takes no tap nor Escape, and takes the focus once filled and painted', async () => {
+  it('while its owner fills it, it covers its content, takes no tap nor press nor Escape, and takes the focus once filled and painted', async () => {
     const filling = ref(true);
     const onDismiss = vi.fn();
-    const { visible, before, root, shown } = popupWith(undefined, onDismiss, filling);
+    const press = vi.fn();
+    const { visible, before, root, shown } = popupWith(undefined, onDismiss, filling, press);
+    const ok = () => root()!.querySelector<HTMLElement>('.zq-popup-title button')!.click();
     visible.value = true;
     await vi.advanceTimersByTimeAsync(50);
-    const content = root()!.querySelector<HTMLElement>('.zq-popup-content')!;
-    expect([shown(), content.classList.contains('zq-popup-content--filling'), root()!.querySelector('.zq-popup')!.hasAttribute('inert')]).toEqual([true, true, true]);
+    const cover = root()!.querySelector<HTMLElement>('.zq-popup-content .zq-popup-filling')!;
+    expect([shown(), cover.style.display]).toEqual([true, '']);
     root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    ok();
     for (const type of ['keydown', 'keyup']) document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }));
-    expect(onDismiss).not.toHaveBeenCalled();
+    expect([onDismiss.mock.calls.length, press.mock.calls.length]).toEqual([0, 0]);
     expect(document.activeElement).toBe(before);
     filling.value = false;
     await nextTick();
-    expect([content.classList.contains('zq-popup-content--filling'), root()!.querySelector('.zq-popup')!.hasAttribute('inert')]).toEqual([false, false]);
+    expect(cover.style.display).toBe('none');
     await vi.advanceTimersByTimeAsync(50);
     expect(root()!.contains(document.activeElement)).toBe(true);
+    ok();
+    await vi.advanceTimersByTimeAsync(50);
     root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
-    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect([onDismiss.mock.calls.length, press.mock.calls.length]).toEqual([1, 1]);
   });
 });

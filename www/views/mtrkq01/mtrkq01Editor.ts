@@ -9,7 +9,7 @@ import { typedDate } from '../../js/zqapp/typedDate';
 import { askConfirm, showAlert, showToast } from '../../platform/dialogs';
 import { newReceipt } from '../../platform/receipts';
 import { endTapShield, shieldTaps } from '../../platform/tapShield';
-import { afterPaint } from '../../platform/idle';
+import { inFrameAfterNext } from '../../platform/idle';
 import { ValidationGroup } from '../../platform/validation';
 import { windowHeight, windowWidth } from '../../platform/page';
 import type {
@@ -131,14 +131,15 @@ export function mtrkq01Editor(ctx: EditorContext) {
 
   /**
    * 新增 at a tap: the popup answers in the first frame and the new record's fields, whose drawing is most of the
-   * work, fill it in the next; until then it shows none of the fields before and takes no input.
+   * work, fill it in the next (before that one is drawn); until then it shows none of the fields before and takes
+   * no input.
    */
   async function doInsertShownFirst(): Promise<void> {
     const kept = draft.newRecord();
     const resumed = kept !== undefined && (await draft.offer(kept));
     filling.value = true;
     open();
-    await new Promise<void>((resolve) => afterPaint(resolve));
+    await new Promise<void>((resolve) => inFrameAfterNext(resolve));
     // closed meanwhile (a back): the current record stays as it was
     if (popVisible.value) {
       fillNew(kept, resumed);
