@@ -109,7 +109,7 @@ describe('a popup built once', () => {
     visible.value = true;
     await vi.advanceTimersByTimeAsync(50);
     const cover = root()!.querySelector<HTMLElement>('.zq-popup-content .zq-popup-filling')!;
-    expect([shown(), cover.style.display]).toEqual([true, '']);
+    expect([shown(), cover.style.display, root()!.getAttribute('aria-busy')]).toEqual([true, '', 'true']);
     root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
     ok();
     for (const type of ['keydown', 'keyup']) document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }));
@@ -117,7 +117,7 @@ describe('a popup built once', () => {
     expect(document.activeElement).toBe(before);
     filling.value = false;
     await nextTick();
-    expect(cover.style.display).toBe('none');
+    expect([cover.style.display, root()!.hasAttribute('aria-busy')]).toEqual(['none', false]);
     await vi.advanceTimersByTimeAsync(50);
     expect(root()!.contains(document.activeElement)).toBe(true);
     ok();
