@@ -12,8 +12,15 @@ export function afterPaint(step: () => void): void {
   else setTimeout(step, 0);
 }
 
-/** Runs `step` among the callbacks of the frame after the next one: the next one is drawn without it. */
-export function inFrameAfterNext(step: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => step()));
-  else setTimeout(step, 0);
+/** Runs `step` among the callbacks of the frame after the next one: the next one is drawn without it. A page
+ * that draws no frames (hidden, or its clock held by a test) gets there after `latestMs` all the same. */
+export function inFrameAfterNext(step: () => void, latestMs = 100): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(once));
+  setTimeout(once, latestMs);
 }
