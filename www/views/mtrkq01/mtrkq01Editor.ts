@@ -140,12 +140,15 @@ export function mtrkq01Editor(ctx: EditorContext) {
     filling.value = true;
     open();
     await new Promise<void>((resolve) => inFrameAfterNext(resolve));
-    // closed meanwhile (a back): the current record stays as it was
-    if (popVisible.value) {
-      fillNew(kept, resumed);
-      editorGroup.reset();
+    try {
+      // closed meanwhile (a back): the current record stays as it was
+      if (popVisible.value) {
+        fillNew(kept, resumed);
+        editorGroup.reset();
+      }
+    } finally {
+      filling.value = false;
     }
-    filling.value = false;
   }
 
   /** The current record's row, or -1 after telling the user to pick one. */
