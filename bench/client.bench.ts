@@ -10,6 +10,7 @@ import { startTestService, type TestService } from '../server/test/service.ts';
 import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
 import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
+import { measureTaps, type Taps, type TapKind } from './clientTaps.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
 import { markGrid, reportWeeks, seedWeeks } from './clientWeeks.ts';
@@ -259,6 +260,42 @@ async function reportQuick(browser: DevToolsBrowser, service: TestService): Prom
   console.log('aim: first drawn within 3 frames of the tap (median; p90 within 4)');
 }
 
+/** Every opening of every run in frames of its own page's run: median and 90th percentile. */
+function framesOf(runs: Taps[], times: (run: Taps) => number[], frame: (run: Taps) => number): { median: number; p90: number; n: number } {
+  const frames = runs.flatMap((r) => times(r).map((ms) => ms / frame(r))).sort((a, b) => a - b);
+  return { median: median(frames), p90: frames[Math.min(frames.length - 1, Math.ceil(frames.length * 0.9) - 1)]!, n: frames.length };
+}
+
+async function reportTaps(browser: DevToolsBrowser, service: TestService): Promise<void> {
+  console.log(`\nTaps that open a popup, over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU, beside the same form in plain HTML (frames of each page's run; median, p90)`);
+  const runs: Taps[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await openList(browser, service, FEEL_SIZE);
+    try {
+      runs.push(await measureTaps(browser, page, SLOW_CPU));
+    } finally {
+      await page.close();
+    }
+  }
+  const f1 = (v: { median: number; p90: number }) => `${v.median.toFixed(1)}, ${v.p90.toFixed(1)}`;
+  const rows: Record<string, Record<string, string>> = {};
+  for (const kind of ['新增', 'a record', 'the filter'] as TapKind[]) {
+    const floor = framesOf(runs, (r) => r.floor[kind].filled, (r) => r.floorFrameMs);
+    const shown = framesOf(runs, (r) => r.app[kind].shown, (r) => r.frameMs);
+    const filled = framesOf(runs, (r) => r.app[kind].filled, (r) => r.frameMs);
+    rows[kind] = {
+      'plain HTML': f1(floor),
+      'first drawn': f1(shown),
+      'filled': f1(filled),
+      'filled − plain (median)': (filled.median - floor.median).toFixed(1),
+      'openings': String(filled.n),
+    };
+  }
+  console.table(rows);
+  console.log(`one frame: ${runs.map((r) => r.frameMs.toFixed(1)).join(', ')} ms (the screen), ${runs.map((r) => r.floorFrameMs.toFixed(1)).join(', ')} ms (plain HTML)`);
+  console.log('aim at 4x CPU: each filled within the plain-HTML floor + 1 frame (median at most 3 frames, p90 at most 4)');
+}
+
 async function reportFeel(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nUnder a thumb, ${FEEL_SIZE.toLocaleString('en')} records, min–median–max of ${RUNS} runs (ms unless stated)\n`);
   const rows: Record<string, Record<string, string>> = {};
@@ -306,10 +343,14 @@ try {
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
-  // `-- quick` only the quick entry's opening, `-- weeks` only the manager's week grid
+  // `-- quick` only the quick entry's opening and the taps beside plain HTML (`-- taps` those alone), `-- weeks`
+  // only the manager's week grid
   const openWeeks = (cpuRate: number) => openList(browser, service, SIZES[0]!, 'detail', cpuRate, undefined, [markGrid]);
   if (process.argv.includes('quick')) {
     await reportQuick(browser, service);
+    await reportTaps(browser, service);
+  } else if (process.argv.includes('taps')) {
+    await reportTaps(browser, service);
   } else if (process.argv.includes('weeks')) {
     await reportWeeks(openWeeks, RUNS * 3);
   } else if (process.argv.includes('days')) {
@@ -318,11 +359,13 @@ try {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
   } else if (process.argv.includes('feel')) {
     await reportFeel(browser, service);
+    await reportTaps(browser, service);
   } else if (process.argv.includes('draw')) {
     await reportDrawing(browser, service);
   } else {
     await reportDrawing(browser, service);
     await reportFeel(browser, service);
+    await reportTaps(browser, service);
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
     await reportWeeks(openWeeks, RUNS * 3);

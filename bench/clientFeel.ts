@@ -42,7 +42,7 @@ const FLING_PX = 6_000;
 const JUMPS = 8;
 
 // In the page: whether the point at the middle of the list's view shows a record, as the next paint will.
-const helpers = `(() => {
+export const helpers = `(() => {
   window.zqBench = {
     scroller: () => document.querySelector('.zq-list-scroller'),
     middleDrawn() {
@@ -76,7 +76,7 @@ const helpers = `(() => {
   };
 })()`;
 
-async function frameMs(page: DevToolsPage): Promise<number> {
+export async function frameMs(page: DevToolsPage): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
     const times = [];
     const step = (t) => {

@@ -138,6 +138,7 @@ export class DevToolsBrowser {
     const ended = new Promise((resolve) => this.process.once('exit', resolve));
     this.process.kill();
     await ended;
-    rmSync(this.profileDir, { recursive: true, force: true });
+    // the browser's helpers may still be writing into it a moment after it ended
+    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

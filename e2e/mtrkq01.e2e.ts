@@ -379,6 +379,57 @@ describe('the work-record screen', () => {
     await context.close();
   });
 
+  it('新增 opens on the new record\'s defaults after another record was edited and after a cancelled 新增 with typing; a tapped record on its own values; the filter on the stored one; each takes the focus', async () => {
+    const { context, page } = await openSignedIn(phoneContext, JACK, { mtrkq01: JSON.stringify({ date1: month + '01', date2: monthEnd }) });
+    const value = (id: string) => page.locator('#' + id).inputValue();
+    const body = () => editor(page).locator('textarea').inputValue();
+    const lookupText = (id: string) => page.locator('.q-field', { has: page.locator('#' + id) }).locator('.q-field__native > span').first().innerText();
+    const focusedIn = (title: string) => expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe(title);
+    const newKeys: string[] = [];
+    const expectDefaults = async () => {
+      await editor(page).waitFor();
+      const key = await value('wr-WD001');
+      expect(key).toMatch(new RegExp(`^${today()}-\\d{9}$`));
+      expect(newKeys).not.toContain(key);
+      newKeys.push(key);
+      expect([await value('wr-WD002'), await body(), await value('wr-WD012'), await value('wr-WD005')]).toEqual([today(), '', '5', '']);
+      expect([await lookupText('wr-WD014'), await lookupText('wr-WD021')]).toEqual(['J-陳傑克', '<空白>']);
+      await focusedIn('編輯資料');
+    };
+
+    // a tap makes a record current, the second opens it on its own values
+    const record = items(page).nth(1);
+    const key = await fieldOf(record, 'WD001').innerText();
+    await fieldOf(record, 'WD003').click();
+    await fieldOf(record, 'WD003').click();
+    await editor(page).waitFor();
+    const [stored] = readRows(suite.service.dbPath, 'SELECT WD003, WD002 FROM MTRWD WHERE WD001 = ?', key) as Array<{ WD003: string; WD002: string }>;
+    expect([await value('wr-WD001'), await body(), await value('wr-WD002')]).toEqual([key, stored!.WD003, stored!.WD002]);
+    await focusedIn('編輯資料');
+    await editor(page).locator('textarea').fill('改了但不存');
+    await popupButton(page, '編輯資料', '[取消]').click();
+    await discardChanges(page);
+    await editor(page).waitFor({ state: 'detached' });
+
+    await button(page, '新增\\(A\\)').click();
+    await expectDefaults();
+    await editor(page).locator('textarea').fill('打了又取消');
+    await choose(page, 'wr-WD021', 'C003-台中機械');
+    await popupButton(page, '編輯資料', '[取消]').click();
+    await discardChanges(page);
+    await editor(page).waitFor({ state: 'detached' });
+    await button(page, '新增\\(A\\)').click();
+    await expectDefaults();
+    await popupButton(page, '編輯資料', '[取消]').click();
+    await editor(page).waitFor({ state: 'detached' });
+
+    await button(page, '重查選項').click();
+    await filterPopup(page).waitFor();
+    expect([(await value('wr-filter-date1')).replace(/\D/g, ''), (await value('wr-filter-date2')).replace(/\D/g, '')]).toEqual([month + '01', monthEnd]);
+    await focusedIn('查詢條件');
+    await context.close();
+  });
+
   it('two people edit the same record: the second save is told of the conflict and keeps what was typed', async () => {
     const key = await (async () => {
       const { context, page } = await openSignedIn();

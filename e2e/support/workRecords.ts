@@ -10,10 +10,11 @@ export const itemOfKey = (page: Page, key: string) =>
   page.locator('.zq-list-item', { has: page.locator(`[data-field="WD001"]`, { hasText: new RegExp(`^${key}$`) }) });
 export const fieldOf = (item: Locator, name: string) => item.locator(`[data-field="${name}"]`);
 
-/** The popup titled `title` (filter "查詢條件", editor "編輯資料", actions "處理方式:"), while it is shown: the
- * screen's own popups stay in the page once built, hidden between showings. */
+/** The popup titled `title` (filter "查詢條件", editor "編輯資料", actions "處理方式:"), while it is shown and
+ * filled: the screen's own popups stay in the page once built, hidden between showings, and a new record's
+ * popup stands busy for a frame before its fields are in it. */
 export const popup = (page: Page, title: string) =>
-  page.locator('.q-dialog, .zq-popup-dialog:visible', { has: page.locator('h2', { hasText: title }) });
+  page.locator('.q-dialog, .zq-popup-dialog:visible:not([aria-busy="true"])', { has: page.locator('h2', { hasText: title }) });
 /** The shown popup of the screen's own, for the accessibility check. */
 export const SHOWN_POPUP = '.zq-popup-dialog:not(.zq-popup-dialog--hidden)';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

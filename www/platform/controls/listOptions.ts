@@ -57,6 +57,9 @@ export interface PopupOption {
   onDismiss?: () => void;
   /** Once true, the popup is built hidden when the page is next idle, so that it shows at once when asked. */
   buildWhen?: Ref<boolean>;
+  /** While true the popup stands over the view without its content and takes no input: its owner fills it for
+   * the next frame, so that the tap is answered in the first. */
+  filling?: Ref<boolean>;
 }
 
 export interface PopoverItem {

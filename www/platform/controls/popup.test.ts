@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** A popup holding one text box, with `buildWhen` when given, and a button beside it that had the focus. */
-function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void) {
+function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () => void, filling?: ReturnType<typeof ref<boolean>>, press?: () => void) {
   const visible = ref(false);
   const before = document.createElement('button');
   document.body.append(before);
@@ -27,7 +27,7 @@ function popupWith(buildWhen?: ReturnType<typeof ref<boolean>>, onDismiss?: () =
   const content = { setup: () => (mounts(), () => h('input', { class: 'in-popup' })) };
   mounted.push(
     mount(ZqPopup, {
-      props: { option: { title: '編輯資料', visible, buttons: [], buildWhen, onDismiss } as never },
+      props: { option: { title: '編輯資料', visible, buttons: press ? [{ text: '[確定]', onClick: press }] : [], buildWhen, onDismiss, filling } as never },
       slots: { default: () => h(content) },
       attachTo: document.body,
       global: { plugins: [Quasar] },
@@ -68,11 +68,15 @@ describe('a popup built once', () => {
     expect(shown()).toBe(true);
   });
 
-  it('takes the focus when shown, stays drawn while it fades out, and gives the focus back', async () => {
+  it('takes the focus once shown and painted, stays drawn while it fades out, and gives the focus back', async () => {
     const { visible, before, root, shown } = popupWith();
     visible.value = true;
     await nextTick();
     await nextTick();
+    // focused before its first frame, it would have its styles and layout worked out at the tap
+    expect(shown()).toBe(true);
+    expect(document.activeElement).toBe(before);
+    await vi.advanceTimersByTimeAsync(50);
     expect(root()!.contains(document.activeElement)).toBe(true);
     expect(root()!.getAttribute('role')).toBe('dialog');
     expect(root()!.getAttribute('aria-label')).toBe('編輯資料');
@@ -94,5 +98,31 @@ describe('a popup built once', () => {
     root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
     expect(visible.value).toBe(stays);
     if (onDismiss) expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('while its owner fills it, it covers its content, takes no tap nor press nor Escape, and takes the focus once filled and painted', async () => {
+    const filling = ref(true);
+    const onDismiss = vi.fn();
+    const press = vi.fn();
+    const { visible, before, root, shown } = popupWith(undefined, onDismiss, filling, press);
+    const ok = () => root()!.querySelector<HTMLElement>('.zq-popup-title button')!.click();
+    visible.value = true;
+    await vi.advanceTimersByTimeAsync(50);
+    const cover = root()!.querySelector<HTMLElement>('.zq-popup-content .zq-popup-filling')!;
+    expect([shown(), cover.style.display, root()!.getAttribute('aria-busy')]).toEqual([true, '', 'true']);
+    root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    ok();
+    for (const type of ['keydown', 'keyup']) document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }));
+    expect([onDismiss.mock.calls.length, press.mock.calls.length]).toEqual([0, 0]);
+    expect(document.activeElement).toBe(before);
+    filling.value = false;
+    await nextTick();
+    expect([cover.style.display, root()!.hasAttribute('aria-busy')]).toEqual(['none', false]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(root()!.contains(document.activeElement)).toBe(true);
+    ok();
+    await vi.advanceTimersByTimeAsync(50);
+    root()!.querySelector<HTMLElement>('.zq-popup-backdrop')!.click();
+    expect([onDismiss.mock.calls.length, press.mock.calls.length]).toEqual([1, 1]);
   });
 });

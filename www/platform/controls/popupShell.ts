@@ -1,12 +1,13 @@
 // How a popup stands over the view once it has been built: it is built once (hidden, in idle time, or at its
-// first showing) and then only shown and hidden, so opening it mounts nothing. Shown, it takes the focus, keeps
+// first showing) and then only shown and hidden, so opening it mounts nothing. Shown, it takes the focus once it
+// has been painted (focused at the tap, the browser would work out its styles and layout ahead of the frame), keeps
 // it inside, and hands it back on closing; Escape and a tap beside it dismiss it. The kit's stacks of Escape and
 // focus handlers are used, so a select's menu or a message over the popup answers first.
-import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { addEscapeKey, removeEscapeKey } from 'quasar/src/utils/private.keyboard/escape-key.js';
 import { addFocusout, removeFocusout } from 'quasar/src/utils/private.focus/focusout.js';
 import { dialogMs } from '../motion';
-import { whenIdle } from '../idle';
+import { afterPaint, whenIdle } from '../idle';
 
 // what keeps the focus inside may let go of: the kit's menus and dialogs stand outside the popup's element
 const OWN_LAYERS = '.q-menu, .q-dialog, .q-notifications';
@@ -23,7 +24,8 @@ export interface PopupShell {
 /**
  * `shown` says whether the popup stands over the view; `buildWhen`, once true, has it built in idle time before
  * it is first asked for. `card` is the element that takes the focus; `dismiss` answers Escape; `afterHidden`
- * puts the hidden popup back as a first showing finds it (done then, so that showing it costs no layout).
+ * puts the hidden popup back as a first showing finds it (done then, so that showing it costs no layout);
+ * while `filling` holds, the popup is still being filled and the focus waits for the filled one to be painted.
  */
 export function usePopupShell(
   shown: Ref<boolean>,
@@ -31,6 +33,7 @@ export function usePopupShell(
   dismiss: () => void,
   afterHidden: () => void,
   buildWhen?: Ref<boolean>,
+  filling?: Ref<boolean>,
 ): PopupShell {
   const built = ref(false);
   const drawn = ref(false);
@@ -82,7 +85,23 @@ export function usePopupShell(
     addEscapeKey(onEscape);
     addFocusout(keepFocus);
     animate('in');
-    void nextTick(() => card.value?.focus({ preventScroll: true }));
+    focusOncePainted();
+  }
+
+  function focusOncePainted(): void {
+    afterPaint(() => {
+      if (!shown.value) return;
+      if (filling?.value) {
+        const stop = watch(filling, () => {
+          stop();
+          focusOncePainted();
+        });
+        return;
+      }
+      // a tap inside in the meantime has placed the focus where the user wants it
+      if (card.value?.contains(document.activeElement)) return;
+      card.value?.focus({ preventScroll: true });
+    });
   }
 
   function hide(): void {

@@ -180,7 +180,7 @@ export function mtrkq01(params: ViewParams) {
     zqOption.doReloadOption(),
     zqOption.doRefreshOption(unlessEditing(() => myRefresh())),
     { text: '重查選項', onClick: doFilter },
-    zqOption.doInsertOption(unlessEditing(editor.doInsert)),
+    zqOption.doInsertOption(unlessEditing(editor.doInsertShownFirst)),
     zqOption.doEditOption(unlessEditing(editor.doEdit)),
     zqOption.doDeleteOption(unlessEditing(editor.doDelete)),
   ];
@@ -227,7 +227,7 @@ export function mtrkq01(params: ViewParams) {
     visible: popoverVisible,
     width: 300,
     items: [
-      { text: '新增', onClick: editor.doInsert },
+      { text: '新增', onClick: editor.doInsertShownFirst },
       { text: '修改', onClick: editor.doEdit },
       { text: '刪除', onClick: editor.doDelete },
       { text: '複製', onClick: quick.doDuplicate },

@@ -32,7 +32,7 @@ export function offerText(draft: Draft, storedFlag?: number): string {
   return text;
 }
 
-export function mtrkq01Draft(tm: pkgTableClass, popVisible: Ref<boolean>, owner: () => Owner) {
+export function mtrkq01Draft(tm: pkgTableClass, editing: Readonly<Ref<boolean>>, owner: () => Owner) {
   /** The fields as they stood when the editor opened, before any typing; undefined while nothing is edited. */
   let baseline: string | undefined;
   /** The record as the edit began from it: kept with the draft for a later merge. */
@@ -54,13 +54,13 @@ export function mtrkq01Draft(tm: pkgTableClass, popVisible: Ref<boolean>, owner:
   }
 
   function keep(): void {
-    if (baseline === undefined || !popVisible.value || keyNow() === '' || !hasChanges()) return;
+    if (baseline === undefined || !editing.value || keyNow() === '' || !hasChanges()) return;
     const state = tm.state === 'edit' ? 'edit' : 'insert';
     keepDraft({ ...owner(), table: TABLE, key: keyNow(), state, oldFlag: tm.oldFlag, fields: tm.field2RowData(), base, savedAt: Date.now() });
   }
   // every change while the editor is open is on the device before the next frame: a reload or a closed tab a
   // moment later loses nothing; with the editor closed the fields are not watched at all
-  watch(() => (popVisible.value ? fieldsNow() : ''), keep);
+  watch(() => (editing.value ? fieldsNow() : ''), keep);
 
   /** The record was saved or its changes thrown away on purpose: its draft leaves the device. */
   function end(key = keyNow()): void {

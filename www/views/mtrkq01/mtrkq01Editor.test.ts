@@ -70,6 +70,26 @@ describe('a new record', () => {
     expect(tm.itemIndex).toBeUndefined();
     expect(popVisible.value).toBe(true);
   });
+
+  it('at a tap the editor stands open first, filling, and the new record fills it in a task after that frame', async () => {
+    const { tm, editor, pick, popVisible } = setUp([row('A', { WD014: 'MARY', WD021: 'C004' })]);
+    pick(0);
+    const filled = editor.doInsertShownFirst();
+    expect([popVisible.value, editor.filling.value, tm.getField('WD001'), tm.itemIndex]).toEqual([true, true, 'A', 0]);
+    await filled;
+    expect([editor.filling.value, tm.state, tm.getField('WD014'), tm.getField('WD021'), tm.itemIndex]).toEqual([false, 'insert', 'JACK', '', undefined]);
+    expect(String(tm.getField('WD001'))).toMatch(new RegExp(`^${zqDateTime.nowDate()}-\\d{9}$`));
+  });
+
+  it('closed before it was filled (a back), the current record stays as it was', async () => {
+    const { tm, editor, pick, popVisible } = setUp([row('A')]);
+    pick(0);
+    const filled = editor.doInsertShownFirst();
+    popVisible.value = false;
+    await filled;
+    expect([editor.filling.value, tm.getField('WD001'), tm.itemIndex]).toEqual([false, 'A', 0]);
+    expect(tm.state).not.toBe('insert');
+  });
 });
 
 describe('the editor rules', () => {

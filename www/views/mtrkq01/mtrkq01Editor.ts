@@ -1,6 +1,6 @@
 // The work-record editor: a new record, an edit of the current row, saving with the list following
 // without a new query, and deleting after a question. The controls are bound to the table model's fields.
-import { computed, nextTick, type Ref, type WritableComputedRef } from 'vue';
+import { computed, nextTick, ref, type Ref, type WritableComputedRef } from 'vue';
 import type { pkgTableClass } from '../../js/zqapp/pkgTableClass';
 import type { pkgViewClass } from '../../js/zqapp/pkgViewClass';
 import { DATE_MESSAGE, realDayCheck, weekdayOfDay, zqDateTime, zqDb, zqLib, zqRestReturn } from '../../js/zqlib';
@@ -9,6 +9,7 @@ import { typedDate } from '../../js/zqapp/typedDate';
 import { askConfirm, showAlert, showToast } from '../../platform/dialogs';
 import { newReceipt } from '../../platform/receipts';
 import { endTapShield, shieldTaps } from '../../platform/tapShield';
+import { inFrameAfterNext } from '../../platform/idle';
 import { ValidationGroup } from '../../platform/validation';
 import { windowHeight, windowWidth } from '../../platform/page';
 import type {
@@ -62,7 +63,10 @@ export function mtrkq01Editor(ctx: EditorContext) {
   const f = tm.field;
   const editorGroup = new ValidationGroup('editorGroup');
   const owner = ctx.owner ?? (() => ({ serverUrl: tm.serverUrl, company: zqGlb.User.dbname ?? '', userid: ctx.user().userid }));
-  const draft = mtrkq01Draft(tm, popVisible, owner);
+  /** the popup stands over the view before the new record's fields are in it (for one frame) */
+  const filling = ref(false);
+  // what the popup shows while it is filled is no edit: nothing of it is kept as a draft
+  const draft = mtrkq01Draft(tm, computed(() => popVisible.value && !filling.value), owner);
   /** a save or delete under way: a second press of [確定] (a double tap) waits for nothing and sends nothing */
   let saving = false;
 
@@ -111,13 +115,40 @@ export function mtrkq01Editor(ctx: EditorContext) {
     popVisible.value = true;
   }
 
+  /** The new record's fields, or the kept new record's when the user took it up; changes count from them. */
+  function fillNew(kept: ReturnType<typeof draft.newRecord>, resumed: boolean): void {
+    startNew();
+    draft.begin();
+    if (resumed && kept) draft.resume(kept);
+  }
+
   async function doInsert(): Promise<void> {
     const kept = draft.newRecord();
     const resumed = kept !== undefined && (await draft.offer(kept));
-    startNew();
-    draft.begin();
-    if (resumed) draft.resume(kept);
+    fillNew(kept, resumed);
     open();
+  }
+
+  /**
+   * 新增 at a tap: the popup answers in the first frame and the new record's fields, whose drawing is most of the
+   * work, fill it in the next (before that one is drawn); until then it shows none of the fields before and takes
+   * no input.
+   */
+  async function doInsertShownFirst(): Promise<void> {
+    const kept = draft.newRecord();
+    const resumed = kept !== undefined && (await draft.offer(kept));
+    filling.value = true;
+    open();
+    await new Promise<void>((resolve) => inFrameAfterNext(resolve));
+    try {
+      // closed meanwhile (a back): the current record stays as it was
+      if (popVisible.value) {
+        fillNew(kept, resumed);
+        editorGroup.reset();
+      }
+    } finally {
+      filling.value = false;
+    }
   }
 
   /** The current record's row, or -1 after telling the user to pick one. */
@@ -456,6 +487,7 @@ export function mtrkq01Editor(ctx: EditorContext) {
       { text: '[取消]', onClick: doCancel },
     ],
     onDismiss: () => void doCancel(),
+    filling,
   };
 
   const number = (name: string, placeholder: string, min: number, max: number, step: number, spin: boolean): NumberBoxOption => ({
@@ -530,6 +562,9 @@ export function mtrkq01Editor(ctx: EditorContext) {
     editorOptions: options,
     billedHoursNote: '有值時,客戶不可空白',
     doInsert,
+    doInsertShownFirst,
+    /** while true the popup is being filled with a new record (ZqPopup's `filling`) */
+    filling,
     doEdit,
     doOk,
     /** a new record's fields, changes counted from `beginChanges`, shown by `open`: for other views of the fields */

@@ -71,7 +71,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
     refreshChoices();
     refreshDates();
     mode.value = 'quick';
-    await editor.doInsert();
+    await editor.doInsertShownFirst();
   }
 
   /** "複製": a new record of today with the current record's customer, worker, text, hours and tag. */
@@ -153,6 +153,7 @@ export function mtrkq01Quick(ctx: QuickContext) {
       { text: '[取消]', onClick: editor.doCancel },
     ],
     onDismiss: () => void editor.doCancel(),
+    filling: editor.filling,
   };
 
   return {
