@@ -403,7 +403,7 @@ describe('the work-record screen', () => {
     await fieldOf(record, 'WD003').click();
     await fieldOf(record, 'WD003').click();
     await editor(page).waitFor();
-    const [stored] = readRows(suite.service.dbPath, 'SELECT WD003, WD002 FROM MTRWD WHERE WD001 = ?', key) as Array<{ WD003: string; WD002: string }>;
+    const [stored] = await storedRecord(suite.database, key, 'WD003', 'WD002');
     expect([await value('wr-WD001'), await body(), await value('wr-WD002')]).toEqual([key, stored!.WD003, stored!.WD002]);
     await focusedIn('編輯資料');
     await editor(page).locator('textarea').fill('改了但不存');
