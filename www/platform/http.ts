@@ -36,6 +36,8 @@ export interface HttpRequest {
   blocking?: boolean;
   /** a write's receipt id: the service answers a repeat of it with its first answer, touching nothing */
   idempotencyKey?: string;
+  /** given each piece of a 2xx answer's text as it arrives, while it answers true: a reader that draws ahead */
+  onText?: (piece: string) => boolean;
 }
 
 export type HttpFailure = {
@@ -131,8 +133,9 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
       keepalive: options.keepalive,
       cache: options.noStore ? 'no-store' : undefined,
     });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299) {
+    const ok = response.status >= 200 && response.status <= 299;
+    const text = ok && req.onText && response.body ? await readAhead(response.body, req.onText) : await response.text();
+    if (!ok) {
       const failure: HttpFailure = { ok: false, status: response.status, statusText: response.statusText || describeStatus(response.status) };
       const message = ownMessage(text);
       if (message !== undefined) failure.message = message;
@@ -149,6 +152,29 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
   } finally {
     deadline.clear();
   }
+}
+
+/** The body's text, handing the pieces that come first to `onText` while it wants them. The rest is only
+ * gathered as bytes and decoded once, as `text()` would: reading on does not cost the whole parse. */
+async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean): Promise<string> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  const ahead = new TextDecoder();
+  let wanted = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    if (wanted) wanted = onText(ahead.decode(value, { stream: true }));
+  }
+  if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
+  const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    whole.set(c, at);
+    at += c.length;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 /** One request of the queue, in its session if there is one. */

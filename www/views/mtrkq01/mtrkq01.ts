@@ -100,7 +100,8 @@ export function mtrkq01(params: ViewParams) {
     filter.save();
     const query = queriedFilter(filter);
     const ticket = state.begin();
-    const failure = await queryMtrwd(tm);
+    // the first rows are drawn as they come, unless a search narrows the list: its matches need the whole answer
+    const failure = await queryMtrwd(tm, (rows) => (search.active ? undefined : state.ahead(ticket, rows)));
     if (!state.isLatest(ticket)) return; // a later query under way decides
     const standIn = failure && kept.standIn(query, failure);
     if (failure && !standIn) state.fail(ticket, failure);
@@ -192,7 +193,7 @@ export function mtrkq01(params: ViewParams) {
     id: 'listContainer',
     // the rows of the last answer; the search tells the list which of them it draws
     get items() {
-      return state.rows.value;
+      return state.drawnRows.value;
     },
     // only while a search narrows the list: with no filter and no headings the list draws its rows as they stand
     get filter() {
