@@ -36,9 +36,13 @@ export interface HttpRequest {
   blocking?: boolean;
   /** a write's receipt id: the service answers a repeat of it with its first answer, touching nothing */
   idempotencyKey?: string;
-  /** given each piece of a 2xx answer's text as it arrives, while it answers true: a reader that draws ahead */
-  onText?: (piece: string) => boolean;
+  /** given each piece of a 2xx answer's text as it arrives, while it wants more: a reader that draws ahead */
+  onText?: (piece: string) => TextWanted;
 }
+
+/** What a reader of an answer's text as it arrives wants next: more, more once the page has painted what it
+ * drew from this piece, or nothing more. */
+export type TextWanted = 'more' | 'paint' | 'done';
 
 export type HttpFailure = {
   ok: false;
@@ -156,16 +160,19 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
 
 /** The body's text, handing the pieces that come first to `onText` while it wants them. The rest is only
  * gathered as bytes and decoded once, as `text()` would: reading on does not cost the whole parse. */
-async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: string) => boolean): Promise<string> {
+async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: string) => TextWanted): Promise<string> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   const ahead = new TextDecoder();
-  let wanted = true;
+  let wanted: TextWanted = 'more';
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    if (wanted) wanted = onText(ahead.decode(value, { stream: true }));
+    if (wanted === 'done') continue;
+    wanted = onText(ahead.decode(value, { stream: true }));
+    // pieces already here would otherwise all be read, and the whole parsed, before the page paints anything
+    if (wanted === 'paint') await painted();
   }
   if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
   const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
@@ -175,6 +182,18 @@ async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: strin
     at += c.length;
   }
   return new TextDecoder().decode(whole);
+}
+
+/** Resolves once the page has painted a frame; at the latest after a short wait, as in a page out of sight. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
 }
 
 /** One request of the queue, in its session if there is one. */

@@ -4,7 +4,7 @@ import type { zqRow } from './zqRow';
 import { zqRestReturn, type zqReplyFailure } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod, type TextWanted } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 import { zqFirstRowsClass } from './zqFirstRows';
@@ -316,7 +316,7 @@ export class zqDbClass {
 
   /** One request; the body is made inside, so a text that cannot be escaped fails like any transport. */
   private async request(
-    method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true, receipt?: string, onText?: (piece: string) => boolean,
+    method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true, receipt?: string, onText?: (piece: string) => TextWanted,
   ): Promise<RequestResult> {
     const record = new zqRestReturn();
     let text: string | undefined;
@@ -357,12 +357,13 @@ export class zqDbClass {
 function readAhead(option: zqFirstRowsOption) {
   const reader = new zqFirstRowsClass(option.count);
   return {
-    onText(piece: string): boolean {
+    onText(piece: string): TextWanted {
       try {
-        if (reader.push(piece)) option.show(reader.rows.slice());
-        return reader.wantsMore;
+        const shown = reader.push(piece);
+        if (shown) option.show(reader.rows.slice());
+        return shown ? 'paint' : reader.wantsMore ? 'more' : 'done';
       } catch {
-        return false; // drawing ahead is a courtesy: the whole answer still decides
+        return 'done'; // drawing ahead is a courtesy: the whole answer still decides
       }
     },
     reuseIn(rows: zqRow[]): void {
