@@ -2,6 +2,8 @@
 // share of moving frames whose list middle shows a record), jumps of the scroll position (frames and time until
 // the middle shows a record), and the time to open the editor, the filter popup and the quick entry and to show a save, each
 // beside the length of one frame measured in the same page at the same CPU rate.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { DevToolsPage } from './devtoolsPage.ts';
 
@@ -136,7 +138,8 @@ export interface PixelFling {
   pxPerS: number;
 }
 
-const FAST_FLING_PX_PER_S = 18_000;
+// the gesture is asked a little faster: the page measures it some 15% slower than asked
+const FAST_FLING_PX_PER_S = 21_000;
 const FAST_FLING_PX = 18_000;
 /** a pixel this far from the background (in any channel) is drawn ink */
 const INK_DISTANCE = 24;
@@ -163,13 +166,16 @@ function stripDrawn(data: Buffer, top: number, bottom: number, left: number, rig
 /** A fling at 18,000 px/s, every frame the screen showed taken by a screencast and its middle strip (the middle
  * third of the list's view, clear of the action buttons) counted drawn when it shows more than the background. */
 async function pixelFling(page: DevToolsPage): Promise<PixelFling> {
+  // the sign-in's toasts stand over the list's middle: they would count as a record drawn
+  await page.waitFor(`!document.querySelector('.q-notification')`, 30_000);
   await page.evaluate(`(zqBench.scroller().scrollTop = 0, new Promise((r) => setTimeout(r, 300)))`);
   const strip = await page.evaluate<{ top: number; bottom: number; left: number; right: number; bg: [number, number, number] }>(`(() => {
     const r = zqBench.scroller().getBoundingClientRect();
     // the page's own background, where no record is drawn
     let bg = 'rgba(0, 0, 0, 0)';
-    for (let el = zqBench.scroller(); el && /rgba\(0, 0, 0, 0\)|transparent/.test(bg); el = el.parentElement) bg = getComputedStyle(el).backgroundColor;
-    const rgb = /rgba?\((\d+), (\d+), (\d+)/.exec(bg);
+    for (let el = zqBench.scroller(); el && /rgba\\(0, 0, 0, 0\\)|transparent/.test(bg); el = el.parentElement) bg = getComputedStyle(el).backgroundColor;
+    // no element paints one: the canvas is white
+    const rgb = /rgba\\(0, 0, 0, 0\\)|transparent/.test(bg) ? null : /rgba?\\((\\d+), (\\d+), (\\d+)/.exec(bg);
     return { top: r.top + r.height / 3, bottom: r.top + (r.height * 2) / 3, left: r.left + 8, right: r.right - 52, bg: rgb ? [+rgb[1], +rgb[2], +rgb[3]] : [255, 255, 255] };
   })()`);
   const frames: Buffer[] = [];
@@ -209,7 +215,11 @@ async function pixelFling(page: DevToolsPage): Promise<PixelFling> {
   const main = await page.evaluate<{ frames: number; pxPerS: number }>(`(zqFling.on = false, {
     frames: zqFling.frames, pxPerS: (zqFling.last - zqFling.from) / Math.max(1, zqFling.lastAt - zqFling.firstAt) * 1000,
   })`);
-  const drawn = frames.filter((f) => stripDrawn(f, strip.top, strip.bottom, strip.left, strip.right, strip.bg)).length;
+  const judged = frames.map((f) => stripDrawn(f, strip.top, strip.bottom, strip.left, strip.right, strip.bg));
+  // to look at what was counted: ZQ_BENCH_FLING_FRAMES=DIR keeps each frame, named by its number and verdict
+  const keep = process.env.ZQ_BENCH_FLING_FRAMES;
+  if (keep) frames.forEach((f, i) => writeFileSync(join(keep, `${String(i).padStart(3, '0')}-${judged[i] ? 'drawn' : 'blank'}.png`), f));
+  const drawn = judged.filter(Boolean).length;
   return { frames: frames.length, drawnShare: frames.length === 0 ? 0 : drawn / frames.length, mainFrames: main.frames, pxPerS: main.pxPerS };
 }
 
