@@ -1,7 +1,8 @@
 // The work-record list in the built client, in headless Chromium at the phone viewport, against the real service
-// with generated data: for 100, 1,000 and 10,000 records, the time from the query's reply (its last byte) to the
-// first drawn record beside the time to parse that same reply in the page (the floor), the JS heap and the DOM
-// nodes after drawing; and sign-in to drawn list beside the service's own times for those requests.
+// with generated data: at 4x CPU for 100 to 100,000 records, the time from the query's reply (its last byte) to
+// the first record painted beside the browser's hand-over of that reply, and from the request to the whole list
+// ready beside a blank page's fetch and parse of the same reply (the floors), the JS heap and the DOM nodes after
+// drawing; and sign-in to drawn list beside the service's own times for those requests.
 // Traffic only to 127.0.0.1; each run signs in afresh in a new browser context. The page is driven over a bare
 // DevTools connection (devtoolsPage.ts), not Playwright, whose network tracking makes the page copy and decode
 // every reply once more.

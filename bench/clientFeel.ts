@@ -1,5 +1,6 @@
 // What a thumb feels on the work-record list, in a page already showing it: a fling at 6,000 px/s (the
-// share of moving frames whose list middle shows a record), jumps of the scroll position (frames and time until
+// share of moving frames whose list middle shows a record) and one at 18,000 px/s counted by the pixels of the
+// frames the screen showed, jumps of the scroll position (frames and time until
 // the middle shows a record), and the time to open the editor, the filter popup and the quick entry and to show a save, each
 // beside the length of one frame measured in the same page at the same CPU rate.
 import { writeFileSync } from 'node:fs';
