@@ -75,7 +75,9 @@ export function mtrkq01(params: ViewParams) {
   );
 
   // the rows under a heading per day of the order the last answer came in, and the week strip over them
-  const groupKind = computed(() => groupKindOf(state.query.value?.myOrder));
+  // the first rows of a query under way come in the order it asked for
+  const askedOrder = ref<string>();
+  const groupKind = computed(() => groupKindOf(state.rowsAhead.value !== undefined ? askedOrder.value : state.query.value?.myOrder));
   const stripDate = ref(zqDateTime.nowDate());
   const listedDays = computed(() => new Set(search.shown.value.map((row) => String(row.WD002 ?? ''))));
   const weekDaysShown = computed(() => weekStrip(stripDate.value, listedDays.value, zqDateTime.nowDate()));
@@ -99,6 +101,7 @@ export function mtrkq01(params: ViewParams) {
     tm.makeMainSql();
     filter.save();
     const query = queriedFilter(filter);
+    askedOrder.value = query.myOrder;
     const ticket = state.begin();
     // the first rows are drawn as they come, unless a search narrows the list: its matches need the whole answer
     const failure = await queryMtrwd(tm, (rows) => (search.active ? undefined : state.ahead(ticket, rows)));
