@@ -158,6 +158,8 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
   }
 }
 
+const AHEAD_SLICE_BYTES = 64 * 1024;
+
 /** The body's text, handing the pieces that come first to `onText` while it wants them. The rest is only
  * gathered as bytes and decoded once, as `text()` would: reading on does not cost the whole parse. */
 async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: string) => TextWanted): Promise<string> {
@@ -169,10 +171,12 @@ async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: strin
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    if (wanted === 'done') continue;
-    wanted = onText(ahead.decode(value, { stream: true }));
-    // pieces already here would otherwise all be read, and the whole parsed, before the page paints anything
-    if (wanted === 'paint') await painted();
+    // a large piece is handed on in slices: the reader wants only the first rows, not the piece's whole text
+    for (let at = 0; at < value.length && wanted !== 'done'; at += AHEAD_SLICE_BYTES) {
+      wanted = onText(ahead.decode(value.subarray(at, at + AHEAD_SLICE_BYTES), { stream: true }));
+      // pieces already here would otherwise all be read, and the whole parsed, before the page paints anything
+      if (wanted === 'paint') await painted();
+    }
   }
   if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
   const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));

@@ -324,6 +324,13 @@ describe('the first rows drawn while the reply still arrives', () => {
     expect(read.ret.result).toBe(true);
   });
 
+  it('reads the first rows of a reply that comes in one large piece, and answers it whole', async () => {
+    const many = Array.from({ length: 2_000 }, (_, i) => ({ WD001: String(i), WD003: '中文內容'.repeat(40) }));
+    const { rows, shownAhead } = await readAhead(envelope(true, many));
+    expect(shownAhead.map((s) => s.rows)).toEqual([many.slice(0, 5)]);
+    expect(rows).toEqual(many);
+  });
+
   it('shows them as they come while there are fewer than asked', async () => {
     const { shownAhead } = await readAhead(inPieces(), 20);
     // the first piece holds ten whole rows; the last brings the rest of the twenty
