@@ -159,6 +159,14 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
 }
 
 const AHEAD_SLICE_BYTES = 64 * 1024;
+/** An answer smaller than this, once it is all here, parses within a frame or so. */
+const SMALL_WHOLE_BYTES = 512 * 1024;
+
+/** Whether the read `next` finds the body ended at once, the rest of it having come already. */
+async function endedAlready(next: Promise<ReadableStreamReadResult<Uint8Array>>): Promise<boolean> {
+  const soon = new Promise<false>((resolve) => setTimeout(() => resolve(false), 0));
+  return Promise.race([next.then((r) => r.done, () => false), soon]);
+}
 
 /** The body's text, handing the pieces that come first to `onText` while it wants them. The rest is only
  * gathered as bytes and decoded once, as `text()` would: reading on does not cost the whole parse. */
@@ -167,10 +175,16 @@ async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: strin
   const chunks: Uint8Array[] = [];
   const ahead = new TextDecoder();
   let wanted: TextWanted = 'more';
+  let received = 0;
+  let next = reader.read();
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await next;
     if (done) break;
     chunks.push(value);
+    received += value.length;
+    next = reader.read();
+    // a small answer already whole is parsed at once: drawing its first rows apart would only cost the page a frame
+    if (wanted !== 'done' && received < SMALL_WHOLE_BYTES && (await endedAlready(next))) wanted = 'done';
     // a large piece is handed on in slices: the reader wants only the first rows, not the piece's whole text
     for (let at = 0; at < value.length && wanted !== 'done'; at += AHEAD_SLICE_BYTES) {
       wanted = onText(ahead.decode(value.subarray(at, at + AHEAD_SLICE_BYTES), { stream: true }));

@@ -331,11 +331,17 @@ describe('the first rows drawn while the reply still arrives', () => {
     expect(rows).toEqual(many);
   });
 
-  it('shows them as they come while there are fewer than asked', async () => {
-    const { shownAhead } = await readAhead(inPieces(), 20);
-    // the first piece holds ten whole rows; the last brings the rest of the twenty
+  it('shows them as they come while there are fewer than asked, and not once the small rest has all come', async () => {
+    const { rows, shownAhead } = await readAhead(inPieces(), 20);
+    // the first piece holds ten whole rows; the last brings the whole answer at once
     expect(shownAhead[0]!.rows).toEqual(ROWS.slice(0, 10));
-    expect(shownAhead.at(-1)!.rows).toEqual(ROWS.slice(0, 20));
+    expect(shownAhead.every((s) => s.rows.length < 20 && !s.answered)).toBe(true);
+    expect(rows).toEqual(ROWS);
+  });
+
+  it('shows nothing ahead of a small answer that came whole', async () => {
+    const { rows, shownAhead } = await readAhead(envelope(true, ROWS));
+    expect([shownAhead, rows]).toEqual([[], ROWS]);
   });
 
   it.each<[string, CannedAnswer, Record<string, unknown>]>([
