@@ -33,6 +33,26 @@ beforeAll(async () => {
 });
 afterAll(() => proxy?.close());
 
+/** The queries whose answers are kept on the device. */
+const keptQueries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zq-kept');
+        open.onsuccess = () => {
+          const store = open.result.transaction('texts').objectStore('texts');
+          const all = store.getAll();
+          const keys = store.getAllKeys();
+          // requests of one transaction end in order: the keys come after the texts
+          keys.onsuccess = () => {
+            const texts = all.result.filter((_, i) => String(keys.result[i]).startsWith('zqKeptRows:'));
+            resolve(texts.flatMap((text) => (JSON.parse(String(text)) as Array<{ query: string }>).map((kept) => kept.query)));
+            open.result.close();
+          };
+        };
+      }),
+  );
+
 const keys = async (page: Page) => (await shownRows(page, ['WD001'])).map(([key]) => key!);
 const summary = (page: Page) => page.locator('.zq-wr-summary');
 
@@ -94,6 +114,9 @@ describe('the first rows of a reply', () => {
     await expect.poll(inView).toEqual(before);
     await expect.poll(() => page.locator('.zq-wr-notice').innerText()).toMatch(/無法連線到伺服器|離線中/);
     expect(await items(page).count()).toBeGreaterThan(0);
+    // January's answer is kept on the device; nothing of February's, which never came whole
+    await expect.poll(async () => (await keptQueries(page)).some((query) => query.includes(JANUARY.date1))).toBe(true);
+    expect((await keptQueries(page)).filter((query) => query.includes(FEBRUARY.date1))).toEqual([]);
     await screenshot(page, 'first-rows-phone-tail-cut');
     await context.close();
   });
