@@ -1,7 +1,8 @@
 // The work-record list in the built client, in headless Chromium at the phone viewport, against the real service
-// with generated data: for 100, 1,000 and 10,000 records, the time from the query's reply (its last byte) to the
-// first drawn record beside the time to parse that same reply in the page (the floor), the JS heap and the DOM
-// nodes after drawing; and sign-in to drawn list beside the service's own times for those requests.
+// with generated data: at 4x CPU for 100 to 100,000 records, the time from the query's reply (its last byte) to
+// the first record painted beside the browser's hand-over of that reply, and from the request to the whole list
+// ready beside a blank page's fetch and parse of the same reply (the floors), the JS heap and the DOM nodes after
+// drawing; and sign-in to drawn list beside the service's own times for those requests.
 // Traffic only to 127.0.0.1; each run signs in afresh in a new browser context. The page is driven over a bare
 // DevTools connection (devtoolsPage.ts), not Playwright, whose network tracking makes the page copy and decode
 // every reply once more.
@@ -9,13 +10,13 @@ import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../server/test/service.ts';
 import { insertWorkRecords } from '../server/src/db/sqlite/seed.ts';
 import { DevToolsBrowser, type DevToolsPage } from './devtoolsPage.ts';
-import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
+import { measureFastFling, measureFeel, measureQuick, type Feel, type PixelFling } from './clientFeel.ts';
 import { measureTaps, type Taps, type TapKind } from './clientTaps.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
 import { markGrid, reportWeeks, seedWeeks } from './clientWeeks.ts';
 
-const SIZES = [100, 1_000, 10_000];
+const SIZES = [100, 1_000, 10_000, 100_000];
 const RUNS = 3;
 /** the day headings' share is a few per cent: more runs, so the medians hold still */
 const DAYS_RUNS = 15;
@@ -45,33 +46,66 @@ function seed(dbPath: string): void {
   }
 }
 
-// Marks the first drawn record: the frame after the first item entered the page, once it has been painted; and
-// the moment the page holds the text of each work-record reply.
+// Marks the first drawn record (the frame after the first item entered the page, once it has been painted) and
+// the whole list ready (the frame after the count says the whole reply, painted), and keeps the work-record
+// query as the page sent it, so a blank page can fetch the same reply.
 const markFirstItem = `(() => {
-  const text = Response.prototype.text;
-  Response.prototype.text = function () {
-    const url = this.url;
-    return text.call(this).then((body) => {
-      // the work-record query is the last of the sign-in's queries
-      if (url.endsWith('/simplesql')) {
-        window.zqTextAt = performance.now();
-        window.zqReplyText = body;
-      }
-      return body;
-    });
+  const fetched = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url;
+    // the work-record query is the last of the sign-in's queries before the list is drawn (others come in idle time)
+    if (url.endsWith('/simplesql') && window.zqFirstItemAt === undefined) {
+      window.zqQuery = { url, method: init.method, headers: init.headers, body: init.body, at: performance.now() };
+    }
+    return fetched.apply(this, arguments);
   };
+  const painted = (name) => requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
   new MutationObserver((changes, observer) => {
     if (!document.querySelector('.zq-list-item')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.zqFirstItemAt = performance.now()), 0));
+    painted('zqFirstItemAt');
   }).observe(document, { childList: true, subtree: true });
+  new MutationObserver((changes, observer) => {
+    if (window.zqWholeSize === undefined || !document.querySelector('.zq-wr-count')?.textContent.endsWith('共 ' + window.zqWholeSize + ' 筆')) return;
+    observer.disconnect();
+    painted('zqReadyAt');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
+/** In a blank page of the service's origin at `cpuRate`: the page's query sent again by plain fetch, its text
+ * taken and parsed as the service client must (envelope, then rows). The floor of both aims. */
+async function blankFetchAndParse(browser: DevToolsBrowser, service: TestService, query: unknown, cpuRate: number): Promise<{ handOverMs: number; parseMs: number; requestToParsedMs: number; rows: number }> {
+  const page = await browser.newPage({ width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW', initScripts: [] });
+  try {
+    await page.send('Page.navigate', { url: service.url + '/icon.svg' });
+    await page.waitFor(`document.readyState === 'complete'`);
+    if (cpuRate !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return await page.evaluate(`(async () => {
+      const q = ${JSON.stringify(query)};
+      const response = await fetch(q.url, { method: q.method, headers: q.headers, body: q.body });
+      const text = await response.text();
+      const inHand = performance.now();
+      const rows = JSON.parse(JSON.parse(text).data);
+      const parsed = performance.now();
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name === q.url).at(-1);
+      return { handOverMs: inHand - entry.responseEnd, parseMs: parsed - inHand, requestToParsedMs: parsed - entry.startTime, rows: rows.length };
+    })()`);
+  } finally {
+    await page.close();
+  }
+}
+
 interface Run {
+  /** from the reply's last byte on the wire to the first record painted (below 0: painted before the reply ended) */
   drawMs: number;
-  parseMs: number;
-  /** from the last byte on the wire to the page holding the reply's text: the browser's share, before page code runs */
+  /** the blank page's: from the last byte to the page holding the reply's text (the browser's share) */
   handOverMs: number;
+  /** the blank page's: parsing that text, envelope and rows */
+  parseMs: number;
+  /** from the app's request to its whole list ready (the count saying the whole, painted) */
+  readyMs: number;
+  /** the blank page's: from its request to the reply parsed */
+  floorMs: number;
   heapMb: number;
   domNodes: number;
   signInToListMs: number;
@@ -105,7 +139,9 @@ async function openList(
   // the phone viewport of the browser tests
   const page = await browser.newPage({
     width: 390, height: 844, deviceScaleFactor: 2, mobile: true, locale: 'zh-TW',
-    initScripts: [blockServiceWorker, `localStorage.setItem('mtrkq01', ${JSON.stringify(JSON.stringify(filter))});`, markFirstItem, ...extraScripts],
+    initScripts: [
+      blockServiceWorker, `localStorage.setItem('mtrkq01', ${JSON.stringify(JSON.stringify(filter))}); window.zqWholeSize = ${size};`, markFirstItem, ...extraScripts,
+    ],
   });
   try {
     await page.send('Page.navigate', { url: service.url + '/' });
@@ -123,56 +159,44 @@ async function openList(
   }
 }
 
-/** At `cpuRate` times slower CPU the reply's parse in the page is timed so too. */
+/** At `cpuRate` times slower CPU from the sign-in on; the blank page's fetch and parse at the same rate. */
 async function measure(browser: DevToolsBrowser, service: TestService, size: number, cpuRate = 1): Promise<Run> {
   const page = await openList(browser, service, size, 'detail', cpuRate);
   try {
-    const timing = await page.evaluate<{ firstItemAt: number; textAt: number; replyEnd: number; loginStart: number; serviceMs: number }>(`(() => {
+    await page.waitFor('window.zqReadyAt !== undefined', 120_000);
+    const timing = await page.evaluate<{ firstItemAt: number; readyAt: number; replyEnd: number; requestAt: number; loginStart: number; serviceMs: number }>(`(() => {
       const data = performance
         .getEntriesByType('resource')
         .filter((e) => /\\/(login|simplesql|openwin|valid)\\b/.test(e.name));
-      const query = data.filter((e) => e.name.endsWith('/simplesql')).at(-1);
+      const query = data.filter((e) => e.name.endsWith('/simplesql') && e.startTime >= window.zqQuery.at - 1).sort((a, b) => a.startTime - b.startTime)[0];
       const login = data.find((e) => e.name.includes('/login?'));
       return {
         firstItemAt: window.zqFirstItemAt,
-        textAt: window.zqTextAt,
+        readyAt: window.zqReadyAt,
         replyEnd: query.responseEnd,
+        requestAt: query.startTime,
         loginStart: login.startTime,
         // the service's own share of each request: from sending it to the last byte of its answer, on loopback
         serviceMs: data.reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
       };
     })()`);
-    // the same reply's text, as the page received it, parsed as the service client must: envelope, then rows
-    const parseMs = await page.evaluate<number>(`(() => {
-      const text = window.zqReplyText;
-      const times = [];
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        const envelope = JSON.parse(text);
-        const rows = JSON.parse(envelope.data);
-        if (!Array.isArray(rows)) throw new Error('no rows');
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[2];
-    })()`);
+    const query = await page.evaluate<unknown>('window.zqQuery');
     if (cpuRate !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const rows = await page.evaluate<number>(`(() => {
-      const count = JSON.parse(JSON.parse(window.zqReplyText).data).length;
-      delete window.zqReplyText; // not part of the app's heap
-      return count;
-    })()`);
     await page.send('HeapProfiler.collectGarbage');
     const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
     const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
+    const floor = await blankFetchAndParse(browser, service, query, cpuRate);
     return {
       drawMs: timing.firstItemAt - timing.replyEnd,
-      parseMs,
-      handOverMs: timing.textAt - timing.replyEnd,
+      handOverMs: floor.handOverMs,
+      parseMs: floor.parseMs,
+      readyMs: timing.readyAt - timing.requestAt,
+      floorMs: floor.requestToParsedMs,
       heapMb: usedSize / 2 ** 20,
       domNodes,
       signInToListMs: timing.firstItemAt - timing.loginStart,
       serviceMs: timing.serviceMs,
-      rows,
+      rows: floor.rows,
     };
   } finally {
     await page.close();
@@ -190,43 +214,28 @@ function firstDrawnMs(page: DevToolsPage): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const f = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
+/** One frame's length at 60 Hz: the aims count frames of the display, whatever the CPU rate. */
+const FRAME_MS = 1000 / 60;
+
 async function reportDrawing(browser: DevToolsBrowser, service: TestService): Promise<void> {
-  const results = new Map<number, Run>();
-  const spreads: string[] = [];
+  console.log(`Work-record list, phone viewport, ${SLOW_CPU}x CPU from the sign-in on, min–median–max of ${RUNS} runs (ms unless stated)`);
+  console.log('first painted: the reply\'s last byte → first record painted (below 0: before the reply ended); hand-over: the');
+  console.log('browser\'s, last byte → text in a blank page\'s hand; ready: request → whole list ready (its count painted); floor: a');
+  console.log('blank page\'s request → the same reply fetched and parsed\n');
+  const lines: string[] = [];
   for (const size of SIZES) {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, service, size));
-    spreads.push(
-      `${String(size).padStart(7)}   reply→drawn ${spread(runs.map((r) => r.drawMs), 1)}   parse ${spread(runs.map((r) => r.parseMs), 1)}   drawn/parse of each run ${spread(runs.map((r) => r.drawMs / r.parseMs), 2)}`,
-    );
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, service, size, SLOW_CPU));
     if (runs[0]!.rows !== size) throw new Error(`expected ${size} rows, the query gave ${runs[0]!.rows}`);
-    const pick = (key: keyof Run) => median(runs.map((r) => r[key]));
-    results.set(size, {
-      drawMs: pick('drawMs'), parseMs: pick('parseMs'), handOverMs: pick('handOverMs'), heapMb: pick('heapMb'), domNodes: pick('domNodes'),
-      signInToListMs: pick('signInToListMs'), serviceMs: pick('serviceMs'), rows: size,
-    });
-  }
-  console.log(`Work-record list, phone viewport, median of ${RUNS} runs per size (ms unless stated)\n`);
-  console.log('reply→drawn = hand-over (the browser, before page code) + page (text in hand → record drawn)\n');
-  console.log('records   reply→drawn   hand-over      page   parse reply   drawn/parse   page/parse   heap MB   DOM nodes   sign-in→list   service sum   list/service');
-  for (const [size, r] of results) {
-    const page = r.drawMs - r.handOverMs;
-    console.log(
-      `${String(size).padStart(7)}  ${f(r.drawMs)}     ${f(r.handOverMs)}  ${f(page)}      ${f(r.parseMs)}      ${f(r.drawMs / r.parseMs, 2)}     ${f(page / r.parseMs, 2)}  ${f(r.heapMb)}  ${String(r.domNodes).padStart(9)}   ${f(r.signInToListMs)}      ${f(r.serviceMs)}      ${f(r.signInToListMs / r.serviceMs, 2)}`,
+    const of = (pick: (r: Run) => number, digits = 0) => spread(runs.map(pick), digits);
+    lines.push(
+      `${String(size).padStart(7)}  first painted ${of((r) => r.drawMs)}  hand-over ${of((r) => r.handOverMs)}  over hand-over+3 frames ${of((r) => r.drawMs - r.handOverMs - 3 * FRAME_MS)}` +
+        `  | ready ${of((r) => r.readyMs)}  floor ${of((r) => r.floorMs)} (parse ${of((r) => r.parseMs)})  ready/floor ${of((r) => r.readyMs / r.floorMs, 2)}` +
+        `  | heap MB ${of((r) => r.heapMb, 1)}  DOM ${of((r) => r.domNodes)}  sign-in→first ${of((r) => r.signInToListMs)}  service sum ${of((r) => r.serviceMs)}`,
     );
+    console.log(lines.at(-1));
   }
-  const small = results.get(SIZES[0]!)!;
-  const large = results.get(SIZES[SIZES.length - 1]!)!;
-  console.log(`\n10,000 against 100 records: drawing ${f(large.drawMs / small.drawMs, 2)}x, DOM nodes ${f(large.domNodes / small.domNodes, 2)}x, heap ${f(large.heapMb / small.heapMb, 2)}x`);
-  // the aim is set on a slow phone: the same first drawing with the CPU slowed 4x from the sign-in on
-  const slow: Run[] = [];
-  for (let i = 0; i < RUNS; i++) slow.push(await measure(browser, service, large.rows, SLOW_CPU));
-  const slowRatio = median(slow.map((r) => r.drawMs / r.parseMs));
-  spreads.push(
-    `${String(large.rows).padStart(7)} at ${SLOW_CPU}x CPU   reply→drawn ${spread(slow.map((r) => r.drawMs), 1)}   hand-over ${spread(slow.map((r) => r.handOverMs), 1)}   parse ${spread(slow.map((r) => r.parseMs), 1)}   drawn/parse of each run ${spread(slow.map((r) => r.drawMs / r.parseMs), 2)}`,
-  );
-  console.log(`aim: 10,000 records drawn within 2x of parsing their reply at ${SLOW_CPU}x CPU — now ${f(slowRatio, 2)}x (at 1x ${f(large.drawMs / large.parseMs, 2)}x)`);
-  console.log(`\nmin–median–max of the ${RUNS} runs:\n${spreads.join('\n')}`);
+  console.log(`\naims at ${SLOW_CPU}x CPU: first record painted within hand-over + 3 frames (the column "over" at most 0); the whole list ready within 1.2x of the floor`);
 }
 
 const FEEL_SIZE = 10_000;
@@ -296,6 +305,27 @@ async function reportTaps(browser: DevToolsBrowser, service: TestService): Promi
   console.log('aim at 4x CPU: each filled within the plain-HTML floor + 1 frame (median at most 3 frames, p90 at most 4)');
 }
 
+/** Only the 18,000 px/s fling counted by pixels, at 1x and 4x CPU. */
+async function reportFastFling(browser: DevToolsBrowser, service: TestService): Promise<void> {
+  console.log(`\nA fling at 18,000 px/s over ${FEEL_SIZE.toLocaleString('en')} records, every frame the screen showed (a screencast), min–median–max of ${RUNS} runs`);
+  for (const cpu of [1, SLOW_CPU]) {
+    const runs: PixelFling[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openList(browser, service, FEEL_SIZE);
+      try {
+        runs.push(await measureFastFling(page, cpu));
+      } finally {
+        await page.close();
+      }
+    }
+    console.log(
+      `  ${cpu}x CPU: frames shown ${spread(runs.map((r) => r.frames))}, main-thread frames ${spread(runs.map((r) => r.mainFrames))}, ` +
+        `px/s ${spread(runs.map((r) => r.pxPerS))}, middle drawn ${spread(runs.map((r) => r.drawnShare * 100))} %`,
+    );
+  }
+  console.log(`aim at ${SLOW_CPU}x CPU: the middle drawn in at least 95% of the frames shown`);
+}
+
 async function reportFeel(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nUnder a thumb, ${FEEL_SIZE.toLocaleString('en')} records, min–median–max of ${RUNS} runs (ms unless stated)\n`);
   const rows: Record<string, Record<string, string>> = {};
@@ -319,6 +349,10 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
       'fling: moving frames': spread(runs.map((r) => r.flingFrames)),
       'fling: px/s measured': spread(runs.map((r) => r.flingPxPerS)),
       'fling: middle drawn %': spread(runs.map((r) => r.flingDrawnShare * 100)),
+      'fast fling: frames shown': spread(runs.map((r) => r.fastFling.frames)),
+      'fast fling: main-thread frames': spread(runs.map((r) => r.fastFling.mainFrames)),
+      'fast fling: px/s measured': spread(runs.map((r) => r.fastFling.pxPerS)),
+      'fast fling: middle drawn % (pixels)': spread(runs.map((r) => r.fastFling.drawnShare * 100)),
       'jump: to drawn, median of 8': spread(runs.map((r) => r.jumpMs.median)),
       'jump: to drawn, worst of 8': spread(runs.map((r) => r.jumpMs.max)),
       'jump: blank frames, worst of 8': spread(runs.map((r) => r.jumpBlankFrames.max)),
@@ -334,7 +368,7 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
     };
   }
   console.table(rows);
-  console.log('aims at 4x CPU: middle drawn in ≥ 95% of fling frames, drawn within 100 ms of a jump, the editor open within 3 frames, the quick entry first drawn within 3 frames (median; p90 within 4)');
+  console.log('aims at 4x CPU: middle drawn in ≥ 95% of the frames shown of the 18,000 px/s fling (by pixels), and of the 6,000 px/s one, drawn within 100 ms of a jump, the editor open within 3 frames, the quick entry first drawn within 3 frames (median; p90 within 4)');
 }
 
 const [browser, service] = await Promise.all([DevToolsBrowser.launch(), startTestService({ accounts: [ACCOUNT], env: { ZQ_CLIENT_ROOT: process.env.ZQ_CLIENT_ROOT } })]);
@@ -344,7 +378,7 @@ try {
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
   // `-- quick` only the quick entry's opening and the taps beside plain HTML (`-- taps` those alone), `-- weeks`
-  // only the manager's week grid
+  // only the manager's week grid, `-- fling` only the 18,000 px/s fling counted by pixels
   const openWeeks = (cpuRate: number) => openList(browser, service, SIZES[0]!, 'detail', cpuRate, undefined, [markGrid]);
   if (process.argv.includes('quick')) {
     await reportQuick(browser, service);
@@ -357,6 +391,8 @@ try {
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
   } else if (process.argv.includes('search')) {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
+  } else if (process.argv.includes('fling')) {
+    await reportFastFling(browser, service);
   } else if (process.argv.includes('feel')) {
     await reportFeel(browser, service);
     await reportTaps(browser, service);

@@ -1,7 +1,11 @@
 // What a thumb feels on the work-record list, in a page already showing it: a fling at 6,000 px/s (the
-// share of moving frames whose list middle shows a record), jumps of the scroll position (frames and time until
+// share of moving frames whose list middle shows a record) and one at 18,000 px/s counted by the pixels of the
+// frames the screen showed, jumps of the scroll position (frames and time until
 // the middle shows a record), and the time to open the editor, the filter popup and the quick entry and to show a save, each
 // beside the length of one frame measured in the same page at the same CPU rate.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import type { DevToolsPage } from './devtoolsPage.ts';
 
 export interface Feel {
@@ -9,6 +13,8 @@ export interface Feel {
   flingFrames: number;
   flingPxPerS: number;
   flingDrawnShare: number;
+  /** the fast fling, counted by the pixels of the frames the screen showed */
+  fastFling: PixelFling;
   jumpMs: { median: number; max: number };
   jumpBlankFrames: { median: number; max: number };
   editorShownMs: number;
@@ -123,6 +129,112 @@ async function fling(page: DevToolsPage): Promise<{ frames: number; drawn: numbe
   })`);
 }
 
+export interface PixelFling {
+  /** frames the screen showed while the list moved */
+  frames: number;
+  /** of those, the share whose middle strip shows more than the background */
+  drawnShare: number;
+  /** frames the page's main thread ran meanwhile */
+  mainFrames: number;
+  pxPerS: number;
+}
+
+// the gesture is asked a little faster: the page measures it some 15% slower than asked
+const FAST_FLING_PX_PER_S = 21_000;
+const FAST_FLING_PX = 18_000;
+/** a pixel this far from the background (in any channel) is drawn ink */
+const INK_DISTANCE = 24;
+/** a strip with fewer inked pixels than this share is blank: a stray border line does not make a record */
+const BLANK_INK_SHARE = 0.002;
+
+/** Whether the strip `rows` of the PNG `data` shows more than the background colour `bg`. */
+function stripDrawn(data: Buffer, top: number, bottom: number, left: number, right: number, bg: [number, number, number]): boolean {
+  const png = PNG.sync.read(data);
+  const scale = png.width / 390;
+  const [y0, y1, x0, x1] = [top, bottom, left, right].map((v) => Math.round(v * scale));
+  let ink = 0;
+  let all = 0;
+  for (let y = Math.max(0, y0!); y < Math.min(png.height, y1!); y++) {
+    for (let x = Math.max(0, x0!); x < Math.min(png.width, x1!); x++) {
+      const i = (y * png.width + x) * 4;
+      all++;
+      if (Math.abs(png.data[i]! - bg[0]) > INK_DISTANCE || Math.abs(png.data[i + 1]! - bg[1]) > INK_DISTANCE || Math.abs(png.data[i + 2]! - bg[2]) > INK_DISTANCE) ink++;
+    }
+  }
+  return ink > all * BLANK_INK_SHARE;
+}
+
+/** A fling at 18,000 px/s, every frame the screen showed taken by a screencast and its middle strip (the middle
+ * third of the list's view, clear of the action buttons) counted drawn when it shows more than the background. */
+async function pixelFling(page: DevToolsPage): Promise<PixelFling> {
+  // the sign-in's toasts stand over the list's middle: they would count as a record drawn
+  await page.waitFor(`!document.querySelector('.q-notification')`, 30_000);
+  await page.evaluate(`(zqBench.scroller().scrollTop = 0, new Promise((r) => setTimeout(r, 300)))`);
+  const strip = await page.evaluate<{ top: number; bottom: number; left: number; right: number; bg: [number, number, number] }>(`(() => {
+    const r = zqBench.scroller().getBoundingClientRect();
+    // the page's own background, where no record is drawn
+    let bg = 'rgba(0, 0, 0, 0)';
+    for (let el = zqBench.scroller(); el && /rgba\\(0, 0, 0, 0\\)|transparent/.test(bg); el = el.parentElement) bg = getComputedStyle(el).backgroundColor;
+    // no element paints one: the canvas is white
+    const rgb = /rgba\\(0, 0, 0, 0\\)|transparent/.test(bg) ? null : /rgba?\\((\\d+), (\\d+), (\\d+)/.exec(bg);
+    return { top: r.top + r.height / 3, bottom: r.top + (r.height * 2) / 3, left: r.left + 8, right: r.right - 52, bg: rgb ? [+rgb[1], +rgb[2], +rgb[3]] : [255, 255, 255] };
+  })()`);
+  const frames: Buffer[] = [];
+  let collecting = false;
+  page.on<{ data: string; sessionId: number }>('Page.screencastFrame', (frame) => {
+    void page.send('Page.screencastFrameAck', { sessionId: frame.sessionId });
+    if (collecting) frames.push(Buffer.from(frame.data, 'base64'));
+  });
+  await page.send('Page.startScreencast', { format: 'png', maxWidth: 390, maxHeight: 844, everyNthFrame: 1 });
+  await new Promise((r) => setTimeout(r, 300));
+  await page.evaluate(`(() => {
+    const el = zqBench.scroller();
+    window.zqFling = { frames: 0, last: el.scrollTop, on: true, firstAt: 0, lastAt: 0, from: el.scrollTop };
+    const step = (t) => {
+      if (!zqFling.on) return;
+      if (el.scrollTop !== zqFling.last) {
+        if (zqFling.frames === 0) zqFling.firstAt = t;
+        zqFling.lastAt = t;
+        zqFling.frames++;
+        zqFling.last = el.scrollTop;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const r = zqBench.scroller().getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + Math.min(150, r.height / 4) };
+  })()`);
+  collecting = true;
+  await page.send('Input.synthesizeScrollGesture', {
+    ...at, yDistance: -FAST_FLING_PX, speed: FAST_FLING_PX_PER_S, gestureSourceType: 'mouse', preventFling: true, repeatCount: 1,
+  });
+  collecting = false;
+  await page.send('Page.stopScreencast');
+  page.on('Page.screencastFrame', undefined);
+  const main = await page.evaluate<{ frames: number; pxPerS: number }>(`(zqFling.on = false, {
+    frames: zqFling.frames, pxPerS: (zqFling.last - zqFling.from) / Math.max(1, zqFling.lastAt - zqFling.firstAt) * 1000,
+  })`);
+  const judged = frames.map((f) => stripDrawn(f, strip.top, strip.bottom, strip.left, strip.right, strip.bg));
+  // to look at what was counted: ZQ_BENCH_FLING_FRAMES=DIR keeps each frame, named by its number and verdict
+  const keep = process.env.ZQ_BENCH_FLING_FRAMES;
+  if (keep) frames.forEach((f, i) => writeFileSync(join(keep, `${String(i).padStart(3, '0')}-${judged[i] ? 'drawn' : 'blank'}.png`), f));
+  const drawn = judged.filter(Boolean).length;
+  return { frames: frames.length, drawnShare: frames.length === 0 ? 0 : drawn / frames.length, mainFrames: main.frames, pxPerS: main.pxPerS };
+}
+
+/** Only the fast fling, counted by pixels, in `page` showing the list, at `cpuRate` times slower CPU. */
+export async function measureFastFling(page: DevToolsPage, cpuRate: number): Promise<PixelFling> {
+  await page.evaluate(helpers);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  try {
+    return await pixelFling(page);
+  } finally {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 /** Jumps alternate between 1,500 px on and a place anywhere in the list. */
 async function jumps(page: DevToolsPage): Promise<Array<{ ms: number; frames: number }>> {
   const out: Array<{ ms: number; frames: number }> = [];
@@ -201,6 +313,7 @@ export async function measureFeel(page: DevToolsPage, cpuRate: number, round: nu
   try {
     const frame = await frameMs(page);
     const flung = await fling(page);
+    const fastFling = await pixelFling(page);
     const jumped = await jumps(page);
     const editor = await popupTimes(page, '新增(A)', '編輯資料', '[取消]');
     const filter = await popupTimes(page, '重查選項', '查詢條件', '[取消]');
@@ -211,6 +324,7 @@ export async function measureFeel(page: DevToolsPage, cpuRate: number, round: nu
       flingFrames: flung.frames,
       flingPxPerS: flung.pxPerS,
       flingDrawnShare: flung.frames === 0 ? 0 : flung.drawn / flung.frames,
+      fastFling,
       jumpMs: { median: median(jumped.map((j) => j.ms)), max: Math.max(...jumped.map((j) => j.ms)) },
       jumpBlankFrames: { median: median(jumped.map((j) => j.frames)), max: Math.max(...jumped.map((j) => j.frames)) },
       editorShownMs: editor.shown,

@@ -19,6 +19,9 @@ const FLAGS = [
 
 interface Reply {
   id?: number;
+  method?: string;
+  params?: unknown;
+  sessionId?: string;
   result?: unknown;
   error?: { message: string };
 }
@@ -42,6 +45,13 @@ export class DevToolsPage {
 
   send<T = unknown>(method: string, params: object = {}): Promise<T> {
     return this.browser.send<T>(method, params, this.sessionId);
+  }
+
+  /** Calls `listener` with each event `method` of this page (the Page domain's, the only one on); undefined stops. */
+  on<T>(method: string, listener: ((params: T) => void) | undefined): void {
+    const key = this.sessionId + ' ' + method;
+    if (listener) this.browser.listeners.set(key, listener as (params: unknown) => void);
+    else this.browser.listeners.delete(key);
   }
 
   /** The value of an expression (awaited when it is a promise), passed back as JSON. */
@@ -70,6 +80,8 @@ export class DevToolsPage {
 export class DevToolsBrowser {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void; method: string }>();
+  /** one listener per page and event, by "sessionId method" */
+  readonly listeners = new Map<string, (params: unknown) => void>();
 
   private constructor(
     private readonly process: ChildProcess,
@@ -78,8 +90,12 @@ export class DevToolsBrowser {
   ) {
     socket.on('message', (data) => {
       const reply = JSON.parse(String(data)) as Reply;
+      if (reply.id === undefined && reply.method) {
+        this.listeners.get(reply.sessionId + ' ' + reply.method)?.(reply.params);
+        return;
+      }
       const waiter = reply.id === undefined ? undefined : this.waiting.get(reply.id);
-      if (!waiter) return; // an event: no domain but Page is on, and nothing here listens to it
+      if (!waiter) return;
       this.waiting.delete(reply.id!);
       if (reply.error) waiter.reject(new Error(waiter.method + ': ' + reply.error.message));
       else waiter.resolve(reply.result);

@@ -36,7 +36,13 @@ export interface HttpRequest {
   blocking?: boolean;
   /** a write's receipt id: the service answers a repeat of it with its first answer, touching nothing */
   idempotencyKey?: string;
+  /** given each piece of a 2xx answer's text as it arrives, while it wants more: a reader that draws ahead */
+  onText?: (piece: string) => TextWanted;
 }
+
+/** What a reader of an answer's text as it arrives wants next: more, more once the page has painted what it
+ * drew from this piece, or nothing more. */
+export type TextWanted = 'more' | 'paint' | 'done';
 
 export type HttpFailure = {
   ok: false;
@@ -131,8 +137,9 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
       keepalive: options.keepalive,
       cache: options.noStore ? 'no-store' : undefined,
     });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299) {
+    const ok = response.status >= 200 && response.status <= 299;
+    const text = ok && req.onText && response.body ? await readAhead(response.body, req.onText) : await response.text();
+    if (!ok) {
       const failure: HttpFailure = { ok: false, status: response.status, statusText: response.statusText || describeStatus(response.status) };
       const message = ownMessage(text);
       if (message !== undefined) failure.message = message;
@@ -149,6 +156,62 @@ async function exchange(req: HttpRequest, options: ExchangeOptions): Promise<Htt
   } finally {
     deadline.clear();
   }
+}
+
+const AHEAD_SLICE_BYTES = 64 * 1024;
+/** An answer smaller than this, once it is all here, parses within a frame or so. */
+const SMALL_WHOLE_BYTES = 512 * 1024;
+
+/** Whether the read `next` finds the body ended at once, the rest of it having come already. */
+async function endedAlready(next: Promise<ReadableStreamReadResult<Uint8Array>>): Promise<boolean> {
+  const soon = new Promise<false>((resolve) => setTimeout(() => resolve(false), 0));
+  return Promise.race([next.then((r) => r.done, () => false), soon]);
+}
+
+/** The body's text, handing the pieces that come first to `onText` while it wants them. The rest is only
+ * gathered as bytes and decoded once, as `text()` would: reading on does not cost the whole parse. */
+async function readAhead(body: ReadableStream<Uint8Array>, onText: (piece: string) => TextWanted): Promise<string> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  const ahead = new TextDecoder();
+  let wanted: TextWanted = 'more';
+  let received = 0;
+  let next = reader.read();
+  for (;;) {
+    const { done, value } = await next;
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    next = reader.read();
+    // a small answer already whole is parsed at once: drawing its first rows apart would only cost the page a frame
+    if (wanted !== 'done' && received < SMALL_WHOLE_BYTES && (await endedAlready(next))) wanted = 'done';
+    // a large piece is handed on in slices: the reader wants only the first rows, not the piece's whole text
+    for (let at = 0; at < value.length && wanted !== 'done'; at += AHEAD_SLICE_BYTES) {
+      wanted = onText(ahead.decode(value.subarray(at, at + AHEAD_SLICE_BYTES), { stream: true }));
+      // pieces already here would otherwise all be read, and the whole parsed, before the page paints anything
+      if (wanted === 'paint') await painted();
+    }
+  }
+  if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
+  const whole = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    whole.set(c, at);
+    at += c.length;
+  }
+  return new TextDecoder().decode(whole);
+}
+
+/** Resolves once the page has painted a frame; at the latest after a short wait, as in a page out of sight. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
 }
 
 /** One request of the queue, in its session if there is one. */

@@ -1,6 +1,6 @@
 // A local HTTP server for tests of the service client: records every request exactly as it arrived
 // and answers with whatever the test sets for the next requests.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
@@ -20,6 +20,11 @@ export interface CannedAnswer {
   hang?: boolean;
   /** answer only after this wait, to hold a request open while another is sent */
   delayMs?: number;
+  /** the body sent in these pieces, `pauseMs` apart, in place of `body` */
+  pieces?: string[];
+  pauseMs?: number;
+  /** the connection is cut after the pieces, the answer never ended */
+  cut?: true;
 }
 
 export interface RecordingServer {
@@ -40,6 +45,19 @@ function idleServer(): RecordingServer {
   return { url: '', requests: [], events: [], answers: [envelope(true, [])], close: async () => {} };
 }
 
+/** Writes the answer's pieces one after another, then ends it or cuts its connection. */
+async function sendPieces(res: ServerResponse, answer: CannedAnswer, answered: () => void): Promise<void> {
+  for (const [i, piece] of (answer.pieces ?? []).entries()) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, answer.pauseMs ?? 0));
+    res.write(piece);
+  }
+  if (answer.cut) {
+    await new Promise((resolve) => setTimeout(resolve, answer.pauseMs ?? 0));
+    res.destroy();
+  } else res.end();
+  answered();
+}
+
 /** Starts answering for `state`, on a random port of 127.0.0.1. */
 async function listen(state: RecordingServer): Promise<void> {
   const { requests, events } = state;
@@ -55,6 +73,7 @@ async function listen(state: RecordingServer): Promise<void> {
         res.statusCode = answer.status ?? 200;
         if (answer.reason) res.statusMessage = answer.reason;
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        if (answer.pieces) return void sendPieces(res, answer, () => events.push('answered ' + (req.url ?? '')));
         res.end(answer.body ?? '');
         events.push('answered ' + (req.url ?? ''));
       }, answer.delayMs ?? 0);

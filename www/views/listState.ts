@@ -14,6 +14,10 @@ export class listStateClass<Q, R = unknown> {
   /** the query that last answered, and its rows (a screen's own changes since included) */
   readonly query = shallowRef<Q | undefined>();
   readonly rows = shallowRef<readonly R[]>([]);
+  /** the first rows of the query under way, drawn while its reply still comes; never counted or kept */
+  readonly rowsAhead = shallowRef<readonly R[] | undefined>();
+  /** what the list draws: the rows ahead while they stand, else the rows of the last answer */
+  readonly drawnRows = computed(() => this.rowsAhead.value ?? this.rows.value);
   /** the failure of the last query asked, when it ended so; undefined after an answer */
   readonly failure = shallowRef<zqReadFailure | undefined>();
   /** when the service gave the rows shown, while they are the device's kept copy; undefined for a fresh answer */
@@ -33,6 +37,7 @@ export class listStateClass<Q, R = unknown> {
 
   /** A query is asked; answers its ticket. Of several under way the last asked decides. */
   begin(): number {
+    this.rowsAhead.value = undefined;
     return ++this.asked.value;
   }
 
@@ -41,9 +46,18 @@ export class listStateClass<Q, R = unknown> {
     return ticket === this.asked.value;
   }
 
+  /** The query of `ticket` is still being answered and its first rows have come: the list draws them, while what
+   * describes the list (its summary, counts, the search) still says the last answer. */
+  ahead(ticket: number, rows: readonly R[]): boolean {
+    if (!this.isLatest(ticket) || !this.loading.value) return false;
+    this.rowsAhead.value = rows;
+    return true;
+  }
+
   /** The query of `ticket` answered with `rows`; an answer overtaken by a later query is dropped. */
   answer(ticket: number, query: Q, rows: readonly R[]): boolean {
     if (!this.isLatest(ticket)) return false;
+    this.rowsAhead.value = undefined;
     this.query.value = query;
     this.rows.value = rows;
     this.failure.value = undefined;
@@ -62,6 +76,7 @@ export class listStateClass<Q, R = unknown> {
   /** The query of `ticket` failed: the rows and the query answered before stay, and the failure is told. */
   fail(ticket: number, failure: zqReadFailure): boolean {
     if (!this.isLatest(ticket)) return false;
+    this.rowsAhead.value = undefined; // what came of it is not drawn: the list is as it was before it
     this.failure.value = failure;
     this.settled.value = ticket;
     return true;

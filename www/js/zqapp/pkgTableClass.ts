@@ -4,7 +4,7 @@
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from '../../platform/controls/listHandles';
-import { unanswered, updateUrl, zqDb, type zqReadFailure } from '../zqlib/zqDb';
+import { unanswered, updateUrl, zqDb, type zqFirstRowsOption, type zqReadFailure } from '../zqlib/zqDb';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -249,13 +249,18 @@ export class pkgTableClass {
    * through `onFailure` when the caller gives one (nothing else is shown then), else by the alerts. Of several
    * queries under way the last one decides. `prepare` mends the rows read before they enter `table`, so that a list
    * drawn from it draws them once. */
-  async getTable(options: { onFailure?: (failure: zqReadFailure) => void; prepare?: (rows: zqRow[]) => void } = {}): Promise<zqRow[]> {
+  async getTable(
+    options: { onFailure?: (failure: zqReadFailure) => void; prepare?: (rows: zqRow[]) => void; firstRows?: zqFirstRowsOption } = {},
+  ): Promise<zqRow[]> {
     const query = ++this.queriesAsked;
     this.rowsBeforeQuery ??= [...this.table];
     this.table.length = 0;
     const rows: zqRow[] = [];
     const quiet = options.onFailure !== undefined;
-    const { ret, rows: read, failure } = await zqDb.simpleSqlRows(this.serverUrl, this.mainSql, rows, { quiet });
+    // rows drawn ahead belong to this query only while no later one was asked
+    const ahead = options.firstRows;
+    const firstRows = ahead && { count: ahead.count, show: (shown: zqRow[]) => (query === this.queriesAsked ? ahead.show(shown) : undefined) };
+    const { ret, rows: read, failure } = await zqDb.simpleSqlRows(this.serverUrl, this.mainSql, rows, { quiet, firstRows });
     if (query !== this.queriesAsked) return this.table;
     const before = this.rowsBeforeQuery;
     this.rowsBeforeQuery = undefined;

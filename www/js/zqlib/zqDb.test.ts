@@ -8,7 +8,7 @@ import { recordingSink } from '../../test/dialogSink';
 import { SESSION_ENDED_MESSAGE, zqSession } from '../zqSession';
 import { defineView } from '../../platform/navigation';
 import { defineComponent } from 'vue';
-import { envelope, goneServerUrl, useRecordingServer } from '../../test/recordingServer';
+import { envelope, goneServerUrl, useRecordingServer, type CannedAnswer } from '../../test/recordingServer';
 import { useSession } from '../../platform/http';
 import { signedInAs } from '../../test/signIn';
 
@@ -295,5 +295,69 @@ describe('row operations', () => {
   it('updateData overwrites the audit fields of the changes from the key, keeping their order', () => {
     const info = { key: { MODI_DATE: '20240102', MODIFIER: 'JACK', FLAG: 2, X: 1 }, data: { FLAG: 1, Y: 'b', Z: undefined } };
     expect(db.updateData(info)).toBe('{"FLAG":2,"Y":"b","MODI_DATE":"20240102","MODIFIER":"JACK"}');
+  });
+});
+
+describe('the first rows drawn while the reply still arrives', () => {
+  const ROWS = Array.from({ length: 30 }, (_, i) => ({ WD001: String(i).padStart(3, '0'), WD003: `內文 "${i}" {}` }));
+  const text = envelope(true, ROWS).body!;
+  /** the reply in pieces, the first holding the first rows, the tail after a pause */
+  const inPieces = (extra: Partial<CannedAnswer> = {}): CannedAnswer => {
+    const at = text.indexOf('010');
+    return { pieces: [text.slice(0, at), text.slice(at, at + 20), text.slice(at + 20)], pauseMs: 150, ...extra };
+  };
+  const readAhead = async (answer: CannedAnswer, count = 5) => {
+    server.answers = [answer];
+    const shownAhead: Array<{ rows: zqRow[]; answered: boolean }> = [];
+    const rows: zqRow[] = [{ old: true }];
+    const read = await db.simpleSqlRows(server.url, 'x', rows, {
+      quiet: true, firstRows: { count, show: (first) => shownAhead.push({ rows: first, answered: server.events.some((e) => e.startsWith('answered')) }) },
+    });
+    return { read, rows, shownAhead };
+  };
+
+  it('shows the first rows before the reply has ended; the answer then holds those same rows, and all of them', async () => {
+    const { read, rows, shownAhead } = await readAhead(inPieces());
+    expect(shownAhead).toEqual([{ rows: ROWS.slice(0, 5), answered: false }]);
+    expect(rows).toEqual(ROWS);
+    expect(rows.slice(0, 5).every((row, i) => row === shownAhead[0]!.rows[i])).toBe(true);
+    expect(read.ret.result).toBe(true);
+  });
+
+  it('reads the first rows of a reply that comes in one large piece, and answers it whole', async () => {
+    const many = Array.from({ length: 2_000 }, (_, i) => ({ WD001: String(i), WD003: '中文內容'.repeat(40) }));
+    const { rows, shownAhead } = await readAhead(envelope(true, many));
+    expect(shownAhead.map((s) => s.rows)).toEqual([many.slice(0, 5)]);
+    expect(rows).toEqual(many);
+  });
+
+  it('shows them as they come while there are fewer than asked, and not once the small rest has all come', async () => {
+    const { rows, shownAhead } = await readAhead(inPieces(), 20);
+    // the first piece holds ten whole rows; the last brings the whole answer at once
+    expect(shownAhead[0]!.rows).toEqual(ROWS.slice(0, 10));
+    expect(shownAhead.every((s) => s.rows.length < 20 && !s.answered)).toBe(true);
+    expect(rows).toEqual(ROWS);
+  });
+
+  it('shows nothing ahead of a small answer that came whole', async () => {
+    const { rows, shownAhead } = await readAhead(envelope(true, ROWS));
+    expect([shownAhead, rows]).toEqual([[], ROWS]);
+  });
+
+  it.each<[string, CannedAnswer, Record<string, unknown>]>([
+    ['its connection cut', inPieces({ cut: true, pieces: inPieces().pieces!.slice(0, 2) }), { kind: 'unreachable', status: 0 }],
+    ['a tail that is not JSON', inPieces({ pieces: [...inPieces().pieces!.slice(0, 2), '<html>'] }), { kind: 'unreadable', status: 200 }],
+  ])('a reply failing halfway (%s) answers no rows, after its first rows were shown', async (_name, answer, failure) => {
+    const { read, rows, shownAhead } = await readAhead(answer);
+    expect(shownAhead).toHaveLength(1);
+    expect([read.rows, rows]).toEqual([undefined, []]);
+    expect(read.failure).toMatchObject(failure);
+  });
+
+  it('the service refusing in its own words shows nothing ahead and tells its words', async () => {
+    const refusal = envelope(false, '', '查詢逾時，請縮小範圍').body!;
+    const { read, shownAhead } = await readAhead({ pieces: [refusal.slice(0, 9), refusal.slice(9)], pauseMs: 50 });
+    expect(shownAhead).toEqual([]);
+    expect(read.failure).toMatchObject({ kind: 'refused', message: '查詢逾時，請縮小範圍' });
   });
 });

@@ -4,9 +4,10 @@ import type { zqRow } from './zqRow';
 import { zqRestReturn, type zqReplyFailure } from './zqRestReturn';
 import { zqDateTime } from './zqDateTime';
 import { zqGlb } from '../zqglb';
-import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
+import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod, type TextWanted } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
+import { zqFirstRowsClass } from './zqFirstRows';
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -18,6 +19,13 @@ export interface zqEdit {
 export interface zqChangeInfo {
   key: zqRow;
   data: zqRow;
+}
+
+/** Rows drawn ahead: the first `count` rows of the reply, shown as they arrive and before the whole is read. */
+export interface zqFirstRowsOption {
+  count: number;
+  /** the rows read so far; they become the first rows of the answer when the whole reply is read */
+  show: (rows: zqRow[]) => void;
 }
 
 export interface zqDbOptions {
@@ -168,13 +176,16 @@ export class zqDbClass {
 
   /** `simpleSql`, also giving the rows when they were read; none after any failure, which showed its message, or
    * with `quiet` showed nothing and is described in `failure` for the caller to tell. */
-  async simpleSqlRows(domain: string, mSQL: string, table: zqRow[] = [], options: { quiet?: boolean; background?: boolean } = {}): Promise<ReadResult> {
+  async simpleSqlRows(
+    domain: string, mSQL: string, table: zqRow[] = [], options: { quiet?: boolean; background?: boolean; firstRows?: zqFirstRowsOption } = {},
+  ): Promise<ReadResult> {
     table.length = 0;
+    const ahead = options.firstRows && readAhead(options.firstRows);
     const quiet = options.quiet === true;
     // `background`: beside the user's work, under no busy layer, and marked so that the service's log (and a count
     // of the list's own queries) tells it apart
     const url = domain + contract.simpleSql + (options.background === true ? '?background=1' : '');
-    const ret = await this.request('POST', url, () => enc(JSON.stringify({ sql: mSQL })), undefined, options.background !== true);
+    const ret = await this.request('POST', url, () => enc(JSON.stringify({ sql: mSQL })), undefined, options.background !== true, undefined, ahead?.onText);
     if (ret.transportFailed) {
       if (!this.sessionEnded() && !quiet) showToast(ret.message, 'error', 3000);
       return { ret: ret.record, failure: ret.record.failure };
@@ -188,6 +199,7 @@ export class zqDbClass {
       ret.record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
       return { ret: ret.record, failure: ret.record.failure };
     }
+    ahead?.reuseIn(rows);
     return { ret: ret.record, rows };
   }
 
@@ -303,7 +315,9 @@ export class zqDbClass {
   }
 
   /** One request; the body is made inside, so a text that cannot be escaped fails like any transport. */
-  private async request(method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true, receipt?: string): Promise<RequestResult> {
+  private async request(
+    method: HttpMethod, url: string, body?: () => string, timeoutMs?: number, blocking = true, receipt?: string, onText?: (piece: string) => TextWanted,
+  ): Promise<RequestResult> {
     const record = new zqRestReturn();
     let text: string | undefined;
     try {
@@ -314,7 +328,7 @@ export class zqDbClass {
       return { transportFailed: true, message: record.message, record, reply: {}, status: 0, statusText: '資料含有無法傳送的字元' };
     }
     if (receipt) this.lastSentWrite = { receipt, url, body: text ?? '' };
-    const outcome = await send({ method, url, body: text, timeoutMs, blocking, idempotencyKey: receipt });
+    const outcome = await send({ method, url, body: text, timeoutMs, blocking, idempotencyKey: receipt, onText });
     if (!outcome.ok) {
       // the service's own words, where its refusal gave them, say more than the reason phrase
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
@@ -336,6 +350,27 @@ export class zqDbClass {
     else if (typeof reply.result !== 'boolean') record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
     return { transportFailed: false, message: '', record, reply, status: 200, statusText: '' };
   }
+}
+
+/** Reads the first rows of a reply as it arrives and shows them; the whole answer then takes those same row
+ * objects in their places, so what was drawn stays drawn. */
+function readAhead(option: zqFirstRowsOption) {
+  const reader = new zqFirstRowsClass(option.count);
+  return {
+    onText(piece: string): TextWanted {
+      try {
+        const shown = reader.push(piece);
+        if (shown) option.show(reader.rows.slice());
+        return shown ? 'paint' : reader.wantsMore ? 'more' : 'done';
+      } catch {
+        return 'done'; // drawing ahead is a courtesy: the whole answer still decides
+      }
+    },
+    reuseIn(rows: zqRow[]): void {
+      const ahead = reader.rows;
+      for (let i = 0; i < ahead.length && i < rows.length; i++) rows[i] = ahead[i]!;
+    },
+  };
 }
 
 /** Why a reading request brought no rows, for a caller that tells the user itself. */

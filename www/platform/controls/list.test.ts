@@ -58,6 +58,27 @@ describe('ZqList', () => {
     vi.restoreAllMocks();
   });
 
+  it('in a fling draws most of the rows around the view ahead of it, in its direction', async () => {
+    const rafs: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => rafs.push(cb));
+    const { drawn, scroller } = mountList(10_000);
+    rafs.splice(0).forEach((cb) => cb(0));
+    rafs.splice(0).forEach((cb) => cb(0));
+    const scrollTo = async (top: number) => {
+      scroller().scrollTop = top;
+      scroller().dispatchEvent(new Event('scroll'));
+      await nextTick();
+    };
+    await scrollTo(300);
+    // 300 px a step downwards: three steps' worth drawn below the view, half a view above it
+    await scrollTo(600);
+    expect(drawn()).toEqual(Array.from({ length: 21 }, (_, i) => 2 + i));
+    // and back upwards: ahead is above now
+    await scrollTo(300);
+    expect(drawn()).toEqual(Array.from({ length: 15 }, (_, i) => i));
+    vi.restoreAllMocks();
+  });
+
   it('keys items by their record: the records after a removed one keep their elements', async () => {
     const { wrapper, items, drawn } = mountList(5);
     const second = wrapper.findAll('.zq-list-item')[1]!.element;

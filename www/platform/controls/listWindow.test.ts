@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowHeights, rowsInView, scrollTopFor } from './listWindow';
+import { RowHeights, isJump, overscanFor, rowsInView, scrollTopFor } from './listWindow';
 
 /** Ten rows guessed at 100 px, with the given rows measured. */
 function rows(measured: Record<number, number> = {}, count = 10): RowHeights {
@@ -77,5 +77,21 @@ describe('scrollTopFor', () => {
     ['a row partly in view to the middle', 3, 350, 200],
   ])('%s', (_case, index, scrollTop, expected) => {
     expect(scrollTopFor(rows(), index, scrollTop, 300)).toBe(expected);
+  });
+});
+
+describe('overscanFor and isJump', () => {
+  it.each([
+    ['at rest', 0, { before: 800, after: 800 }],
+    ['a slow move', 150, { before: 800, after: 800 }],
+    ['a fling downwards', 300, { before: 400, after: 900 }],
+    ['a fling upwards', -300, { before: 900, after: 400 }],
+    ['a very fast fling, ahead at most four views', 2000, { before: 400, after: 3200 }],
+  ])('%s', (_name, moved, expected) => {
+    expect(overscanFor(800, moved)).toEqual(expected);
+  });
+
+  it('takes only a move of more than three views for a jump', () => {
+    expect([isJump(800, 2400), isJump(800, -2401), isJump(800, 2401)]).toEqual([false, true, true]);
   });
 });

@@ -127,11 +127,12 @@ export class RowHeights {
 }
 
 /** The rows that a view of `viewHeight` px scrolled to `scrollTop` shows, plus `overscan` px each side. */
-export function rowsInView(heights: RowHeights, scrollTop: number, viewHeight: number, overscan = 0): RowRange {
+export function rowsInView(heights: RowHeights, scrollTop: number, viewHeight: number, overscan: number | Overscan = 0): RowRange {
   const n = heights.count;
   if (n === 0) return { from: 0, to: 0 };
-  const top = Math.max(0, scrollTop - overscan);
-  const bottom = Math.max(top, scrollTop + Math.max(viewHeight, 1) + overscan);
+  const { before, after } = typeof overscan === 'number' ? { before: overscan, after: overscan } : overscan;
+  const top = Math.max(0, scrollTop - before);
+  const bottom = Math.max(top, scrollTop + Math.max(viewHeight, 1) + after);
   const from = heights.indexAt(top);
   let to = heights.indexAt(bottom) + 1;
   // the row that starts exactly at the bottom edge is not in view
@@ -152,4 +153,27 @@ export function scrollTopFor(heights: RowHeights, index: number, scrollTop: numb
   const bottom = top + heights.sizeOf(row);
   if (top >= scrollTop && bottom <= scrollTop + viewHeight) return scrollTop;
   return Math.max(0, Math.min(max, top - (viewHeight - heights.sizeOf(row)) / 2));
+}
+
+/** How far beyond the view rows are drawn, above and below it (px). */
+export interface Overscan {
+  before: number;
+  after: number;
+}
+
+/** The rows drawn around the view for a list that moved `moved` px since its last scroll event: a view's height
+ * each side while it rests or moves slowly; in a fling most of them ahead, as far as three such moves, because
+ * the screen scrolls on between the page's frames and must find rows there. */
+export function overscanFor(viewHeight: number, moved: number): Overscan {
+  const step = Math.abs(moved);
+  if (step <= viewHeight / 4) return { before: viewHeight, after: viewHeight };
+  const ahead = Math.min(4 * viewHeight, Math.max(viewHeight, 3 * step));
+  const behind = viewHeight / 2;
+  return moved > 0 ? { before: behind, after: ahead } : { before: ahead, after: behind };
+}
+
+/** Whether a move of `moved` px is a jump (a scroll to a place, a drag of the scroll bar) rather than a fling's
+ * step: a jump draws the rows in view alone first. */
+export function isJump(viewHeight: number, moved: number): boolean {
+  return Math.abs(moved) > 3 * viewHeight;
 }

@@ -75,7 +75,9 @@ export function mtrkq01(params: ViewParams) {
   );
 
   // the rows under a heading per day of the order the last answer came in, and the week strip over them
-  const groupKind = computed(() => groupKindOf(state.query.value?.myOrder));
+  // the first rows of a query under way come in the order it asked for
+  const askedOrder = ref<string>();
+  const groupKind = computed(() => groupKindOf(state.rowsAhead.value !== undefined ? askedOrder.value : state.query.value?.myOrder));
   const stripDate = ref(zqDateTime.nowDate());
   const listedDays = computed(() => new Set(search.shown.value.map((row) => String(row.WD002 ?? ''))));
   const weekDaysShown = computed(() => weekStrip(stripDate.value, listedDays.value, zqDateTime.nowDate()));
@@ -99,8 +101,10 @@ export function mtrkq01(params: ViewParams) {
     tm.makeMainSql();
     filter.save();
     const query = queriedFilter(filter);
+    askedOrder.value = query.myOrder;
     const ticket = state.begin();
-    const failure = await queryMtrwd(tm);
+    // the first rows are drawn as they come, unless a search narrows the list: its matches need the whole answer
+    const failure = await queryMtrwd(tm, (rows) => (search.active ? undefined : state.ahead(ticket, rows)));
     if (!state.isLatest(ticket)) return; // a later query under way decides
     const standIn = failure && kept.standIn(query, failure);
     if (failure && !standIn) state.fail(ticket, failure);
@@ -192,7 +196,7 @@ export function mtrkq01(params: ViewParams) {
     id: 'listContainer',
     // the rows of the last answer; the search tells the list which of them it draws
     get items() {
-      return state.rows.value;
+      return state.drawnRows.value;
     },
     // only while a search narrows the list: with no filter and no headings the list draws its rows as they stand
     get filter() {

@@ -123,12 +123,23 @@ export function orderColumns(sqlOrder: string): string {
   return zqLib.cutToken(sqlOrder, 'BY')[1];
 }
 
+/** Rows enough to fill a tall screen in the smallest layout, with its headings: what is drawn before the whole
+ * reply is read. */
+export const FIRST_SCREEN_ROWS = 40;
+
 /** The refresh's query after the filter was stored: `mainSql` into `table`, the missing names filled as the rows
  * arrive. A failure is answered for the screen to tell (nothing else tells it); `table` then holds the rows shown
- * before. */
-export async function queryMtrwd(tm: pkgTableClass): Promise<zqReadFailure | undefined> {
+ * before. `drawAhead` is given the first rows while the reply still arrives, to draw them. */
+export async function queryMtrwd(tm: pkgTableClass, drawAhead?: (rows: zqRow[]) => void): Promise<zqReadFailure | undefined> {
   let failure: zqReadFailure | undefined;
-  await tm.getTable({ onFailure: (failed) => (failure = failed), prepare: defaultWD003 });
+  const firstRows = drawAhead && {
+    count: FIRST_SCREEN_ROWS,
+    show: (rows: zqRow[]) => {
+      defaultWD003(rows);
+      drawAhead(rows);
+    },
+  };
+  await tm.getTable({ onFailure: (failed) => (failure = failed), prepare: defaultWD003, firstRows });
   return failure;
 }
 
