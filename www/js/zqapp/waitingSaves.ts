@@ -11,6 +11,7 @@ import { WAITING_SAVES_KEY } from '../../storageKeys';
 import { settled, zqDb } from '../zqlib/zqDb';
 import type { zqRestReturn } from '../zqlib/zqRestReturn';
 import type { zqRow } from './myDbClass';
+import type { WaitedOn } from './waitReason';
 
 export type WaitingKind = 'insert' | 'edit' | 'delete';
 
@@ -41,13 +42,13 @@ export interface WaitingSave extends Owner {
   base?: zqRow;
   /** it went out at least once, so the service may hold it */
   sent: boolean;
-  /** when it was kept, and when it was last tried and why it still waits */
+  /** when it was kept, and when it was last tried and what that try met */
   since: number;
   lastTry?: number;
-  reason?: string;
+  waitedOn?: WaitedOn;
 }
 
-export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry' | 'reason'>;
+export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry' | 'waitedOn'>;
 
 const sameText = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
 
@@ -131,8 +132,9 @@ export function withdrawUnsent(owner: Owner, table: string, key: string): boolea
   return true;
 }
 
-function noteTry(id: number, at: number, reason: string | undefined): void {
-  writeAll(readAll().map((w) => (w.id === id ? { ...w, sent: true, lastTry: at, reason } : w)));
+function noteTry(id: number, at: number, failure: WaitedOn | undefined): void {
+  const waitedOn = failure && { kind: failure.kind, status: failure.status };
+  writeAll(readAll().map((w) => (w.id === id ? { ...w, sent: true, lastTry: at, waitedOn } : w)));
 }
 
 /** What a refused save hands back to be edited again: the values it and the saves after it wanted. */
@@ -180,7 +182,7 @@ export async function sendWaiting(owner: Owner, send: Sender = resend(false), no
     if (!save || outcomes.some((o) => o.save.id === save.id)) break;
     const ret = await send(save);
     if (!settled(ret) || zqDb.sessionEnded()) {
-      noteTry(save.id, now(), ret.message);
+      noteTry(save.id, now(), ret.failure);
       outcomes.push({ save, ret, sent: false });
       break;
     }
