@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../db/passwords.ts';
 import { deviceCookie, knownDevice } from '../plugins/app/deviceCookie.ts';
+import { writeCookies } from '../plugins/app/writeCookie.ts';
 
 const querystring = {
   type: 'object',
@@ -51,7 +52,8 @@ const login: FastifyPluginAsync = async (app) => {
       accepted = await verifyPassword(query.password ?? '', account?.hash);
       if (!accepted || !account) return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
       const token = await app.sessions.open(account.id, account.hash);
-      reply.header('set-cookie', deviceCookie(account.id, account.hash, Date.now(), request.protocol === 'https'));
+      const secure = request.protocol === 'https';
+      reply.header('set-cookie', [deviceCookie(account.id, account.hash, Date.now(), secure), ...writeCookies(token, secure)]);
       return { status: 'ok', UserName: account.name, token };
     } finally {
       await attempt.finish(accepted);
