@@ -8,7 +8,7 @@ import { ref } from 'vue';
 import { deviceStore } from '../../platform/deviceStore';
 import { askToKeep } from '../../platform/keptStorage';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
-import { settled, zqDb } from '../zqlib/zqDb';
+import { settled } from '../zqlib/zqSettled';
 import type { zqRestReturn } from '../zqlib/zqRestReturn';
 import type { zqRow } from './myDbClass';
 import type { WaitedOn } from './waitReason';
@@ -166,22 +166,21 @@ function settleRefused(save: WaitingSave, owner: Owner): Refused | undefined {
 
 export type Sender = (save: WaitingSave) => Promise<zqRestReturn>;
 
-export const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
-
 /**
  * Sends the owner's waiting saves in order, each once. A save the service took leaves the log; one it refused in
- * its own words leaves it too and is handed back (`refused`) for its editor. The first that the service did not
+ * its own words leaves it too and is handed back (`refused`) for its editor. A session that ended (and the user was
+ * told) stops the round too. The first that the service did not
  * answer (no connection, a time-out, a proxy's error page) stops the round and waits on, so the order holds.
  * Answers what came of each one tried.
  */
-export async function sendWaiting(owner: Owner, send: Sender = resend(false), now: () => number = Date.now): Promise<SendOutcome[]> {
+export async function sendWaiting(owner: Owner, send: Sender, now: () => number = Date.now, sessionEnded: () => boolean = () => false): Promise<SendOutcome[]> {
   const outcomes: SendOutcome[] = [];
   for (;;) {
     // read anew each time: a save sent may have taken later ones of its record with it
     const save = waitingOf(owner)[0];
     if (!save || outcomes.some((o) => o.save.id === save.id)) break;
     const ret = await send(save);
-    if (!settled(ret) || zqDb.sessionEnded()) {
+    if (!settled(ret) || sessionEnded()) {
       noteTry(save.id, now(), ret.failure);
       outcomes.push({ save, ret, sent: false });
       break;

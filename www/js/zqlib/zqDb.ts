@@ -7,6 +7,10 @@ import { zqGlb } from '../zqglb';
 import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod } from '../../platform/http';
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
+import { unanswered } from './zqSettled';
+
+// whether an answer ends a write's wait, read alike by the page and the service worker
+export { settled, unanswered } from './zqSettled';
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -60,25 +64,6 @@ export function insertUrl(domain: string, type: string, table: string, keyFields
 /** The body of a row write as it is sent. */
 export function rowBody(row: zqRow): string {
   return encodeURI(JSON.stringify(row));
-}
-
-/** Statuses with which the service itself may refuse in its own words but says nothing of the write: the session,
- * a time-out, too many requests. */
-const NOT_ABOUT_THE_WRITE = [401, 408, 425, 429];
-
-/** The service itself answered: done, or refused in its own words. Only that ends a write's wait; no connection, a
- * time-out, a proxy's error page or any 5xx leave open whether the write was done. */
-export function settled(ret: zqRestReturn): boolean {
-  if (ret.result === true) return true;
-  const failure = ret.failure;
-  if (failure?.kind !== 'refused' || failure.message === '') return false;
-  return failure.status === 200 || (failure.status >= 400 && failure.status < 500 && !NOT_ABOUT_THE_WRITE.includes(failure.status));
-}
-
-/** A request went out and the service did not settle it: it may or may not have arrived, so it must be sent again
- * (by its receipt) until the service answers. A check that failed before sending is not one. */
-export function unanswered(ret: zqRestReturn): boolean {
-  return ret.failure !== undefined && ret.failure.kind !== 'unsendable' && !settled(ret);
 }
 
 /** The address and the body of a transaction, as they are sent. */

@@ -10,16 +10,17 @@ import {
   dropWaiting,
   keepWaiting,
   pendingRow,
-  resend,
   sendWaiting,
   waitingFor,
   waitingOf,
   withdrawUnsent,
   type NewWaitingSave,
   type Owner,
+  type Sender,
   type SendOutcome,
   type WaitingSave,
 } from '../../js/zqapp/waitingSaves';
+import { zqDb } from '../../js/zqlib/zqDb';
 import { askChoice, isBusy, showAlert, showToast } from '../../platform/dialogs';
 import type { ButtonOption } from '../../platform/controls';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
@@ -47,6 +48,8 @@ function startTimer(): void {
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);
   window.addEventListener('online', () => void trySending());
 }
+
+const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
 
 const firstLine = (row: zqRow | undefined) => String(row?.WD003 ?? '').trim().split('\n')[0]!.slice(0, 40);
 
@@ -131,7 +134,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   /** One round of sending; `told` says so when the service still cannot be reached. */
   async function send(told: boolean, blocking = false): Promise<SendOutcome[]> {
     if (mine().length === 0) return [];
-    const outcomes = await sendWaiting(owner()!, resend(blocking));
+    const outcomes = await sendWaiting(owner()!, resend(blocking), Date.now, () => zqDb.sessionEnded());
     let sent = 0;
     for (const outcome of outcomes) {
       if (outcome.sent) sent += 1;
