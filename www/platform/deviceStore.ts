@@ -108,13 +108,16 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   }
 
   return {
-    /** Loads what is kept, moves over what the page's storage holds, and from then on writes through. */
+    /** Loads what is kept, moves over what the page's storage holds, and from then on writes through. Opened
+     * again (a service worker woken anew), it reads again what IndexedDB holds now. */
     async open(): Promise<void> {
       if (typeof indexedDB === 'undefined') return;
       try {
-        db = await openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+        db ??= await openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+        await writing;
         const tx = db.transaction(STORE);
         const [keys, texts] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+        mirror.clear();
         keys.forEach((k, i) => mirror.set(String(k), String(texts[i])));
       } catch {
         db = null;

@@ -21,6 +21,8 @@ import {
   type WaitingSave,
 } from '../../js/zqapp/waitingSaves';
 import { zqDb } from '../../js/zqlib/zqDb';
+import { underSendingLock } from '../../js/zqapp/sentAway';
+import { sendWhenClosed, tellSentAway } from '../../js/zqapp/sendWhenClosed';
 import { askChoice, isBusy, showAlert, showToast } from '../../platform/dialogs';
 import type { ButtonOption } from '../../platform/controls';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
@@ -35,7 +37,8 @@ let round: Promise<SendOutcome[]> | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 function trySending(blocking = false): Promise<SendOutcome[]> {
-  round ??= (sender?.(blocking) ?? Promise.resolve([])).finally(() => (round = undefined));
+  // the service worker may be sending the same saves this moment: one round at a time between them too
+  round ??= underSendingLock(() => sender?.(blocking) ?? Promise.resolve([])).finally(() => (round = undefined));
   return round;
 }
 
@@ -111,6 +114,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
     const kept = keepWaiting({ ...save, ...who });
     mark();
     startTimer();
+    void sendWhenClosed(who, true);
     return kept;
   }
 
@@ -174,7 +178,12 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
 
   sender = (blocking) => send(false, blocking);
   mark();
-  if (count.value > 0) startTimer();
+  const who = owner();
+  if (who) tellSentAway(who);
+  if (count.value > 0) {
+    startTimer();
+    if (who) void sendWhenClosed(who, false);
+  }
 
   const sendNowTold = async () => {
     await round;
