@@ -9,13 +9,22 @@ import { settled } from '../js/zqlib/zqSettled';
 import { backgroundOwner, noteSentAway, SYNC_TAG, underSendingLock } from '../js/zqapp/sentAway';
 import { sendWrite } from './sendWrite';
 
-/** The worker's side of a background sync, as far as it is used here (the page's type library has no workers). */
+/** The worker's side, as far as it is used here (the page's type library has no workers). */
 interface SyncEvent extends Event {
   readonly tag: string;
   waitUntil(done: Promise<unknown>): void;
 }
+declare const self: Window & { clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<Array<{ visibilityState: DocumentVisibilityState }>> } };
+
+/** A page of the app in sight sends by itself (it hears the network come back): the worker leaves it to it, and
+ * the page asks for a sync again as it goes out of sight with saves still waiting. */
+async function pageInSight(): Promise<boolean> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.some((w) => w.visibilityState === 'visible');
+}
 
 async function sendAway(): Promise<void> {
+  if (await pageInSight()) return;
   await deviceStore.open();
   const owner = backgroundOwner();
   if (!owner) return;

@@ -32,6 +32,16 @@ function dateDistance(asked: unknown): (kept: string) => number {
   };
 }
 
+/** The kept rows that stand in for `query`, which got no answer: those kept for it, or for the nearest kept query,
+ * with that query (which the rows answered, so the summary tells it) and when it was answered; none when the
+ * service refused in its own words, the session ended, or nothing is kept. */
+export function keptStandIn<Q>(who: Owner | undefined, query: Q, failure: zqReadFailure): { query: Q; at: number; rows: zqRow[] } | undefined {
+  if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
+  const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
+  if (!kept) return undefined;
+  return { query: JSON.parse(kept.query) as Q, at: kept.at, rows: kept.rows.map((row) => ({ ...row })) };
+}
+
 /** Owners whose own months were kept since the page loaded. */
 const ownMonthsKept = new Set<string>();
 
@@ -79,14 +89,12 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
     /** `query` got no answer: the kept rows go into the table model and are answered, or undefined when none
      * stand in (the service refused, or nothing is kept). */
     standIn<Q>(query: Q, failure: zqReadFailure): { query: Q; at: number } | undefined {
-      const who = owner();
-      if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
-      const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
+      const kept = keptStandIn(owner(), query, failure);
       if (!kept) return undefined;
-      tm.table.splice(0, tm.table.length, ...kept.rows.map((row) => ({ ...row })));
+      tm.table.splice(0, tm.table.length, ...kept.rows);
       startAsking();
       // the query those rows answered, which the summary then tells: another one's rows never pass for this one's
-      return { query: JSON.parse(kept.query) as Q, at: kept.at };
+      return { query: kept.query, at: kept.at };
     },
     /** The user's own records of this and last month, kept in idle time once a sign-in, so they can be read
      * without the service whatever was last queried. Quiet: nothing is told of a failure. */

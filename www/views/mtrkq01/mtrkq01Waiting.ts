@@ -46,10 +46,21 @@ function trySending(blocking = false): Promise<SendOutcome[]> {
  * from wherever it is asked; none before that screen was first shown, which sends by itself when it opens. */
 export const sendWaitingRound = (blocking = false): Promise<SendOutcome[]> => trySending(blocking);
 
+/** Whose saves the screen shown last sends. */
+let sendersOwner: (() => Owner | undefined) | undefined;
+
+/** Out of sight the page may be closed at any moment: the service worker is asked to send what still waits. */
+function askWorkerWhenHidden(): void {
+  if (document.visibilityState !== 'hidden') return;
+  const who = sendersOwner?.();
+  if (who && waitingOf(who).length > 0) void sendWhenClosed(who, false);
+}
+
 function startTimer(): void {
   if (timer !== undefined || typeof window === 'undefined') return;
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);
   window.addEventListener('online', () => void trySending());
+  document.addEventListener('visibilitychange', askWorkerWhenHidden);
 }
 
 const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
@@ -177,6 +188,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   }
 
   sender = (blocking) => send(false, blocking);
+  sendersOwner = owner;
   mark();
   const who = owner();
   if (who) tellSentAway(who);
