@@ -13,6 +13,7 @@ import { measureFeel, measureQuick, type Feel } from './clientFeel.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
 import { markGrid, reportWeeks, seedWeeks } from './clientWeeks.ts';
+import { reportKept } from './clientKept.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 3;
@@ -306,9 +307,13 @@ try {
   await measure(browser, service, SIZES[0]!); // warm the service's readers and the browser's caches
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
-  // `-- quick` only the quick entry's opening, `-- weeks` only the manager's week grid
+  // `-- quick` only the quick entry's opening, `-- weeks` only the manager's week grid, `-- kept` only the list
+  // read from the device
   const openWeeks = (cpuRate: number) => openList(browser, service, SIZES[0]!, 'detail', cpuRate, undefined, [markGrid]);
-  if (process.argv.includes('quick')) {
+  const openKept = (size: number, cpuRate: number, extra: string[]) => openList(browser, service, size, 'detail', cpuRate, undefined, extra);
+  if (process.argv.includes('kept')) {
+    await reportKept(openKept, { start: 1_000, write: 10_000 }, 5, SLOW_CPU);
+  } else if (process.argv.includes('quick')) {
     await reportQuick(browser, service);
   } else if (process.argv.includes('weeks')) {
     await reportWeeks(openWeeks, RUNS * 3);
@@ -326,6 +331,7 @@ try {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
     await reportWeeks(openWeeks, RUNS * 3);
+    await reportKept(openKept, { start: 1_000, write: 10_000 }, 5, SLOW_CPU);
   }
 } finally {
   await browser.close();

@@ -66,6 +66,12 @@ export function keptOnDevice(key: string): boolean {
 /** The work records last answered, per owner: what the list shows without the service. */
 export const KEPT_ROWS_KEY_PREFIX = 'zqKeptRows:';
 
+/** A copy of what the service holds, not something only the device has: a tab closed before IndexedDB has it
+ * loses nothing that the next answer does not bring back, so it never passes through the page's storage. */
+export function keptAsCopy(key: string): boolean {
+  return key.startsWith(KEPT_ROWS_KEY_PREFIX);
+}
+
 /** Whose waiting saves the service worker may send while no page is open: set when one is kept, gone at sign-out. */
 export const BACKGROUND_OWNER_KEY = 'zqBackgroundOwner';
 

@@ -5,7 +5,7 @@
 // closed right after a save loses nothing; the next start moves those writes over, as it moves whatever an
 // older version of the app kept there. Where there is no IndexedDB the page's storage simply keeps them.
 import { openDB, type IDBPDatabase } from 'idb';
-import { keptOnDevice } from '../storageKeys';
+import { keptAsCopy, keptOnDevice } from '../storageKeys';
 
 const DB_NAME = 'zq-kept';
 const STORE = 'texts';
@@ -65,6 +65,8 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   }
 
   function journal(key: string, text: string | null): void {
+    // a copy of the service's data is left to IndexedDB alone: never found there half written, at worst a write old
+    if (keptAsCopy(key)) return;
     const removed = pending();
     try {
       if (text === null) {
@@ -164,6 +166,18 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
       journal(key, null);
       tell({ key, text: null });
       void store(new Map([[key, null]]));
+    },
+
+    /** Several writes (null removes) that IndexedDB stores together or not at all: texts that name each other
+     * are never found half written. */
+    update(changes: Map<string, string | null>): void {
+      for (const [key, text] of changes) {
+        if (text === null) mirror.delete(key);
+        else mirror.set(key, text);
+        journal(key, text);
+        tell({ key, text });
+      }
+      void store(changes);
     },
 
     /** Stops hearing the other tabs; for tests. */

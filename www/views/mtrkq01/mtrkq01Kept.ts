@@ -13,6 +13,9 @@ import { dateRange } from '../dateRanges';
 import { defaultWD003, makeMtrwdTable } from './mtrkq01Table';
 import { zqDb } from '../../js/zqlib/zqDb';
 
+/** Between two slices of a reply being kept, the page's own work goes first. */
+const idlePause = () => new Promise<void>((resolve) => whenIdle(resolve));
+
 /** How often kept rows ask the service again. */
 export const ASK_AGAIN_MS = 15_000;
 
@@ -84,7 +87,7 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
       if (!who) return;
       const rows: zqRow[] = tm.table.slice();
       const text = JSON.stringify(query);
-      whenIdle(() => keepAnswered(who, text, rows));
+      whenIdle(() => void keepAnswered(who, text, rows, Date.now(), idlePause));
     },
     /** `query` got no answer: the kept rows go into the table model and are answered, or undefined when none
      * stand in (the service refused, or nothing is kept). */
@@ -108,7 +111,7 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
       const { rows } = await zqDb.simpleSqlRows(own.serverUrl, own.mainSql, [], { quiet: true, background: true });
       if (!rows) return;
       defaultWD003(rows);
-      keepAnswered(who, JSON.stringify(query), rows);
+      await keepAnswered(who, JSON.stringify(query), rows, Date.now(), idlePause);
     },
     stopAsking,
   };
