@@ -22,18 +22,32 @@ export const offlineWhenMarked = `(() => {
   };
 })()`;
 
-/** Every task over 50 ms, and each write of the kept rows (in the page's storage, then IndexedDB), with its time. */
+/** Every task over 50 ms; each moment the kept copy is being made (a slice of work records turned into text,
+ * bench-only: seen by the size of what is stringified) and when it is handed to IndexedDB, its last step. */
 export const watchLongTasks = `(() => {
   window.zqLongTasks = [];
   window.zqKeptWrites = [];
+  window.zqKeeping = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.zqLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const set = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
+  const stringify = JSON.stringify;
+  JSON.stringify = function (value, ...rest) {
+    const slice = Array.isArray(value) && value.length >= 100 && value[0] && typeof value[0] === 'object' && 'WD001' in value[0];
     const started = performance.now();
-    const done = set.call(this, key, value);
-    if (String(key).startsWith('zqKeptRows:')) window.zqKeptWrites.push({ start: started, end: performance.now(), chars: value.length });
+    const text = stringify.call(this, value, ...rest);
+    if (slice && window.zqFirstItemAt !== undefined) window.zqKeeping.push(started, performance.now());
+    return text;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const kept = String(key).startsWith('zqKeptRows:') && String(key).includes('#');
+    const started = performance.now();
+    const done = put.call(this, value, key);
+    if (kept) {
+      window.zqKeptWrites.push({ at: started, chars: String(value).length });
+      window.zqKeeping.push(started, performance.now());
+    }
     return done;
   };
 })()`;
@@ -76,7 +90,10 @@ export async function reportKept(open: Open, sizes: { start: number; write: numb
   console.log(`\nThe kept list, ${sizes.start.toLocaleString('en')} records, at ${cpuRate}x CPU: start to first drawn record, min–median–max of ${runs} runs each, taking turns`);
   const page = await open(sizes.start, 1, [offlineWhenMarked]);
   try {
-    await page.waitFor(keptOnDevice, 30_000);
+    for (const until = Date.now() + 30_000; !(await page.evaluate<boolean>(keptOnDevice)); ) {
+      if (Date.now() > until) throw new Error('the list\'s rows were never kept');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const rows = await page.evaluate<number>(`document.querySelectorAll('.zq-list-item').length`);
     await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const online: number[] = [];
@@ -94,25 +111,29 @@ export async function reportKept(open: Open, sizes: { start: number; write: numb
     await page.close();
   }
 
-  console.log(`\nKeeping the rows of a ${sizes.write.toLocaleString('en')}-record reply, at ${cpuRate}x CPU, ${runs} runs: tasks over 50 ms from the reply's last byte until the kept copy is written`);
-  const found: Array<{ drawnMs: number; over50: number; worst: number; inWrite: number; writeMs: number; chars: number }> = [];
+  console.log(`\nKeeping the rows of a ${sizes.write.toLocaleString('en')}-record reply, at ${cpuRate}x CPU, ${runs} runs: tasks over 50 ms after the first drawn record until the kept copy is stored`);
+  const found: Array<{ drawnMs: number; drawing: number; after: number; worstAfter: number; keeping: number; worstKeeping: number; storing: number; keptMs: number; chars: number }> = [];
   for (let i = 0; i < runs; i++) {
     const run = await open(sizes.write, cpuRate, [watchLongTasks]);
     try {
-      await run.waitFor('window.zqKeptWrites.length > 0', 60_000);
-      await new Promise((resolve) => setTimeout(resolve, 500)); // the IndexedDB write after it
+      await run.waitFor('window.zqKeptWrites.some((w) => w.chars > 1e6)', 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 500)); // the transaction after it
       found.push(await run.evaluate(`(() => {
         // the list's own reply: the last answered before its first record was drawn
         const reply = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/simplesql') && e.responseEnd < window.zqFirstItemAt).at(-1);
-        const write = window.zqKeptWrites[0];
-        const tasks = window.zqLongTasks.filter((t) => t.start + t.duration > reply.responseEnd && t.start < write.end + 500);
-        const inWrite = tasks.filter((t) => t.start <= write.start && t.start + t.duration >= write.end);
+        const write = window.zqKeptWrites.find((w) => w.chars > 1e6);
+        const drawing = window.zqLongTasks.filter((t) => t.start + t.duration > reply.responseEnd && t.start < window.zqFirstItemAt);
+        const after = window.zqLongTasks.filter((t) => t.start >= window.zqFirstItemAt && t.start < write.at + 500);
+        const keeping = after.filter((t) => window.zqKeeping.some((at) => at >= t.start && at <= t.start + t.duration));
         return {
           drawnMs: window.zqFirstItemAt - reply.responseEnd,
-          over50: tasks.length,
-          worst: Math.max(0, ...tasks.map((t) => t.duration)),
-          inWrite: Math.max(0, ...inWrite.map((t) => t.duration)),
-          writeMs: write.end - write.start,
+          drawing: drawing.length,
+          after: after.length,
+          worstAfter: Math.max(0, ...after.map((t) => t.duration)),
+          keeping: keeping.length,
+          storing: Math.max(0, ...after.filter((t) => write.at >= t.start && write.at <= t.start + t.duration).map((t) => t.duration)),
+          worstKeeping: Math.max(0, ...keeping.map((t) => t.duration)),
+          keptMs: write.at - window.zqFirstItemAt,
           chars: write.chars,
         };
       })()`));
@@ -121,7 +142,8 @@ export async function reportKept(open: Open, sizes: { start: number; write: numb
     }
   }
   const pick = (key: keyof (typeof found)[number], digits = 0) => spread(found.map((r) => r[key]), digits);
-  console.log(`  reply→drawn ${pick('drawnMs')} ms; tasks over 50 ms ${pick('over50')}, the longest ${pick('worst')} ms`);
-  console.log(`  the task holding the kept write ${pick('inWrite')} ms (0: under 50 ms); the page-storage write alone ${pick('writeMs', 1)} ms of ${(median(found.map((r) => r.chars)) / 1e6).toFixed(2)} M characters`);
-  console.log('  aim: the kept write in no task over 50 ms');
+  console.log(`  reply→drawn ${pick('drawnMs')} ms, in ${pick('drawing')} tasks over 50 ms`);
+  console.log(`  after it, until the kept copy (${(median(found.map((r) => r.chars)) / 1e6).toFixed(2)} M characters) is stored ${pick('keptMs')} ms later: ${pick('after')} tasks over 50 ms, the longest ${pick('worstAfter')} ms`);
+  console.log(`  of those, holding the kept copy's own work: ${pick('keeping')}, the longest ${pick('worstKeeping')} ms (0: none); the one handing it to IndexedDB ${pick('storing')} ms`);
+  console.log('  aim: the kept copy in no task over 50 ms');
 }

@@ -44,7 +44,13 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
     };
     (tabs as unknown as { unref?: () => void }).unref?.();
   }
-  const tell = (told: Told) => tabs?.postMessage(told);
+  // a copy of the service's records may be megabytes: the other tabs hear of it in a turn of its own, after the
+  // one that hands it to IndexedDB, so neither copy holds up a frame; in order among themselves
+  const tell = (told: Told) => {
+    if (!tabs) return;
+    if (keptAsCopy(told.key)) setTimeout(() => tabs.postMessage(told), 0);
+    else tabs.postMessage(told);
+  };
 
   function pending(): Set<string> {
     try {

@@ -49,8 +49,9 @@ describe('kept work records', () => {
     const writing = keepAnswered(jack, 'big', rows(1000), 1000, async () => void order.push('pause'));
     order.push('page');
     await writing;
-    // the first slice at once, then each after a pause, the page's own work going on meanwhile
-    expect(order).toEqual(['pause', 'page', 'pause', 'pause']);
+    // the first slice at once, then each after a pause, the page's own work going on meanwhile; joining them
+    // and storing the text take a turn each
+    expect(order).toEqual(['pause', 'page', 'pause', 'pause', 'pause', 'pause']);
     expect(keptFor(jack, 'big')?.rows).toEqual(rows(1000));
   });
 });

@@ -57,30 +57,47 @@ function readRows(owner: Owner, kept: Kept): zqRow[] | undefined {
 export type Pause = () => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
 
-/** The rows as one JSON text, within `roomRows` and `roomBytes`, written a slice at a time with a pause between. */
+/** The rows as one JSON text, within `roomRows` and `roomBytes`, written a slice at a time with a pause between:
+ * a slice as one text where it fits whole, row by row only where the bound falls inside it. */
 async function rowsText(rows: readonly zqRow[], roomRows: number, roomBytes: number, pause: Pause): Promise<{ text: string; rows: number; bytes: number }> {
   const pieces: string[] = [];
   let taken = 0;
   let bytes = 4;
+  // joined in a turn of its own, after the last slice
+  const done = async () => {
+    if (pieces.length > 1) await pause();
+    return { text: `[${pieces.join(',')}]`, rows: taken, bytes };
+  };
   for (let from = 0; from < Math.min(rows.length, roomRows); from += ROWS_A_SLICE) {
     if (from > 0) await pause();
     const slice = rows.slice(from, Math.min(from + ROWS_A_SLICE, roomRows));
+    const whole = JSON.stringify(slice).slice(1, -1);
+    const size = (whole.length + 1) * 2;
+    if (bytes + size <= roomBytes) {
+      pieces.push(whole);
+      taken += slice.length;
+      bytes += size;
+      continue;
+    }
     for (const row of slice) {
       const piece = JSON.stringify(row);
-      const size = (piece.length + 1) * 2;
-      if (bytes + size > roomBytes) return { text: `[${pieces.join(',')}]`, rows: taken, bytes };
+      const rowSize = (piece.length + 1) * 2;
+      if (bytes + rowSize > roomBytes) return done();
       pieces.push(piece);
       taken += 1;
-      bytes += size;
+      bytes += rowSize;
     }
+    return done();
   }
-  return { text: `[${pieces.join(',')}]`, rows: taken, bytes };
+  return done();
 }
 
 /** Keeps the rows `query` answered with, in place of what was kept for it; older queries that no longer fit go,
  * oldest first and whole. `pause` lets the page work between slices of rows (idle time, in the app). */
 export async function keepAnswered(owner: Owner, query: string, rows: readonly zqRow[], at = Date.now(), pause: Pause = noPause): Promise<void> {
   const written = await rowsText(rows, KEPT_ROWS_MAX, KEPT_BYTES_MAX, pause);
+  // handing megabytes to IndexedDB and the other tabs copies them: a turn of its own
+  await pause();
   // read after the pauses: another answer may have been kept meanwhile
   const before = readIndex(owner);
   const id = Math.max(0, ...before.map((k) => k.id)) + 1;
