@@ -35,12 +35,14 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   // Every tab holds its own copy in memory: each tells the others what it writes, so a second tab never writes
   // back a log or a draft that the first has changed meanwhile.
   const tabs = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(dbName) : null;
+  const hearers: Array<(key: string) => void> = [];
   if (tabs) {
     tabs.onmessage = (event: MessageEvent<Told>) => {
       const { key, text } = event.data ?? {};
       if (typeof key !== 'string') return;
       if (typeof text === 'string') mirror.set(key, text);
       else if (text === null) mirror.delete(key);
+      for (const hear of hearers) hear(key);
     };
     (tabs as unknown as { unref?: () => void }).unref?.();
   }
@@ -184,6 +186,11 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
         tell({ key, text });
       }
       void store(changes);
+    },
+
+    /** Calls `hear` with each key another tab (or the service worker) has written. */
+    onHeard(hear: (key: string) => void): void {
+      hearers.push(hear);
     },
 
     /** Stops hearing the other tabs; for tests. */

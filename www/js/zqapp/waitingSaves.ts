@@ -82,8 +82,12 @@ function readAll(): WaitingSave[] {
   }
 }
 
-/** Counts every change of the log, so what shows its length (the menu's badge) follows it. */
+/** Counts every change of the log, so what shows its length (the menu's badge) follows it, also those made by
+ * another tab or by the service worker sending with the app out of sight. */
 export const waitingRevision = ref(0);
+deviceStore.onHeard((key) => {
+  if (key === WAITING_SAVES_KEY) waitingRevision.value += 1;
+});
 
 function writeAll(all: WaitingSave[]): void {
   waitingRevision.value += 1;

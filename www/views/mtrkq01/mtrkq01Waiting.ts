@@ -49,18 +49,27 @@ export const sendWaitingRound = (blocking = false): Promise<SendOutcome[]> => tr
 /** Whose saves the screen shown last sends. */
 let sendersOwner: (() => Owner | undefined) | undefined;
 
-/** Out of sight the page may be closed at any moment: the service worker is asked to send what still waits. */
-function askWorkerWhenHidden(): void {
-  if (document.visibilityState !== 'hidden') return;
+/** The screen shown last marks its list anew. */
+let markShown: (() => void) | undefined;
+
+/** Out of sight the page may be closed at any moment: the service worker is asked to send what still waits. Back
+ * in sight, the list shows what the worker sent meanwhile, and says so. */
+function onVisibility(): void {
   const who = sendersOwner?.();
-  if (who && waitingOf(who).length > 0) void sendWhenClosed(who, false);
+  if (!who) return;
+  if (document.visibilityState === 'hidden') {
+    if (waitingOf(who).length > 0) void sendWhenClosed(who, false);
+    return;
+  }
+  markShown?.();
+  tellSentAway(who);
 }
 
 function startTimer(): void {
   if (timer !== undefined || typeof window === 'undefined') return;
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);
   window.addEventListener('online', () => void trySending());
-  document.addEventListener('visibilitychange', askWorkerWhenHidden);
+  document.addEventListener('visibilitychange', onVisibility);
 }
 
 const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
@@ -189,6 +198,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
 
   sender = (blocking) => send(false, blocking);
   sendersOwner = owner;
+  markShown = mark;
   mark();
   const who = owner();
   if (who) tellSentAway(who);
