@@ -33,6 +33,10 @@ describe('pending items', () => {
     const [edited, deleted] = [newKey(), newKey()];
     for (const key of [edited, deleted]) addJacksRecord(suite.service.dbPath, key, today(), `${key} 原本的內文`);
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    // the screen of waiting items comes with the work records, in idle time, so it opens without a connection
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/pending-[^/]*\.js$/.test(e.name))), { timeout: 10000 })
+      .toBe(true);
     await context.setOffline(true);
     await act(page, edited, '修改');
     await editor(page).locator('textarea').fill('地下室裡的修改');

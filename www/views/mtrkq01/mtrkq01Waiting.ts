@@ -25,6 +25,8 @@ import { underSendingLock } from '../../js/zqapp/sentAway';
 import { sendWhenClosed, tellSentAway } from '../../js/zqapp/sendWhenClosed';
 import { askChoice, isBusy, showAlert, showToast } from '../../platform/dialogs';
 import type { ButtonOption } from '../../platform/controls';
+import { loadView } from '../../platform/navigation';
+import { whenIdle } from '../../platform/idle';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { storedRecord } from './mtrkq01Table';
 
@@ -196,6 +198,8 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
     mark();
   }
 
+  // the list of waiting items must open without a connection: its screen is fetched while one may still be there
+  whenIdle(() => void loadView('pending').catch(() => undefined));
   sender = (blocking) => send(false, blocking);
   sendersOwner = owner;
   markShown = mark;
