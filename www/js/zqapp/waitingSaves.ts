@@ -48,7 +48,8 @@ export interface WaitingSave extends Owner {
   waitedOn?: WaitedOn;
 }
 
-export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry' | 'waitedOn'>;
+/** `waitedOn`: what the save met when it first went out unanswered, where known. */
+export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry'>;
 
 const sameText = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
 

@@ -88,7 +88,7 @@ export class zqDbClass {
   timeoutMs: number;
   private nextStamp = Date.now();
   /** the last write sent under a receipt, exactly as it went: what a save kept waiting sends again */
-  private lastSentWrite: { receipt: string; url: string; body: string } | undefined;
+  private lastSentWrite: { receipt: string; url: string; body: string; failure?: zqReplyFailure } | undefined;
 
   constructor(options: zqDbOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30000;
@@ -262,6 +262,12 @@ export class zqDbClass {
     return sent && receipt !== '' && sent.receipt === receipt ? { url: sent.url, body: sent.body } : undefined;
   }
 
+  /** What the write last sent under `receipt` met, when it failed: what a save kept waiting tells of its wait. */
+  sentWriteFailure(receipt: string): zqReplyFailure | undefined {
+    const sent = this.lastSentWrite;
+    return sent && receipt !== '' && sent.receipt === receipt ? sent.failure : undefined;
+  }
+
   // ---- the shared path of every request
 
   private withCacheBreaker(url: string): string {
@@ -305,6 +311,7 @@ export class zqDbClass {
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
       const kind = outcome.status === 0 ? (outcome.statusText === TIMEOUT ? 'timeout' : 'unreachable') : outcome.status < 300 ? 'unreadable' : 'refused';
       record.failure = { kind, message: outcome.message ?? '', status: outcome.status, sessionEnded: this.sessionEnded() };
+      if (receipt && this.lastSentWrite?.receipt === receipt) this.lastSentWrite.failure = record.failure;
       return {
         transportFailed: true,
         message: record.message,
@@ -319,6 +326,7 @@ export class zqDbClass {
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
     if (reply.result === false) record.failure = { kind: 'refused', message: textOf(reply.message), status: 200, sessionEnded: false };
     else if (typeof reply.result !== 'boolean') record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
+    if (record.failure && receipt && this.lastSentWrite?.receipt === receipt) this.lastSentWrite.failure = record.failure;
     return { transportFailed: false, message: '', record, reply, status: 200, statusText: '' };
   }
 }

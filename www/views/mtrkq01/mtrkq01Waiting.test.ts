@@ -59,6 +59,13 @@ describe('the screen\'s waiting saves', () => {
     expect(reopened.sink.records).toEqual([]);
   });
 
+  it('a save that went out unanswered waits on what its first try met, told in plain words', () => {
+    const { keep } = setUp();
+    vi.spyOn(zqDb, 'sentWriteFailure').mockReturnValue({ kind: 'timeout', message: '', status: 0, sessionEnded: false });
+    keep('A');
+    expect(waitingOf(jack).map((w) => w.waitedOn)).toEqual([{ kind: 'timeout', status: 0 }]);
+  });
+
   it('the next open tells in one notice what the worker sent while the app was closed, and only to its owner', () => {
     noteSentAway(jack, 2, 1);
     expect(setUp({ ...jack, userid: 'MARY' }).sink.records).toEqual([]);

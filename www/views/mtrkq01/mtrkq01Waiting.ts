@@ -133,7 +133,9 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   function keep(save: Omit<NewWaitingSave, keyof Owner>): WaitingSave | undefined {
     const who = owner();
     if (!who) return undefined;
-    const kept = keepWaiting({ ...save, ...who });
+    // one that went out unanswered waits for what that first try met
+    const met = save.sent ? zqDb.sentWriteFailure(save.receipt) : undefined;
+    const kept = keepWaiting({ ...save, ...who, ...(met ? { waitedOn: { kind: met.kind, status: met.status } } : {}) });
     mark();
     startTimer();
     void sendWhenClosed(who, true);
