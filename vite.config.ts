@@ -10,6 +10,7 @@ import { precompress } from './vite/precompress.ts';
 import { quasarUsedCss } from './vite/quasarUsedCss.ts';
 import { componentsWithoutSideEffects } from './vite/componentsWithoutSideEffects.ts';
 import { loginShell } from './vite/loginShell.ts';
+import { workerScript } from './vite/workerScript.ts';
 import { settings } from './www/settings.ts';
 
 // The dev server forwards the data-service contract to a locally running service.
@@ -30,6 +31,7 @@ export default defineConfig({
     quasarUsedCss({ appRoot }),
     preloadChunk({ module: '/www/startup.ts' }),
     loginShell({ appRoot, company: settings.companies[0]?.company ?? '' }),
+    workerScript({ entry: fileURLToPath(new URL('./www/worker/backgroundSend.ts', import.meta.url)), fileName: 'backgroundSend.js' }),
     VitePWA({
       registerType: 'prompt',
       // registered by the app once start-up is done, so it never competes with the first start
@@ -63,8 +65,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
         // the workbook library is fetched only by the one who asks for a workbook, never with the app
         globIgnores: ['**/exceljs*'],
-        // a tap on a reminder's notification opens the app on 待辦
-        importScripts: ['notificationClick.js'],
+        // a tap on a reminder's notification opens the app on 待辦; waiting saves go when the network is back
+        importScripts: ['notificationClick.js', 'backgroundSend.js'],
         navigateFallback: 'index.html',
         // the data service's paths are never answered from the worker, not even when opened as a page
         navigateFallbackDenylist: contractPaths.map(contractPathPattern),

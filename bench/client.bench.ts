@@ -15,6 +15,7 @@ import { measureTaps, type Taps, type TapKind } from './clientTaps.ts';
 import { reportSearch, type Layout } from './clientSearch.ts';
 import { reportDays, seedDays } from './clientDays.ts';
 import { markGrid, reportWeeks, seedWeeks } from './clientWeeks.ts';
+import { reportKept } from './clientKept.ts';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 const RUNS = 3;
@@ -378,9 +379,13 @@ try {
   // `npm run bench:client -- feel` measures only the thumb's side, `-- draw` only the first drawing
   // `-- search` measures only the search box and the compact layout, `-- days` only the day headings,
   // `-- quick` only the quick entry's opening and the taps beside plain HTML (`-- taps` those alone), `-- weeks`
-  // only the manager's week grid, `-- fling` only the 18,000 px/s fling counted by pixels
+  // only the manager's week grid, `-- fling` only the 18,000 px/s fling counted by pixels, `-- kept` only the
+  // list read from the device
   const openWeeks = (cpuRate: number) => openList(browser, service, SIZES[0]!, 'detail', cpuRate, undefined, [markGrid]);
-  if (process.argv.includes('quick')) {
+  const openKept = (size: number, cpuRate: number, extra: string[]) => openList(browser, service, size, 'detail', cpuRate, undefined, extra);
+  if (process.argv.includes('kept')) {
+    await reportKept(openKept, { start: 1_000, write: 10_000 }, 5, SLOW_CPU);
+  } else if (process.argv.includes('quick')) {
     await reportQuick(browser, service);
     await reportTaps(browser, service);
   } else if (process.argv.includes('taps')) {
@@ -405,6 +410,7 @@ try {
     await reportSearch((layout) => openList(browser, service, FEEL_SIZE, layout), firstDrawnMs, RUNS);
     await reportDays((filter, cpuRate) => openList(browser, service, 0, 'detail', cpuRate, filter), firstDrawnMs, DAYS_RUNS);
     await reportWeeks(openWeeks, RUNS * 3);
+    await reportKept(openKept, { start: 1_000, write: 10_000 }, 5, SLOW_CPU);
   }
 } finally {
   await browser.close();

@@ -215,11 +215,13 @@ describe('the hours report', () => {
 
   it('never shows a failed query as a result: the first one tells so alone, a later one above the tables it did not change', async () => {
     const { context, page } = await open(phoneContext);
+    // a proxy's error page: the service was reached in no way that the rows kept on the device may stand in for
+    // (without a connection they do, told as from then: offlineList.e2e.ts)
     let away = true;
-    await page.route('**/simplesql', (route) => (away ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/simplesql', (route) => (away ? route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }) : route.continue()));
     await openReport(page, 'phone');
     const notice = page.locator('.zq-report-notice');
-    await expect.poll(() => notice.innerText()).toContain('無法更新工時統計：無法連線到伺服器，請檢查網路後重試');
+    await expect.poll(() => notice.innerText()).toContain('無法更新工時統計：伺服器無法處理查詢（狀態 502），請稍後重試');
     expect([await page.locator('.zq-hours').count(), await page.getByText('沒有工作記錄').count(), await page.getByText(/0 筆/).count()]).toEqual([0, 0, 0]);
 
     away = false;

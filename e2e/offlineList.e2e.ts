@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { useBrowserAndService } from './support/suite';
-import { screenshot } from './support/page';
+import { headerTitle, screenshot } from './support/page';
+import { button } from './support/signIn';
 import { KEPT_NOTICE, openWorkRecords, popup, popupButton, rowsKeptOnDevice, today, waitForList } from './support/workRecords';
 import { addJacksRecord } from './support/storedData';
 
@@ -73,6 +74,29 @@ describe('the work-record list without the service', () => {
     await expect.poll(() => notice(page).innerText(), { timeout: 20000 }).toMatch(KEPT_NOTICE);
     await page.getByRole('searchbox', { name: '搜尋清單' }).fill(key);
     await expect.poll(() => count(page)).toMatch(/^符合 1 \//);
+    await context.close();
+  });
+  it('工時統計 without the service adds up the kept rows, told as from when they were answered, never as fresh', async () => {
+    const keys = [`${today()}-07300021`, `${today()}-07300022`];
+    for (const key of keys) await addJacksRecord(suite.database, key, today(), `${key} 屋頂機房`);
+    const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    await expect.poll(() => rowsKeptOnDevice(page)).toBe(true);
+    await page.locator('.zq-menu-button').tap();
+    await page.locator('.zq-menu-row', { hasText: '工時統計' }).first().tap();
+    await expect.poll(() => headerTitle(page).innerText()).toBe('工時統計');
+    const workers = page.locator('.zq-hours[data-kind="worker"] tbody tr[data-key]');
+    await expect.poll(() => workers.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const fresh = await workers.allInnerTexts();
+    const freshSummary = await page.locator('.zq-report-summary').innerText();
+    expect(freshSummary).not.toMatch(/的資料/);
+    expect(await page.locator('.zq-report-notice').count()).toBe(0);
+
+    await context.setOffline(true);
+    await button(page, '統計').tap();
+    await expect.poll(() => page.locator('.zq-report-notice-text').innerText(), { timeout: 20000 }).toMatch(KEPT_NOTICE);
+    expect(await page.locator('.zq-report-summary').innerText()).toBe(`${freshSummary} · ${/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/.exec(await page.locator('.zq-report-notice-text').innerText())![0]} 的資料`);
+    expect(await workers.allInnerTexts()).toEqual(fresh);
+    await screenshot(page, 'offline-report-phone');
     await context.close();
   });
 });

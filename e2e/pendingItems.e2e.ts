@@ -34,6 +34,10 @@ describe('pending items', () => {
     const [edited, deleted] = [newKey(), newKey()];
     for (const key of [edited, deleted]) await addJacksRecord(suite.database, key, today(), `${key} 原本的內文`);
     const { context, page } = await openWorkRecords(suite, phoneContext, JACK);
+    // the screen of waiting items comes with the work records, in idle time, so it opens without a connection
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/pending-[^/]*\.js$/.test(e.name))), { timeout: 10000 })
+      .toBe(true);
     // offline, the 未送出 view's module comes from what the service worker kept of the build: wait until it has
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await context.setOffline(true);

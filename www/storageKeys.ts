@@ -60,8 +60,23 @@ export function quickTimerKey(owner: { serverUrl: string; company: string; useri
  * the device's IndexedDB, not the page's
  * storage (which an older version used, and which holds a write only until IndexedDB has it). */
 export function keptOnDevice(key: string): boolean {
-  return key === WAITING_SAVES_KEY || key.startsWith(DRAFT_KEY_PREFIX) || key.startsWith(OWNED_DRAFT_KEY_PREFIX) || key.startsWith(KEPT_ROWS_KEY_PREFIX);
+  return key === WAITING_SAVES_KEY || key === BACKGROUND_OWNER_KEY || key === SENT_AWAY_KEY || key.startsWith(DRAFT_KEY_PREFIX) || key.startsWith(OWNED_DRAFT_KEY_PREFIX) || key.startsWith(KEPT_ROWS_KEY_PREFIX);
 }
 
 /** The work records last answered, per owner: what the list shows without the service. */
 export const KEPT_ROWS_KEY_PREFIX = 'zqKeptRows:';
+
+/** A copy of what the service holds, not something only the device has: a tab closed before IndexedDB has it
+ * loses nothing that the next answer does not bring back, so it never passes through the page's storage. */
+export function keptAsCopy(key: string): boolean {
+  return key.startsWith(KEPT_ROWS_KEY_PREFIX);
+}
+
+/** Whose waiting saves the service worker may send while no page is open: set when one is kept, gone at sign-out. */
+export const BACKGROUND_OWNER_KEY = 'zqBackgroundOwner';
+
+/** What the service worker sent while no page was open, told at the next open and then removed. */
+export const SENT_AWAY_KEY = 'zqSentAway';
+
+/** The device was told once that its waiting saves go only while the app is open. */
+export const OPEN_ONLY_TOLD_KEY = 'zqOpenOnlyTold';

@@ -6,6 +6,7 @@
 
 /** Files that touch stored data: run on both engines. */
 export const onBothEngines = [
+  'backgroundSend.e2e.ts',
   'firstRows.e2e.ts',
   'hoursReport.e2e.ts',
   'hoursWorkbook.e2e.ts',

@@ -7,6 +7,7 @@ import { userRecordKey } from '../storageKeys';
 import { credentials, tabCredentials } from '../platform/credentials';
 import { askBlocking } from '../platform/dialogs';
 import { clearSignInCookie, writeSignInCookie } from '../platform/signInCookie';
+import { forbidBackgroundSend } from './zqapp/sentAway';
 
 /** The stored record's keys, in the order they are written. */
 const STORED_KEYS = ['id', 'userid', 'name', 'company', 'dbname', 'customid', 'email', 'isLogin', 'autoLogin', 'serverUrl'] as const;
@@ -177,6 +178,8 @@ export class userClass {
   /** Signs out after asking `question`; true when the user confirmed. */
   logout(domain: string, question = '你確定要登出嗎？'): boolean {
     if (!askBlocking(question)) return false;
+    // what still waits stays on the device, but no worker sends it until this user signs in again
+    forbidBackgroundSend();
     this.isLogin = false;
     this.userid = '';
     this.password = '';

@@ -28,6 +28,23 @@ describe('the device store', () => {
     second.close();
   });
 
+  it('tells who listens what another tab or the worker wrote; the rows kept of a query, in several texts, are stored together and never pass through the page storage', async () => {
+    const db = freshDb();
+    const [worker, tab] = [deviceStoreOver(() => null, db), deviceStoreOver(page, db)];
+    await Promise.all([worker.open(), tab.open()]);
+    const heard: string[] = [];
+    tab.onHeard((key) => heard.push(key));
+    worker.setItem(WAITING_SAVES_KEY, '[]');
+    await expect.poll(() => heard).toEqual([WAITING_SAVES_KEY]);
+    tab.update(new Map([['zqKeptRows:JACK#1', '[{"WD001":"A"}]'], ['zqKeptRows:JACK', '[{"query":"q","id":1}]']]));
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('zqKeptRows:'))).toEqual([]);
+    await tab.stored();
+    const next = deviceStoreOver(page, db);
+    await next.open();
+    expect([next.getItem('zqKeptRows:JACK#1'), next.getItem('zqKeptRows:JACK')]).toEqual(['[{"WD001":"A"}]', '[{"query":"q","id":1}]']);
+    for (const store of [worker, tab, next]) store.close();
+  });
+
   it('moves what the page storage kept over once, leaving the rest of the page storage alone', async () => {
     const olderDraft = draftKey('MTRWD', 'JACK', 'B');
     localStorage.setItem(WAITING_SAVES_KEY, '[{"id":1}]');

@@ -5,7 +5,7 @@
 // closed right after a save loses nothing; the next start moves those writes over, as it moves whatever an
 // older version of the app kept there. Where there is no IndexedDB the page's storage simply keeps them.
 import { openDB, type IDBPDatabase } from 'idb';
-import { keptOnDevice } from '../storageKeys';
+import { keptAsCopy, keptOnDevice } from '../storageKeys';
 
 const DB_NAME = 'zq-kept';
 const STORE = 'texts';
@@ -35,16 +35,24 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   // Every tab holds its own copy in memory: each tells the others what it writes, so a second tab never writes
   // back a log or a draft that the first has changed meanwhile.
   const tabs = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(dbName) : null;
+  const hearers: Array<(key: string) => void> = [];
   if (tabs) {
     tabs.onmessage = (event: MessageEvent<Told>) => {
       const { key, text } = event.data ?? {};
       if (typeof key !== 'string') return;
       if (typeof text === 'string') mirror.set(key, text);
       else if (text === null) mirror.delete(key);
+      for (const hear of hearers) hear(key);
     };
     (tabs as unknown as { unref?: () => void }).unref?.();
   }
-  const tell = (told: Told) => tabs?.postMessage(told);
+  // a copy of the service's records may be megabytes: the other tabs hear of it in a turn of its own, after the
+  // one that hands it to IndexedDB, so neither copy holds up a frame; in order among themselves
+  const tell = (told: Told) => {
+    if (!tabs) return;
+    if (keptAsCopy(told.key)) setTimeout(() => tabs.postMessage(told), 0);
+    else tabs.postMessage(told);
+  };
 
   function pending(): Set<string> {
     try {
@@ -65,6 +73,8 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   }
 
   function journal(key: string, text: string | null): void {
+    // a copy of the service's data is left to IndexedDB alone: never found there half written, at worst a write old
+    if (keptAsCopy(key)) return;
     const removed = pending();
     try {
       if (text === null) {
@@ -108,13 +118,16 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   }
 
   return {
-    /** Loads what is kept, moves over what the page's storage holds, and from then on writes through. */
+    /** Loads what is kept, moves over what the page's storage holds, and from then on writes through. Opened
+     * again (a service worker woken anew), it reads again what IndexedDB holds now. */
     async open(): Promise<void> {
       if (typeof indexedDB === 'undefined') return;
       try {
-        db = await openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+        db ??= await openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(STORE) });
+        await writing;
         const tx = db.transaction(STORE);
         const [keys, texts] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+        mirror.clear();
         keys.forEach((k, i) => mirror.set(String(k), String(texts[i])));
       } catch {
         db = null;
@@ -161,6 +174,23 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
       journal(key, null);
       tell({ key, text: null });
       void store(new Map([[key, null]]));
+    },
+
+    /** Several writes (null removes) that IndexedDB stores together or not at all: texts that name each other
+     * are never found half written. */
+    update(changes: Map<string, string | null>): void {
+      for (const [key, text] of changes) {
+        if (text === null) mirror.delete(key);
+        else mirror.set(key, text);
+        journal(key, text);
+        tell({ key, text });
+      }
+      void store(changes);
+    },
+
+    /** Calls `hear` with each key another tab (or the service worker) has written. */
+    onHeard(hear: (key: string) => void): void {
+      hearers.push(hear);
     },
 
     /** Stops hearing the other tabs; for tests. */

@@ -5,6 +5,7 @@ import { computed } from 'vue';
 import { myApp } from '../modi/zqmodi';
 import { zqOption } from '../js/zqOption';
 import { dropWaiting, waitingFor, type WaitingSave } from '../js/zqapp/waitingSaves';
+import { waitReason } from '../js/zqapp/waitReason';
 import { KIND_TEXT, signedInOwner, signedInWaiting } from '../js/zqapp/signedInWaiting';
 import { askChoice, showToast } from '../platform/dialogs';
 import { defineView, type ViewParams } from '../platform/navigation';
@@ -25,7 +26,7 @@ export interface PendingItem {
 }
 
 function reasonOf(save: WaitingSave, first: boolean): string {
-  if (save.reason) return save.reason;
+  if (save.waitedOn) return waitReason(save.waitedOn);
   if (save.sent) return '伺服器沒有回應';
   return first ? '等待連線' : '排在前一筆之後';
 }

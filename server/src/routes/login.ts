@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../db/passwords.ts';
 import { deviceCookie, knownDevice } from '../plugins/app/deviceCookie.ts';
+import { writeCookies } from '../plugins/app/writeCookie.ts';
 
 const querystring = {
   type: 'object',
@@ -53,8 +54,10 @@ const login: FastifyPluginAsync = async (app) => {
         accepted = await verifyPassword(query.password ?? '', account?.hash);
         if (!accepted || !account || !company) return { status: 'fail', UserName: '', message: '帳號或密碼錯誤。' };
         const session = await company.sessions.open(account.id, account.hash);
-        reply.header('set-cookie', deviceCookie(account.id, account.hash, Date.now(), request.protocol === 'https'));
-        return { status: 'ok', UserName: account.name, token: app.companies.tokenFor(company, session) };
+        const token = app.companies.tokenFor(company, session);
+        const secure = request.protocol === 'https';
+        reply.header('set-cookie', [deviceCookie(account.id, account.hash, Date.now(), secure), ...writeCookies(token, secure)]);
+        return { status: 'ok', UserName: account.name, token };
       } finally {
         await attempt.finish(accepted);
       }

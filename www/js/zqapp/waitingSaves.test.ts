@@ -49,6 +49,8 @@ describe('the waiting log', () => {
     const outcomes = await sendWaiting(jack, async () => reply(), () => 1234);
     expect(outcomes.map((o) => [o.save.key, o.sent, o.refused])).toEqual([['A', false, undefined]]);
     expect(waitingOf(jack).map((w) => [w.key, w.lastTry])).toEqual([['A', 1234], ['B', undefined]]);
+    const { kind, status } = reply().failure;
+    expect(waitingOf(jack)[0]!.waitedOn).toEqual({ kind, status });
   });
 
   it('a refusal in the service\'s words ends that wait and hands the save back; the next goes on', async () => {

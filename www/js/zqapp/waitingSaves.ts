@@ -8,9 +8,10 @@ import { ref } from 'vue';
 import { deviceStore } from '../../platform/deviceStore';
 import { askToKeep } from '../../platform/keptStorage';
 import { WAITING_SAVES_KEY } from '../../storageKeys';
-import { settled, zqDb } from '../zqlib/zqDb';
+import { settled } from '../zqlib/zqSettled';
 import type { zqRestReturn } from '../zqlib/zqRestReturn';
 import type { zqRow } from './myDbClass';
+import type { WaitedOn } from './waitReason';
 
 export type WaitingKind = 'insert' | 'edit' | 'delete';
 
@@ -41,13 +42,14 @@ export interface WaitingSave extends Owner {
   base?: zqRow;
   /** it went out at least once, so the service may hold it */
   sent: boolean;
-  /** when it was kept, and when it was last tried and why it still waits */
+  /** when it was kept, and when it was last tried and what that try met */
   since: number;
   lastTry?: number;
-  reason?: string;
+  waitedOn?: WaitedOn;
 }
 
-export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry' | 'reason'>;
+/** `waitedOn`: what the save met when it first went out unanswered, where known. */
+export type NewWaitingSave = Omit<WaitingSave, 'id' | 'since' | 'lastTry'>;
 
 const sameText = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
 
@@ -81,8 +83,12 @@ function readAll(): WaitingSave[] {
   }
 }
 
-/** Counts every change of the log, so what shows its length (the menu's badge) follows it. */
+/** Counts every change of the log, so what shows its length (the menu's badge) follows it, also those made by
+ * another tab or by the service worker sending with the app out of sight. */
 export const waitingRevision = ref(0);
+deviceStore.onHeard((key) => {
+  if (key === WAITING_SAVES_KEY) waitingRevision.value += 1;
+});
 
 function writeAll(all: WaitingSave[]): void {
   waitingRevision.value += 1;
@@ -131,8 +137,9 @@ export function withdrawUnsent(owner: Owner, table: string, key: string): boolea
   return true;
 }
 
-function noteTry(id: number, at: number, reason: string | undefined): void {
-  writeAll(readAll().map((w) => (w.id === id ? { ...w, sent: true, lastTry: at, reason } : w)));
+function noteTry(id: number, at: number, failure: WaitedOn | undefined): void {
+  const waitedOn = failure && { kind: failure.kind, status: failure.status };
+  writeAll(readAll().map((w) => (w.id === id ? { ...w, sent: true, lastTry: at, waitedOn } : w)));
 }
 
 /** What a refused save hands back to be edited again: the values it and the saves after it wanted. */
@@ -164,23 +171,22 @@ function settleRefused(save: WaitingSave, owner: Owner): Refused | undefined {
 
 export type Sender = (save: WaitingSave) => Promise<zqRestReturn>;
 
-export const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
-
 /**
  * Sends the owner's waiting saves in order, each once. A save the service took leaves the log; one it refused in
- * its own words leaves it too and is handed back (`refused`) for its editor. The first that the service did not
+ * its own words leaves it too and is handed back (`refused`) for its editor. A session that ended (and the user was
+ * told) stops the round too. The first that the service did not
  * answer (no connection, a time-out, a proxy's error page) stops the round and waits on, so the order holds.
  * Answers what came of each one tried.
  */
-export async function sendWaiting(owner: Owner, send: Sender = resend(false), now: () => number = Date.now): Promise<SendOutcome[]> {
+export async function sendWaiting(owner: Owner, send: Sender, now: () => number = Date.now, sessionEnded: () => boolean = () => false): Promise<SendOutcome[]> {
   const outcomes: SendOutcome[] = [];
   for (;;) {
     // read anew each time: a save sent may have taken later ones of its record with it
     const save = waitingOf(owner)[0];
     if (!save || outcomes.some((o) => o.save.id === save.id)) break;
     const ret = await send(save);
-    if (!settled(ret) || zqDb.sessionEnded()) {
-      noteTry(save.id, now(), ret.message);
+    if (!settled(ret) || sessionEnded()) {
+      noteTry(save.id, now(), ret.failure);
       outcomes.push({ save, ret, sent: false });
       break;
     }

@@ -250,6 +250,17 @@ describe('transport failures', () => {
     expect([settled(ret), unanswered(ret)]).toEqual([isSettled, !isSettled]);
   });
 
+  it.each<[string, { status: number; reason: string; body: string } | 'gone', string]>([
+    ['a proxy\'s 502', { status: 502, reason: 'Bad Gateway', body: '<html>502</html>' }, 'refused'],
+    ['no server at all', 'gone', 'unreachable'],
+  ])('remembers what the write last sent under a receipt met: %s', async (_case, answer, kind) => {
+    const url = answer === 'gone' ? await goneServerUrl() : server.url;
+    if (answer !== 'gone') server.answers = [answer];
+    const sent = new zqDbClass();
+    await sent.insertDataSet(url, {}, 'data', 'MTRWD', 'WD001', 'v', '', 'r-met', true);
+    expect([sent.sentWriteFailure('r-met')?.kind, sent.sentWriteFailure('another')]).toEqual([kind, undefined]);
+  });
+
   it('an HTTP refusal that carries the service own text reports that text', async () => {
     server.answers = [{ status: 413, reason: 'Payload Too Large', body: '{"result":false,"message":"送來的資料量過大，伺服器拒收。","data":"","rowAffected":0}' }];
     const ret = await db.insertDataSet(server.url, {}, 'master', 'T', 'K', 'v', '');

@@ -8,6 +8,10 @@ import { send, sessionEnded, transportMessage, TIMEOUT, type HttpMethod, type Te
 import { showAlert, showToast } from '../../platform/dialogs';
 import { contract } from '../../contractPaths';
 import { zqFirstRowsClass } from './zqFirstRows';
+import { unanswered } from './zqSettled';
+
+// whether an answer ends a write's wait, read alike by the page and the service worker
+export { settled, unanswered } from './zqSettled';
 
 /** An edit as the list controls report it. */
 export interface zqEdit {
@@ -70,25 +74,6 @@ export function rowBody(row: zqRow): string {
   return encodeURI(JSON.stringify(row));
 }
 
-/** Statuses with which the service itself may refuse in its own words but says nothing of the write: the session,
- * a time-out, too many requests. */
-const NOT_ABOUT_THE_WRITE = [401, 408, 425, 429];
-
-/** The service itself answered: done, or refused in its own words. Only that ends a write's wait; no connection, a
- * time-out, a proxy's error page or any 5xx leave open whether the write was done. */
-export function settled(ret: zqRestReturn): boolean {
-  if (ret.result === true) return true;
-  const failure = ret.failure;
-  if (failure?.kind !== 'refused' || failure.message === '') return false;
-  return failure.status === 200 || (failure.status >= 400 && failure.status < 500 && !NOT_ABOUT_THE_WRITE.includes(failure.status));
-}
-
-/** A request went out and the service did not settle it: it may or may not have arrived, so it must be sent again
- * (by its receipt) until the service answers. A check that failed before sending is not one. */
-export function unanswered(ret: zqRestReturn): boolean {
-  return ret.failure !== undefined && ret.failure.kind !== 'unsendable' && !settled(ret);
-}
-
 /** The address and the body of a transaction, as they are sent. */
 export function transactionUrl(domain: string): string {
   return domain + contract.transactionSql;
@@ -111,7 +96,7 @@ export class zqDbClass {
   timeoutMs: number;
   private nextStamp = Date.now();
   /** the last write sent under a receipt, exactly as it went: what a save kept waiting sends again */
-  private lastSentWrite: { receipt: string; url: string; body: string } | undefined;
+  private lastSentWrite: { receipt: string; url: string; body: string; failure?: zqReplyFailure } | undefined;
 
   constructor(options: zqDbOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 30000;
@@ -289,6 +274,12 @@ export class zqDbClass {
     return sent && receipt !== '' && sent.receipt === receipt ? { url: sent.url, body: sent.body } : undefined;
   }
 
+  /** What the write last sent under `receipt` met, when it failed: what a save kept waiting tells of its wait. */
+  sentWriteFailure(receipt: string): zqReplyFailure | undefined {
+    const sent = this.lastSentWrite;
+    return sent && receipt !== '' && sent.receipt === receipt ? sent.failure : undefined;
+  }
+
   // ---- the shared path of every request
 
   private withCacheBreaker(url: string): string {
@@ -334,6 +325,7 @@ export class zqDbClass {
       record.message = transportMessage(outcome.status, outcome.message ?? outcome.statusText);
       const kind = outcome.status === 0 ? (outcome.statusText === TIMEOUT ? 'timeout' : 'unreachable') : outcome.status < 300 ? 'unreadable' : 'refused';
       record.failure = { kind, message: outcome.message ?? '', status: outcome.status, sessionEnded: this.sessionEnded() };
+      if (receipt && this.lastSentWrite?.receipt === receipt) this.lastSentWrite.failure = record.failure;
       return {
         transportFailed: true,
         message: record.message,
@@ -348,6 +340,7 @@ export class zqDbClass {
     for (const member of ENVELOPE_MEMBERS) if (member in reply) Object.assign(record, { [member]: reply[member] });
     if (reply.result === false) record.failure = { kind: 'refused', message: textOf(reply.message), status: 200, sessionEnded: false };
     else if (typeof reply.result !== 'boolean') record.failure = { kind: 'unreadable', message: '', status: 200, sessionEnded: false };
+    if (record.failure && receipt && this.lastSentWrite?.receipt === receipt) this.lastSentWrite.failure = record.failure;
     return { transportFailed: false, message: '', record, reply, status: 200, statusText: '' };
   }
 }

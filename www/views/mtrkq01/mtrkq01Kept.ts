@@ -13,6 +13,9 @@ import { dateRange } from '../dateRanges';
 import { defaultWD003, makeMtrwdTable } from './mtrkq01Table';
 import { zqDb } from '../../js/zqlib/zqDb';
 
+/** Between two slices of a reply being kept, the page's own work goes first. */
+const idlePause = () => new Promise<void>((resolve) => whenIdle(resolve));
+
 /** How often kept rows ask the service again. */
 export const ASK_AGAIN_MS = 15_000;
 
@@ -30,6 +33,16 @@ function dateDistance(asked: unknown): (kept: string) => number {
     const missed = Math.max(0, days(date1, kept.date1)) + Math.max(0, days(kept.date2, date2));
     return missed > 0 ? 100_000 + missed : days(kept.date1, kept.date2);
   };
+}
+
+/** The kept rows that stand in for `query`, which got no answer: those kept for it, or for the nearest kept query,
+ * with that query (which the rows answered, so the summary tells it) and when it was answered; none when the
+ * service refused in its own words, the session ended, or nothing is kept. */
+export function keptStandIn<Q>(who: Owner | undefined, query: Q, failure: zqReadFailure): { query: Q; at: number; rows: zqRow[] } | undefined {
+  if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
+  const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
+  if (!kept) return undefined;
+  return { query: JSON.parse(kept.query) as Q, at: kept.at, rows: kept.rows.map((row) => ({ ...row })) };
 }
 
 /** Owners whose own months were kept since the page loaded. */
@@ -74,19 +87,17 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
       if (!who) return;
       const rows: zqRow[] = tm.table.slice();
       const text = JSON.stringify(query);
-      whenIdle(() => keepAnswered(who, text, rows));
+      whenIdle(() => void keepAnswered(who, text, rows, Date.now(), idlePause));
     },
     /** `query` got no answer: the kept rows go into the table model and are answered, or undefined when none
      * stand in (the service refused, or nothing is kept). */
     standIn<Q>(query: Q, failure: zqReadFailure): { query: Q; at: number } | undefined {
-      const who = owner();
-      if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
-      const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
+      const kept = keptStandIn(owner(), query, failure);
       if (!kept) return undefined;
-      tm.table.splice(0, tm.table.length, ...kept.rows.map((row) => ({ ...row })));
+      tm.table.splice(0, tm.table.length, ...kept.rows);
       startAsking();
       // the query those rows answered, which the summary then tells: another one's rows never pass for this one's
-      return { query: JSON.parse(kept.query) as Q, at: kept.at };
+      return { query: kept.query, at: kept.at };
     },
     /** The user's own records of this and last month, kept in idle time once a sign-in, so they can be read
      * without the service whatever was last queried. Quiet: nothing is told of a failure. */
@@ -100,7 +111,7 @@ export function mtrkq01Kept(tm: pkgTableClass, owner: () => Owner | undefined, a
       const { rows } = await zqDb.simpleSqlRows(own.serverUrl, own.mainSql, [], { quiet: true, background: true });
       if (!rows) return;
       defaultWD003(rows);
-      keepAnswered(who, JSON.stringify(query), rows);
+      await keepAnswered(who, JSON.stringify(query), rows, Date.now(), idlePause);
     },
     stopAsking,
   };

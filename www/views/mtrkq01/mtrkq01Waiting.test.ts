@@ -9,6 +9,8 @@ import { findDraft } from '../../js/zqapp/drafts';
 import { waitingOf, type WaitingKind } from '../../js/zqapp/waitingSaves';
 import { makeMtrwdTable } from './mtrkq01Table';
 import { mtrkq01Waiting } from './mtrkq01Waiting';
+import { OPEN_ONLY_NOTICE } from '../../js/zqapp/sendWhenClosed';
+import { noteSentAway } from '../../js/zqapp/sentAway';
 
 const filter = { date1: '20150101', date2: '20150131', myUserIds: ['JACK'], myOrder: '1', myCustoms: [], myClosed: '' };
 const jack = { userid: 'JACK', serverUrl: 'http://service', company: 'ZEQUA' };
@@ -43,6 +45,36 @@ afterEach(() => {
 });
 
 describe('the screen\'s waiting saves', () => {
+  it('where the browser cannot send with the app closed, the first save kept says once that saves go at the next open', async () => {
+    const told = [expect.objectContaining({ kind: 'toast', message: OPEN_ONLY_NOTICE })];
+    const first = setUp();
+    first.keep('A');
+    await vi.waitFor(() => expect(first.sink.records).toEqual(told));
+    first.keep('B');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(first.sink.records).toEqual(told);
+    const reopened = setUp();
+    reopened.keep('C');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reopened.sink.records).toEqual([]);
+  });
+
+  it('a save that went out unanswered waits on what its first try met, told in plain words', () => {
+    const { keep } = setUp();
+    vi.spyOn(zqDb, 'sentWriteFailure').mockReturnValue({ kind: 'timeout', message: '', status: 0, sessionEnded: false });
+    keep('A');
+    expect(waitingOf(jack).map((w) => w.waitedOn)).toEqual([{ kind: 'timeout', status: 0 }]);
+  });
+
+  it('the next open tells in one notice what the worker sent while the app was closed, and only to its owner', () => {
+    noteSentAway(jack, 2, 1);
+    expect(setUp({ ...jack, userid: 'MARY' }).sink.records).toEqual([]);
+    expect(setUp().sink.records).toEqual([
+      expect.objectContaining({ kind: 'toast', message: '程式關閉期間已送出 2 筆未送出的資料；1 筆未被伺服器接受，內容已保留，開啟該筆資料即可繼續編輯。' }),
+    ]);
+    expect(setUp().sink.records).toEqual([]);
+  });
+
   it('stand in the list just queried as the log leaves them, marked, and leave the marks once sent', async () => {
     const { tm, waiting, keep } = setUp();
     keep('NEW');
@@ -94,7 +126,7 @@ describe('the screen\'s waiting saves', () => {
     keep('A');
     const resend = vi.spyOn(zqDb, 'resendWrite').mockResolvedValue(noAnswer());
     await waiting.sendNowTold();
-    expect(sink.records).toEqual([expect.objectContaining({ kind: 'alert', message: expect.stringContaining('1 筆資料繼續等待送出') })]);
+    expect(sink.records.filter((r) => r.kind === 'alert')).toEqual([expect.objectContaining({ kind: 'alert', message: expect.stringContaining('1 筆資料繼續等待送出') })]);
     expect(waitingOf(jack).map((w) => w.key)).toEqual(['A']);
     const signedOut = setUp(null);
     resend.mockClear();

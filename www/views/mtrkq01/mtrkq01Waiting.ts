@@ -10,18 +10,23 @@ import {
   dropWaiting,
   keepWaiting,
   pendingRow,
-  resend,
   sendWaiting,
   waitingFor,
   waitingOf,
   withdrawUnsent,
   type NewWaitingSave,
   type Owner,
+  type Sender,
   type SendOutcome,
   type WaitingSave,
 } from '../../js/zqapp/waitingSaves';
+import { zqDb } from '../../js/zqlib/zqDb';
+import { underSendingLock } from '../../js/zqapp/sentAway';
+import { sendWhenClosed, tellSentAway } from '../../js/zqapp/sendWhenClosed';
 import { askChoice, isBusy, showAlert, showToast } from '../../platform/dialogs';
 import type { ButtonOption } from '../../platform/controls';
+import { loadView } from '../../platform/navigation';
+import { whenIdle } from '../../platform/idle';
 import { indexOfKey, placeEditedRow, placeInsertedRow, removeDeletedRow } from './mtrkq01Rows';
 import { storedRecord } from './mtrkq01Table';
 
@@ -34,7 +39,8 @@ let round: Promise<SendOutcome[]> | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 function trySending(blocking = false): Promise<SendOutcome[]> {
-  round ??= (sender?.(blocking) ?? Promise.resolve([])).finally(() => (round = undefined));
+  // the service worker may be sending the same saves this moment: one round at a time between them too
+  round ??= underSendingLock(() => sender?.(blocking) ?? Promise.resolve([])).finally(() => (round = undefined));
   return round;
 }
 
@@ -42,11 +48,33 @@ function trySending(blocking = false): Promise<SendOutcome[]> {
  * from wherever it is asked; none before that screen was first shown, which sends by itself when it opens. */
 export const sendWaitingRound = (blocking = false): Promise<SendOutcome[]> => trySending(blocking);
 
+/** Whose saves the screen shown last sends. */
+let sendersOwner: (() => Owner | undefined) | undefined;
+
+/** The screen shown last marks its list anew. */
+let markShown: (() => void) | undefined;
+
+/** Out of sight the page may be closed at any moment: the service worker is asked to send what still waits. Back
+ * in sight, the list shows what the worker sent meanwhile, and says so. */
+function onVisibility(): void {
+  const who = sendersOwner?.();
+  if (!who) return;
+  if (document.visibilityState === 'hidden') {
+    if (waitingOf(who).length > 0) void sendWhenClosed(who, false);
+    return;
+  }
+  markShown?.();
+  tellSentAway(who);
+}
+
 function startTimer(): void {
   if (timer !== undefined || typeof window === 'undefined') return;
   timer = setInterval(() => void (isBusy() ? undefined : trySending()), RESEND_EVERY_MS);
   window.addEventListener('online', () => void trySending());
+  document.addEventListener('visibilitychange', onVisibility);
 }
+
+const resend = (blocking: boolean): Sender => (w) => zqDb.resendWrite(w.url, w.body, w.receipt || undefined, blocking);
 
 const firstLine = (row: zqRow | undefined) => String(row?.WD003 ?? '').trim().split('\n')[0]!.slice(0, 40);
 
@@ -105,9 +133,12 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   function keep(save: Omit<NewWaitingSave, keyof Owner>): WaitingSave | undefined {
     const who = owner();
     if (!who) return undefined;
-    const kept = keepWaiting({ ...save, ...who });
+    // one that went out unanswered waits for what that first try met
+    const met = save.sent ? zqDb.sentWriteFailure(save.receipt) : undefined;
+    const kept = keepWaiting({ ...save, ...who, ...(met ? { waitedOn: { kind: met.kind, status: met.status } } : {}) });
     mark();
     startTimer();
+    void sendWhenClosed(who, true);
     return kept;
   }
 
@@ -131,7 +162,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   /** One round of sending; `told` says so when the service still cannot be reached. */
   async function send(told: boolean, blocking = false): Promise<SendOutcome[]> {
     if (mine().length === 0) return [];
-    const outcomes = await sendWaiting(owner()!, resend(blocking));
+    const outcomes = await sendWaiting(owner()!, resend(blocking), Date.now, () => zqDb.sessionEnded());
     let sent = 0;
     for (const outcome of outcomes) {
       if (outcome.sent) sent += 1;
@@ -169,9 +200,18 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
     mark();
   }
 
+  // the list of waiting items must open without a connection: its screen is fetched while one may still be there
+  whenIdle(() => void loadView('pending').catch(() => undefined));
   sender = (blocking) => send(false, blocking);
+  sendersOwner = owner;
+  markShown = mark;
   mark();
-  if (count.value > 0) startTimer();
+  const who = owner();
+  if (who) tellSentAway(who);
+  if (count.value > 0) {
+    startTimer();
+    if (who) void sendWhenClosed(who, false);
+  }
 
   const sendNowTold = async () => {
     await round;

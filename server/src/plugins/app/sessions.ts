@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { SessionStore } from '../../db/engine.ts';
 
-const LIFETIME_MS = 12 * 60 * 60 * 1000;
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 /**
  * Open sessions of one account. Each device signed in holds one, and every silent re-sign-in opens
  * another; twenty covers a day of that on several devices. The next one ends that account's oldest.
@@ -24,7 +24,7 @@ export class Sessions {
   /** Opens a session for an account whose password was just checked against `passwordHash`. */
   async open(userId: string, passwordHash: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.store.open(digest(token), { userId, stamp: digest(passwordHash) }, LIFETIME_MS, SESSIONS_PER_ACCOUNT);
+    await this.store.open(digest(token), { userId, stamp: digest(passwordHash) }, SESSION_LIFETIME_MS, SESSIONS_PER_ACCOUNT);
     return token;
   }
 
