@@ -45,6 +45,18 @@ describe('the device store', () => {
     for (const store of [worker, tab, next]) store.close();
   });
 
+  it('closed right after keeping a copy of the rows, tells the other tabs nothing and throws nothing', async () => {
+    const db = freshDb();
+    const [tab, other] = [deviceStoreOver(page, db), deviceStoreOver(page, db)];
+    await Promise.all([tab.open(), other.open()]);
+    tab.update(new Map([['zqKeptRows:JACK#1', '[{"WD001":"A"}]']]));
+    tab.close();
+    // the copy is told in a later turn, which finds the channel closed
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(other.getItem('zqKeptRows:JACK#1')).toBeNull();
+    other.close();
+  });
+
   it('moves what the page storage kept over once, leaving the rest of the page storage alone', async () => {
     const olderDraft = draftKey('MTRWD', 'JACK', 'B');
     localStorage.setItem(WAITING_SAVES_KEY, '[{"id":1}]');

@@ -48,10 +48,12 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
   }
   // a copy of the service's records may be megabytes: the other tabs hear of it in a turn of its own, after the
   // one that hands it to IndexedDB, so neither copy holds up a frame; in order among themselves
+  let closed = false;
   const tell = (told: Told) => {
     if (!tabs) return;
-    if (keptAsCopy(told.key)) setTimeout(() => tabs.postMessage(told), 0);
-    else tabs.postMessage(told);
+    // a store closed meanwhile tells no one: its channel would throw
+    if (keptAsCopy(told.key)) setTimeout(() => closed || tabs.postMessage(told), 0);
+    else if (!closed) tabs.postMessage(told);
   };
 
   function pending(): Set<string> {
@@ -195,6 +197,7 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
 
     /** Stops hearing the other tabs; for tests. */
     close(): void {
+      closed = true;
       tabs?.close();
     },
 
