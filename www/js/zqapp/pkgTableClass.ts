@@ -4,7 +4,7 @@
 import { ref, shallowReactive, toRaw, type Ref, type ShallowReactive } from 'vue';
 import type { zqRow } from './myDbClass';
 import { findListHandle, type zqListHandle } from '../../platform/controls/listHandles';
-import { unanswered, updateUrl, zqDb, type zqFirstRowsOption, type zqReadFailure } from '../zqlib/zqDb';
+import { insertUrl, rowBody, unanswered, updateUrl, zqDb, type zqFirstRowsOption, type zqReadFailure } from '../zqlib/zqDb';
 import { zqLib } from '../zqlib/zqLib';
 import { zqDateTime } from '../zqlib/zqDateTime';
 import { zqRestReturn } from '../zqlib/zqRestReturn';
@@ -319,6 +319,15 @@ export class pkgTableClass {
 
   private waitsFor(ret: zqRestReturn): boolean {
     return this.unansweredWaits && unanswered(ret);
+  }
+
+  /** The save `doMyOk` sends for the state, as it goes out: its address and its body (the waiting log keeps one so). */
+  writeRequest(): { url: string; body: string } {
+    const keyValues = this.getKeyValues(false);
+    const url = this.state === 'insert'
+      ? insertUrl(this.serverUrl, this.tableKind, this.tableName, this.keyFields, keyValues, this.billDate())
+      : updateUrl(this.serverUrl, this.tableName, this.oldFlag, this.keyFields, keyValues);
+    return { url, body: rowBody(this.rowData) };
   }
 
   insertTable(row: zqRow, type: string, keyValues: string, date: string): Promise<zqRestReturn> {
