@@ -82,6 +82,15 @@ export const helpers = `(() => {
   };
 })()`;
 
+
+/** Where a fling's wheel goes: the list's upper part, clear of the toasts at the bottom of the screen. */
+function wheelPoint(page: DevToolsPage): Promise<{ x: number; y: number }> {
+  return page.evaluate<{ x: number; y: number }>(`(() => {
+    const r = zqBench.scroller().getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + Math.min(150, r.height / 4) };
+  })()`);
+}
+
 export async function frameMs(page: DevToolsPage): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
     const times = [];
@@ -115,11 +124,7 @@ async function fling(page: DevToolsPage): Promise<{ frames: number; drawn: numbe
     };
     requestAnimationFrame(step);
   })()`);
-  // the wheel goes to the list's upper part, clear of the toasts at the bottom of the screen
-  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
-    const r = zqBench.scroller().getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + Math.min(150, r.height / 4) };
-  })()`);
+  const at = await wheelPoint(page);
   await page.send('Input.synthesizeScrollGesture', {
     ...at, yDistance: -FLING_PX, speed: FLING_PX_PER_S, gestureSourceType: 'mouse', preventFling: true, repeatCount: 1,
   });
@@ -202,10 +207,7 @@ async function pixelFling(page: DevToolsPage): Promise<PixelFling> {
     };
     requestAnimationFrame(step);
   })()`);
-  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
-    const r = zqBench.scroller().getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + Math.min(150, r.height / 4) };
-  })()`);
+  const at = await wheelPoint(page);
   collecting = true;
   await page.send('Input.synthesizeScrollGesture', {
     ...at, yDistance: -FAST_FLING_PX, speed: FAST_FLING_PX_PER_S, gestureSourceType: 'mouse', preventFling: true, repeatCount: 1,
