@@ -421,6 +421,8 @@ export class QueryPool {
   }
 
   private dispatch(): void {
+    // Most calls come with an answer and nothing waiting: the reply is written only after this returns.
+    if (this.waiting.length === 0) return;
     // A reader stopped for an account's task is that account's until it is ready again, else clients that keep
     // going away keep every reader starting, and everyone else waits for a start.
     const mostPerAccount = Math.max(1, this.options.size - 1);
