@@ -46,7 +46,8 @@ const keptQueries = (page: Page) =>
           const keys = store.getAllKeys();
           // requests of one transaction end in order: the keys come after the texts
           keys.onsuccess = () => {
-            const texts = all.result.filter((_, i) => String(keys.result[i]).startsWith('zqKeptRows:'));
+            // the index of the kept queries, beside the texts of their rows (`…#id`)
+            const texts = all.result.filter((_, i) => /^zqKeptRows:[^#]*$/.test(String(keys.result[i])));
             resolve(texts.flatMap((text) => (JSON.parse(String(text)) as Array<{ query: string }>).map((kept) => kept.query)));
             open.result.close();
           };

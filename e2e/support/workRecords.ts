@@ -90,12 +90,19 @@ export async function keepAsWaiting(page: Page): Promise<void> {
 }
 
 export async function closeAlerts(page: Page): Promise<void> {
-  // alerts stand in the order they were raised; each one is closed by its button and fades away
+  // alerts stand in the order they were raised; each one is closed by its button and fades away. One may go
+  // between its count and its click (one closed a moment before, fading): the next round finds the rest.
   const alerts = page.locator('.q-dialog .zq-alert');
-  for (let n = await alerts.count(); n > 0; n = await alerts.count()) {
-    await alerts.last().locator('.q-btn').last().evaluate((b: HTMLElement) => b.click());
-    await expect.poll(() => alerts.count()).toBeLessThan(n);
-  }
+  await expect
+    .poll(
+      async () => {
+        const n = await alerts.count();
+        if (n > 0) await alerts.last().locator('.q-btn').last().evaluate((b: HTMLElement) => b.click(), undefined, { timeout: 1000 }).catch(() => undefined);
+        return n;
+      },
+      { timeout: 20000, interval: 300 },
+    )
+    .toBe(0);
 }
 
 /** Today as the device writes it, YYYYMMDD. */
