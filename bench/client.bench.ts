@@ -253,18 +253,24 @@ function openingFrames(runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quic
   return `median ${median(frames).toFixed(1)}, p90 ${p90.toFixed(1)} frames of ${frames.length}`;
 }
 
+/** `measure` on a page of its own with the list of FEEL_SIZE records, RUNS times; each page closed after. */
+async function eachRun<T>(browser: DevToolsBrowser, service: TestService, measure: (page: DevToolsPage, run: number) => Promise<T>): Promise<T[]> {
+  const runs: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await openList(browser, service, FEEL_SIZE);
+    try {
+      runs.push(await measure(page, i));
+    } finally {
+      await page.close();
+    }
+  }
+  return runs;
+}
+
 async function reportQuick(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nThe quick entry beside the editor's 新增(A), over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU`);
   for (const [button, title] of [['快速記錄', '快速記錄'], ['新增(A)', '編輯資料']]) {
-    const runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await openList(browser, service, FEEL_SIZE);
-      try {
-        runs.push(await measureQuick(page, SLOW_CPU, button, title));
-      } finally {
-        await page.close();
-      }
-    }
+    const runs: Array<Pick<Feel, 'frameMs' | 'quickShownMs' | 'quickOpenMs'>> = await eachRun(browser, service, (page) => measureQuick(page, SLOW_CPU, button, title));
     console.log(`  ${title}: tap → first drawn ${openingFrames(runs, 'quickShownMs')}; tap → open ${openingFrames(runs, 'quickOpenMs')}`);
   }
   console.log('aim: first drawn within 3 frames of the tap (median; p90 within 4)');
@@ -278,15 +284,7 @@ function framesOf(runs: Taps[], times: (run: Taps) => number[], frame: (run: Tap
 
 async function reportTaps(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nTaps that open a popup, over ${FEEL_SIZE.toLocaleString('en')} records at ${SLOW_CPU}x CPU, beside the same form in plain HTML (frames of each page's run; median, p90)`);
-  const runs: Taps[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await openList(browser, service, FEEL_SIZE);
-    try {
-      runs.push(await measureTaps(browser, page, SLOW_CPU));
-    } finally {
-      await page.close();
-    }
-  }
+  const runs: Taps[] = await eachRun(browser, service, (page) => measureTaps(browser, page, SLOW_CPU));
   const f1 = (v: { median: number; p90: number }) => `${v.median.toFixed(1)}, ${v.p90.toFixed(1)}`;
   const rows: Record<string, Record<string, string>> = {};
   for (const kind of ['新增', 'a record', 'the filter'] as TapKind[]) {
@@ -310,15 +308,7 @@ async function reportTaps(browser: DevToolsBrowser, service: TestService): Promi
 async function reportFastFling(browser: DevToolsBrowser, service: TestService): Promise<void> {
   console.log(`\nA fling at 18,000 px/s over ${FEEL_SIZE.toLocaleString('en')} records, every frame the screen showed (a screencast), min–median–max of ${RUNS} runs`);
   for (const cpu of [1, SLOW_CPU]) {
-    const runs: PixelFling[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await openList(browser, service, FEEL_SIZE);
-      try {
-        runs.push(await measureFastFling(page, cpu));
-      } finally {
-        await page.close();
-      }
-    }
+    const runs: PixelFling[] = await eachRun(browser, service, (page) => measureFastFling(page, cpu));
     console.log(
       `  ${cpu}x CPU: frames shown ${spread(runs.map((r) => r.frames))}, main-thread frames ${spread(runs.map((r) => r.mainFrames))}, ` +
         `px/s ${spread(runs.map((r) => r.pxPerS))}, middle drawn ${spread(runs.map((r) => r.drawnShare * 100))} %`,
@@ -331,15 +321,7 @@ async function reportFeel(browser: DevToolsBrowser, service: TestService): Promi
   console.log(`\nUnder a thumb, ${FEEL_SIZE.toLocaleString('en')} records, min–median–max of ${RUNS} runs (ms unless stated)\n`);
   const rows: Record<string, Record<string, string>> = {};
   for (const cpu of [1, 4]) {
-    const runs: Feel[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await openList(browser, service, FEEL_SIZE);
-      try {
-        runs.push(await measureFeel(page, cpu, i));
-      } finally {
-        await page.close();
-      }
-    }
+    const runs: Feel[] = await eachRun(browser, service, (page, i) => measureFeel(page, cpu, i));
     const frame = median(runs.map((r) => r.frameMs));
     const inFrames = (key: 'editorShownMs' | 'editorOpenMs' | 'filterShownMs' | 'filterOpenMs' | 'saveShownMs' | 'editorCloseMs' | 'filterCloseMs') =>
       `${spread(runs.map((r) => r[key]))}  (${(median(runs.map((r) => r[key])) / frame).toFixed(1)} frames)`;

@@ -83,6 +83,28 @@ export const helpers = `(() => {
 })()`;
 
 
+
+/** Counts in `zqFling` the main-thread frames that moved the list, and with `byDom` those whose middle the DOM
+ * shows drawn (the pixel count reads the screencast instead, and adds no DOM check to the frames it counts). */
+function countFlingFrames(page: DevToolsPage, byDom: boolean): Promise<unknown> {
+  return page.evaluate(`(() => {
+    const el = zqBench.scroller();
+    window.zqFling = { frames: 0, drawn: 0, last: el.scrollTop, on: true, firstAt: 0, lastAt: 0, from: el.scrollTop };
+    const step = (t) => {
+      if (!zqFling.on) return;
+      if (el.scrollTop !== zqFling.last) {
+        if (zqFling.frames === 0) zqFling.firstAt = t;
+        zqFling.lastAt = t;
+        zqFling.frames++;
+        if (${byDom} && zqBench.middleDrawn()) zqFling.drawn++;
+        zqFling.last = el.scrollTop;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+}
+
 /** Where a fling's wheel goes: the list's upper part, clear of the toasts at the bottom of the screen. */
 function wheelPoint(page: DevToolsPage): Promise<{ x: number; y: number }> {
   return page.evaluate<{ x: number; y: number }>(`(() => {
@@ -108,22 +130,7 @@ export async function frameMs(page: DevToolsPage): Promise<number> {
 
 async function fling(page: DevToolsPage): Promise<{ frames: number; drawn: number; pxPerS: number }> {
   await page.evaluate(`(zqBench.scroller().scrollTop = 0, new Promise((r) => setTimeout(r, 300)))`);
-  await page.evaluate(`(() => {
-    const el = zqBench.scroller();
-    window.zqFling = { frames: 0, drawn: 0, last: el.scrollTop, on: true, firstAt: 0, lastAt: 0, from: el.scrollTop };
-    const step = (t) => {
-      if (!zqFling.on) return;
-      if (el.scrollTop !== zqFling.last) {
-        if (zqFling.frames === 0) zqFling.firstAt = t;
-        zqFling.lastAt = t;
-        zqFling.frames++;
-        if (zqBench.middleDrawn()) zqFling.drawn++;
-        zqFling.last = el.scrollTop;
-      }
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })()`);
+  await countFlingFrames(page, true);
   const at = await wheelPoint(page);
   await page.send('Input.synthesizeScrollGesture', {
     ...at, yDistance: -FLING_PX, speed: FLING_PX_PER_S, gestureSourceType: 'mouse', preventFling: true, repeatCount: 1,
@@ -192,21 +199,7 @@ async function pixelFling(page: DevToolsPage): Promise<PixelFling> {
   });
   await page.send('Page.startScreencast', { format: 'png', maxWidth: 390, maxHeight: 844, everyNthFrame: 1 });
   await new Promise((r) => setTimeout(r, 300));
-  await page.evaluate(`(() => {
-    const el = zqBench.scroller();
-    window.zqFling = { frames: 0, last: el.scrollTop, on: true, firstAt: 0, lastAt: 0, from: el.scrollTop };
-    const step = (t) => {
-      if (!zqFling.on) return;
-      if (el.scrollTop !== zqFling.last) {
-        if (zqFling.frames === 0) zqFling.firstAt = t;
-        zqFling.lastAt = t;
-        zqFling.frames++;
-        zqFling.last = el.scrollTop;
-      }
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })()`);
+  await countFlingFrames(page, false);
   const at = await wheelPoint(page);
   collecting = true;
   await page.send('Input.synthesizeScrollGesture', {

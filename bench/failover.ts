@@ -1,25 +1,15 @@
 // A primary with a synchronous streaming standby, two service instances on an address naming both, writers and
 // readers at work; the primary killed and the standby promoted. `npm run bench:service -- failover`.
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { startThrowawayCluster } from '../scripts/postgres-cluster.mjs';
 import { startTestService, type TestService } from '../server/test/service.ts';
+import { reloadWith, runStatements } from '../server/test/database.ts';
 
 const PASSWORD = 'demo-password';
 const WRITERS = 8;
 const RUNS = Number(process.env.ZQ_BENCH_RUNS ?? 3);
 const BEFORE_MS = 3000;
 const AFTER_MS = 6000;
-
-async function admin(url: string, ...statements: string[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 interface Run {
   writeGapMs: number;
@@ -37,7 +27,8 @@ async function once(run: number): Promise<Run> {
   try {
     const standby = await cluster.startStandby();
     // Every commit waits until the standby has it: nothing acknowledged may be lost at the failover.
-    await admin(cluster.url, 'ALTER DATABASE postgres SET synchronous_commit = on', "ALTER SYSTEM SET synchronous_standby_names = '*'", 'SELECT pg_reload_conf()');
+    await runStatements(cluster.url, 'ALTER DATABASE postgres SET synchronous_commit = on');
+    await reloadWith(cluster.url, "ALTER SYSTEM SET synchronous_standby_names = '*'", 'synchronous_standby_names', '*');
     const host = new URL(cluster.url).host;
     const address = `${cluster.url.replace(host, `${host},127.0.0.1:${standby.port}`)}?target_session_attrs=read-write`;
     for (let index = 0; index < 2; index++) services.push(await startTestService({ env: { ZQ_DEMO_PASSWORD: PASSWORD, ZQ_DATABASE_URL: address, ZQ_QUERY_READERS: '2', ZQ_WRITES_PER_MINUTE: '1000000' } }));

@@ -111,20 +111,15 @@ async function underFire(client: Client, count: number): Promise<{ stop(): Promi
   };
 }
 
-if (enginesOnly) {
-  await compareEngines();
-  process.exit(0);
-}
-if (lockOnly) {
-  await compareWeekLock();
-  process.exit(0);
-}
-if (failoverOnly) {
-  await measureFailover();
-  process.exit(0);
-}
-if (companiesOnly) {
-  await measureCompanies();
+// each of these runs alone, on a database of its own
+const alone = ([
+  [enginesOnly, compareEngines],
+  [lockOnly, compareWeekLock],
+  [failoverOnly, measureFailover],
+  [companiesOnly, measureCompanies],
+] as const).find(([asked]) => asked);
+if (alone) {
+  await alone[1]();
   process.exit(0);
 }
 const dir = mkdtempSync(join(tmpdir(), 'zq-bench-'));

@@ -10,13 +10,36 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function asAdmin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresAdminUrl() });
+/** Runs `statements` in order on one connection to `url`, then closes it. */
+export async function runStatements(url: string, ...statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(sql);
+    for (const sql of statements) await client.query(sql);
   } finally {
     await client.end();
+  }
+}
+
+const asAdmin = (sql: string) => runStatements(postgresAdminUrl(), sql);
+
+/**
+ * Runs `statement` (an ALTER SYSTEM) and reloads, waiting until a new session sees `name` at `expected`: the reload
+ * is the postmaster's, done a moment after `pg_reload_conf()` returns, and only then are the open sessions told.
+ */
+export async function reloadWith(url: string, statement: string, name: string, expected: string): Promise<void> {
+  await runStatements(url, statement, 'SELECT pg_reload_conf()');
+  for (let tries = 0; ; tries += 1) {
+    const session = new pg.Client({ connectionString: url });
+    await session.connect();
+    try {
+      const { rows } = await session.query<{ setting: string }>('SELECT setting FROM pg_settings WHERE name = $1', [name]);
+      if (rows[0]?.setting === expected) return;
+    } finally {
+      await session.end();
+    }
+    if (tries > 100) throw new Error(`${name} is not ${expected} after the reload`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 

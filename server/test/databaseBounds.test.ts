@@ -1,7 +1,6 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayCluster, type ThrowawayCluster } from '../../scripts/postgres-cluster.mjs';
-import { postgresAdminUrl } from './database.ts';
+import { postgresAdminUrl, reloadWith, runStatements } from './database.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 import { startTestService, type TestService } from './service.ts';
 import { startTcpRelay, type TcpRelay } from './tcpRelay.ts';
@@ -14,37 +13,6 @@ interface Answer {
 }
 
 const RECONNECTING = '暫時無法連上資料庫，系統正在重新連線，請稍後再試。';
-
-async function admin(url: string, ...statements: string[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * Sets a server setting and waits until a new session sees it: the reload is the postmaster's, done a moment after
- * `pg_reload_conf()` returns, and only then are the service's own sessions told of it.
- */
-async function reloadWith(url: string, statement: string, name: string, expected: string): Promise<void> {
-  await admin(url, statement, 'SELECT pg_reload_conf()');
-  const client = () => new pg.Client({ connectionString: url });
-  for (let tries = 0; ; tries += 1) {
-    const session = client();
-    await session.connect();
-    try {
-      const { rows } = await session.query<{ setting: string }>('SELECT setting FROM pg_settings WHERE name = $1', [name]);
-      if (rows[0]?.setting === expected) return;
-    } finally {
-      await session.end();
-    }
-    if (tries > 100) throw new Error(`${name} is not ${expected} after the reload`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 // Waits on the database that nothing else bounds: a host that stops answering, a commit waiting for a
 // synchronous standby that is gone. Each is answered as the database unavailable, never a 500 and never a hang.
@@ -61,7 +29,7 @@ describe.runIf(postgresAdminUrl())('every wait on PostgreSQL is bounded', () => 
     relay = await startTcpRelay(Number(direct.port));
     const database = direct.pathname.slice(1) || 'postgres';
     // The throwaway cluster commits without waiting; this database's sessions wait as a synchronous standby's do.
-    await admin(cluster.url, `ALTER DATABASE ${database} SET synchronous_commit = on`);
+    await runStatements(cluster.url, `ALTER DATABASE ${database} SET synchronous_commit = on`);
     const through = new URL(cluster.url);
     through.host = relay.address;
     service = await startTestService({ env: { ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_DATABASE_URL: through.href, ZQ_QUERY_READERS: '1' } });
