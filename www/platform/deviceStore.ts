@@ -103,6 +103,17 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
     notePending(removed);
   }
 
+  /** The writes in memory and the page's journal at once, told to the other tabs, then stored together. */
+  function write(changes: Map<string, string | null>): void {
+    for (const [key, text] of changes) {
+      if (text === null) mirror.delete(key);
+      else mirror.set(key, text);
+      journal(key, text);
+      tell({ key, text });
+    }
+    void store(changes);
+  }
+
   function store(written: Map<string, string | null>): Promise<void> {
     const target = db;
     if (!target) return writing;
@@ -165,29 +176,17 @@ export function deviceStoreOver(page: PageStorage, dbName = DB_NAME) {
     },
 
     setItem(key: string, text: string): void {
-      mirror.set(key, text);
-      journal(key, text);
-      tell({ key, text });
-      void store(new Map([[key, text]]));
+      write(new Map([[key, text]]));
     },
 
     removeItem(key: string): void {
-      mirror.delete(key);
-      journal(key, null);
-      tell({ key, text: null });
-      void store(new Map([[key, null]]));
+      write(new Map([[key, null]]));
     },
 
     /** Several writes (null removes) that IndexedDB stores together or not at all: texts that name each other
      * are never found half written. */
     update(changes: Map<string, string | null>): void {
-      for (const [key, text] of changes) {
-        if (text === null) mirror.delete(key);
-        else mirror.set(key, text);
-        journal(key, text);
-        tell({ key, text });
-      }
-      void store(changes);
+      write(changes);
     },
 
     /** Calls `hear` with each key another tab (or the service worker) has written. */

@@ -18,10 +18,11 @@ import { mtrkq01FilterPopup } from './mtrkq01/mtrkq01Filter';
 import { groupCsv, hoursReport, weekGrid, type GroupKind, type HoursGroup } from './hoursReport';
 import { summaryText, type SummaryFilter } from './workSummary';
 import { listStateClass } from './listState';
-import { keptTime, listStatusTexts } from './mtrkq01/mtrkq01ListStatus';
+import { keptSummary, listStatusTexts } from './mtrkq01/mtrkq01ListStatus';
 import { keptStandIn } from './mtrkq01/mtrkq01Kept';
 import { queriedFilter } from './mtrkq01/mtrkq01ListHead';
 import { leftForLogin } from './signedIn';
+import { signedInOwner } from '../js/zqapp/signedInWaiting';
 import { hoursTotals } from './hoursTotals';
 import component from './mtrkr01.vue';
 
@@ -35,7 +36,6 @@ export function mtrkr01(params: ViewParams) {
   const User = zqGlb.User;
   const filter = new mtrkq01OptionClass(User.userid ?? '');
   const tm = makeMtrwdTable(User.serverUrl ?? '', filter);
-  const owner = () => ({ serverUrl: tm.serverUrl, company: User.dbname ?? '', userid: User.userid ?? '' });
   // the filter's own date boxes (with their checks) and staff choice, shown in this view rather than a popup
   const { filterGroup, filterOptions } = mtrkq01FilterPopup(filter, ref(false), { myRefresh: () => undefined, filterCancel: () => undefined });
 
@@ -48,8 +48,7 @@ export function mtrkr01(params: ViewParams) {
   const weeks = computed(() => weekGrid(state.rows.value, range.value, report.value.worker));
   const summary = computed(() => {
     if (!state.query.value) return '';
-    const text = summaryText(state.query.value, state.rows.value);
-    return state.keptAt.value !== undefined ? `${text} · ${keptTime(state.keptAt.value)} 的資料` : text;
+    return keptSummary(summaryText(state.query.value, state.rows.value), state.keptAt.value);
   });
   const loaded = computed(() => state.query.value !== undefined);
 
@@ -61,7 +60,7 @@ export function mtrkr01(params: ViewParams) {
     const ticket = state.begin();
     const failure = await queryMtrwd(tm);
     // without the service the work-record list's kept rows are added up, told as from when they were answered
-    const kept = failure && keptStandIn(User.isLogin === true ? owner() : undefined, query, failure);
+    const kept = failure && keptStandIn(signedInOwner(), query, failure);
     if (kept) state.answerFromKept(ticket, kept.query, kept.rows, kept.at);
     else if (failure) state.fail(ticket, failure);
     else state.answer(ticket, query, tm.table.slice());

@@ -3,7 +3,7 @@
 // ends a wait. A save the service refuses becomes a draft again, which the next open offers; what went is noted
 // for the next open to tell. A round that meets no answer fails the sync, so the browser tries again later.
 import { deviceStore } from '../platform/deviceStore';
-import { keepDraft } from '../js/zqapp/drafts';
+import { keepRefused } from '../js/zqapp/drafts';
 import { sendWaiting } from '../js/zqapp/waitingSaves';
 import { settled } from '../js/zqlib/zqSettled';
 import { backgroundOwner, noteSentAway, SYNC_TAG, underSendingLock } from '../js/zqapp/sentAway';
@@ -32,7 +32,7 @@ async function sendAway(): Promise<void> {
     const outcomes = await sendWaiting(owner, (w) => sendWrite(w.url, w.body, w.receipt));
     const refused = outcomes.filter((o) => !o.sent && settled(o.ret));
     for (const { save, refused: back } of refused) {
-      if (back) keepDraft({ ...owner, table: save.table, key: back.key, state: back.state, oldFlag: back.oldFlag, fields: back.fields, base: back.base, savedAt: Date.now() });
+      if (back) keepRefused(owner, save.table, back);
     }
     noteSentAway(owner, outcomes.filter((o) => o.sent).length, refused.length);
     return outcomes.some((o) => !settled(o.ret));

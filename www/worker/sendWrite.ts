@@ -5,7 +5,7 @@ import { zqRestReturn, type zqReplyFailure } from '../js/zqlib/zqRestReturn';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** A worker woken for a sync has a few minutes at most: a silent server must not take them all. */
-export const WORKER_WRITE_TIMEOUT_MS = 30_000;
+const WORKER_WRITE_TIMEOUT_MS = 30_000;
 
 const failed = (kind: zqReplyFailure['kind'], status: number, message = ''): zqRestReturn =>
   Object.assign(new zqRestReturn(), { message, failure: { kind, status, message, sessionEnded: false } });

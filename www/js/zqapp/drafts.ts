@@ -5,7 +5,7 @@
 import { deviceStore } from '../../platform/deviceStore';
 import { DRAFT_KEY_PREFIX, OWNED_DRAFT_KEY_PREFIX, ownedDraftKey } from '../../storageKeys';
 import type { zqRow } from './myDbClass';
-import type { Owner } from './waitingSaves';
+import type { Owner, Refused } from './waitingSaves';
 
 export interface Draft extends Owner {
   table: string;
@@ -55,6 +55,11 @@ function adoptOlderDrafts(owner: Owner): void {
 
 export function keepDraft(draft: Draft): void {
   deviceStore.setItem(ownedDraftKey(draft, draft.table, draft.key), JSON.stringify(draft));
+}
+
+/** A waiting save the service refused is a draft again of `table`, in its own state, from what it started from. */
+export function keepRefused(owner: Owner, table: string, refused: Refused): void {
+  keepDraft({ ...owner, table, key: refused.key, state: refused.state, oldFlag: refused.oldFlag, fields: refused.fields, base: refused.base, savedAt: Date.now() });
 }
 
 function read(owner: Owner, storageKey: string): Draft | undefined {

@@ -6,7 +6,7 @@ import { BACKGROUND_OWNER_KEY, SENT_AWAY_KEY } from '../../storageKeys';
 import type { Owner } from './waitingSaves';
 
 /** The one lock of a round of sending, the page's or the worker's. */
-export const SENDING_LOCK = 'zq-waiting-saves';
+const SENDING_LOCK = 'zq-waiting-saves';
 /** The background sync's tag. */
 export const SYNC_TAG = 'zq-waiting-saves';
 

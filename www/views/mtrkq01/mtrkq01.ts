@@ -26,6 +26,7 @@ import { addDays } from '../dateRanges';
 import { zqDateTime } from '../../js/zqlib';
 import { whenIdle } from '../../platform/idle';
 import { leftForLogin } from '../signedIn';
+import { signedInOwner } from '../../js/zqapp/signedInWaiting';
 import component from './mtrkq01.vue';
 
 /** Whether two row lists hold the same rows in the same order. */
@@ -145,9 +146,9 @@ export function mtrkq01(params: ViewParams) {
 
   // saves that could not reach the service, sent only while the same user is signed in to the same server
   const owner = () => ({ serverUrl: tm.serverUrl, company: User.dbname ?? '', userid: User.userid ?? '' });
-  const waiting = mtrkq01Waiting(tm, () => (User.isLogin === true ? owner() : undefined));
+  const waiting = mtrkq01Waiting(tm, signedInOwner);
   // without the service the rows kept from an earlier answer stand in, and the list asks again until it answers
-  const kept = mtrkq01Kept(tm, () => (User.isLogin === true ? owner() : undefined), () => void (popVisible.value || state.loading.value ? undefined : myRefresh()));
+  const kept = mtrkq01Kept(tm, signedInOwner, () => void (popVisible.value || state.loading.value ? undefined : myRefresh()));
   const editor = mtrkq01Editor({
     waiting,
     owner,

@@ -17,7 +17,7 @@ import { zqDb } from '../../js/zqlib/zqDb';
 const idlePause = () => new Promise<void>((resolve) => whenIdle(resolve));
 
 /** How often kept rows ask the service again. */
-export const ASK_AGAIN_MS = 15_000;
+const ASK_AGAIN_MS = 15_000;
 
 /** Failures that say the service was not reached; one it gave in its own words is told, not covered. */
 const NOT_REACHED: ReadonlyArray<zqReadFailure['kind']> = ['unreachable', 'timeout', 'unreadable'];
@@ -42,7 +42,7 @@ export function keptStandIn<Q>(who: Owner | undefined, query: Q, failure: zqRead
   if (!who || !NOT_REACHED.includes(failure.kind) || failure.sessionEnded) return undefined;
   const kept = keptFor(who, JSON.stringify(query), dateDistance(query));
   if (!kept) return undefined;
-  return { query: JSON.parse(kept.query) as Q, at: kept.at, rows: kept.rows.map((row) => ({ ...row })) };
+  return { query: JSON.parse(kept.query) as Q, at: kept.at, rows: kept.rows };
 }
 
 /** Owners whose own months were kept since the page loaded. */

@@ -12,7 +12,7 @@ import type { listStateClass } from '../listState';
 import { findListHandle } from '../../platform/controls/listHandles';
 import { summaryText, type SummaryFilter } from '../workSummary';
 import { workRecordCsv } from './mtrkq01Csv';
-import { keptTime } from './mtrkq01ListStatus';
+import { keptSummary } from './mtrkq01ListStatus';
 
 type Shown = (code: unknown, fallback?: unknown) => string;
 
@@ -43,8 +43,7 @@ export function mtrkq01ListHead(
   // rows kept on the device say when the service gave them
   const summary = computed(() => {
     if (!state.query.value) return '';
-    const text = summaryText(state.query.value, search.shown.value);
-    return state.keptAt.value !== undefined ? `${text} · ${keptTime(state.keptAt.value)} 的資料` : text;
+    return keptSummary(summaryText(state.query.value, search.shown.value), state.keptAt.value);
   });
   const countText = computed(() => `符合 ${search.shown.value.length} / 共 ${search.total.value} 筆`);
 

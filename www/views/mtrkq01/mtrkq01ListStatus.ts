@@ -32,6 +32,11 @@ export function keptTime(at: number): string {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** A summary line of rows kept on the device says when the service gave them. */
+export function keptSummary(text: string, keptAt: number | undefined): string {
+  return keptAt !== undefined ? `${text} · ${keptTime(keptAt)} 的資料` : text;
+}
+
 /** What a list of a query says, read from its state: `empty` only after an answer without rows, and the
  * failure of the last query, headed by `failedHead`, above the rows answered before. */
 export function listStatusTexts(state: listStateClass<unknown>, empty: string, failedHead: string) {

@@ -125,7 +125,7 @@ export function orderColumns(sqlOrder: string): string {
 
 /** Rows enough to fill a tall screen in the smallest layout, with its headings: what is drawn before the whole
  * reply is read. */
-export const FIRST_SCREEN_ROWS = 40;
+const FIRST_SCREEN_ROWS = 40;
 
 /** The refresh's query after the filter was stored: `mainSql` into `table`, the missing names filled as the rows
  * arrive. A failure is answered for the screen to tell (nothing else tells it); `table` then holds the rows shown

@@ -5,7 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { pkgTableClass } from '../../js/zqapp/pkgTableClass';
 import type { zqRow } from '../../js/zqapp/myDbClass';
-import { keepDraft } from '../../js/zqapp/drafts';
+import { keepRefused } from '../../js/zqapp/drafts';
 import {
   dropWaiting,
   keepWaiting,
@@ -145,9 +145,7 @@ export function mtrkq01Waiting(tm: pkgTableClass, owner: () => Owner | undefined
   /** A refused save is a draft again, in its own state, starting from what it started from. */
   function backToDraft(outcome: SendOutcome): void {
     const { save, ret, refused } = outcome;
-    if (refused) {
-      keepDraft({ ...owner()!, table: save.table, key: refused.key, state: refused.state, oldFlag: refused.oldFlag, fields: refused.fields, base: refused.base, savedAt: Date.now() });
-    }
+    if (refused) keepRefused(owner()!, save.table, refused);
     const what = save.kind === 'delete' ? '刪除' : save.kind === 'insert' ? '新增' : '修改';
     const next = refused ? '\n輸入的內容已保留，開啟這筆資料即可繼續編輯。' : '';
     showAlert(`單號 ${save.key} 的${what}送出時未被接受：${ret.message}${next}`, '存檔有誤!');
