@@ -68,7 +68,10 @@ export class ReplyBuilder {
   private bounded = false;
   /** Rows are counted exactly from here on: a bound passed the cap once. */
   private exact = false;
+  /** The batches made, while they may be read again: until the bytes stream to the compressing thread, or while a
+   * bound may still have to be made exact. */
   private readonly batches: Buffer[] = [];
+  private started = false;
   private texts: string[] = [];
   private bytes: Buffer[] = [];
   private pendingChars = 0;
@@ -136,9 +139,12 @@ export class ReplyBuilder {
     this.bytes = [];
     this.pendingChars = 0;
     if (!batch) return;
-    if (this.batches.length === 0) this.out.write(ENVELOPE_HEAD);
-    this.batches.push(batch);
+    if (!this.started) this.out.write(ENVELOPE_HEAD);
+    this.started = true;
     this.out.write(batch);
+    // streamed, the bytes are the compressing thread's: the reply is not held a second time here
+    if (!this.out.streaming || this.bounded) this.batches.push(batch);
+    else this.batches.length = 0;
   }
 
   /** What was built is void: the same reply is built again from its first row (another way of making the rows). */
@@ -148,6 +154,7 @@ export class ReplyBuilder {
     this.jsonBytes = 2;
     this.bounded = false;
     this.exact = false;
+    this.started = false;
     this.batches.length = 0;
     this.texts = [];
     this.bytes = [];

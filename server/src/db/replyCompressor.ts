@@ -101,9 +101,11 @@ export class ReplyBytes {
 
   write(bytes: Buffer): void {
     if (this.compressing) return this.compressor.write(bytes);
+    // an uncompressed reply is never sent to the thread: nothing to hold for it
+    if (this.encoding === 'identity') return;
     this.held.push(bytes);
     this.heldBytes += bytes.length;
-    if (this.encoding === 'identity' || this.heldBytes < COMPRESS_ALONGSIDE_FROM_BYTES) return;
+    if (this.heldBytes < COMPRESS_ALONGSIDE_FROM_BYTES) return;
     this.compressor.start(this.encoding);
     this.compressing = true;
     for (const piece of this.held) this.compressor.write(piece);

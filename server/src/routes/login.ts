@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../db/passwords.ts';
 import { deviceCookie, knownDevice } from '../plugins/app/deviceCookie.ts';
 import { writeCookies } from '../plugins/app/writeCookie.ts';
+import { accountKeyOf } from '../plugins/app/companies.ts';
 
 const querystring = {
   type: 'object',
@@ -34,7 +35,7 @@ const login: FastifyPluginAsync = async (app) => {
     try {
       const company = lease?.company;
       const limiter = company?.signInLimiter ?? app.signInLimiter;
-      const limited = company?.key ? `${company.key}/${userId}` : userId;
+      const limited = accountKeyOf(company, userId);
       // A device that signed in to this account before shows it by a cookie only the service can make.
       const cookie = request.headers.cookie;
       const known = company !== undefined && cookie !== undefined && userId !== '' && knownDevice(cookie, userId, (await company.db.findAccount(userId))?.hash, Date.now());

@@ -94,19 +94,20 @@ export async function openPostgresDatabase(url: string, demoPassword: string, op
     };
     await measureClock();
     const clockTimer = setInterval(() => measureClock().catch(() => undefined), CLOCK_REFRESH_MS).unref();
+    // read at each reader's start: a reader started after a failover signs in at the new primary
+    const readerUrl = () => pool.primary.address.at(pool.primary.current, readerLogin);
     return {
       engine: 'postgres',
       demo,
       readers: {
         entry: readerEntry,
         args: [],
-        // Read at each reader's start: a reader started after a failover signs in at the new primary.
         get env() {
-          return { ZQ_READER_DATABASE_URL: pool.primary.address.at(pool.primary.current, readerLogin) };
+          return { ZQ_READER_DATABASE_URL: readerUrl() };
         },
         answers: () => databaseAnswers(pool),
         get database() {
-          return pool.primary.address.at(pool.primary.current, readerLogin);
+          return readerUrl();
         },
       },
       sessions: postgresSessions(pool),

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { statusFailure } from './errors.ts';
-import type { Company } from './companies.ts';
+import { accountKeyOf, type Company } from './companies.ts';
 import { writeCookieToken } from './writeCookie.ts';
 
 /** Requires a valid sign-in token on every route registered in the same scope: in the Authorization header, or
@@ -24,6 +24,6 @@ export default fp(async (app) => {
     request.userId = userId;
     request.sessionToken = found.session;
     request.company = company;
-    request.accountKey = company.key ? `${company.key}/${userId}` : userId;
+    request.accountKey = accountKeyOf(company, userId);
   });
 }, { name: 'auth', encapsulate: false });

@@ -142,3 +142,8 @@ export default fp(async (app) => {
   app.decorate('companies', directory);
   app.addHook('onClose', () => directory.close());
 }, { name: 'companies', dependencies: ['database'] });
+
+/** Whose limits an account's requests count against: the user, of its company where one process serves several. */
+export function accountKeyOf(company: Pick<Company, 'key'> | undefined, userId: string): string {
+  return company?.key ? `${company.key}/${userId}` : userId;
+}

@@ -1,10 +1,10 @@
 import { statfs } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isWriteRoute } from './writeRoutes.ts';
 import { Refusal } from '../../envelope.ts';
 
 /** The paths that write to the company database. */
-const WRITES = new Set(['/insert', '/update', '/transactionsql']);
 const MINUTE_MS = 60_000;
 
 export interface WriteLimits {
@@ -114,6 +114,6 @@ export default fp(async (app) => {
   };
   // Only the writes carry the hook: a query pays nothing for it.
   app.addHook('onRoute', (route) => {
-    if (WRITES.has(route.url)) route.onRequest = [...[route.onRequest ?? []].flat(), bound];
+    if (isWriteRoute(route.url)) route.onRequest = [...[route.onRequest ?? []].flat(), bound];
   });
 }, { name: 'writeBounds' });
