@@ -7,7 +7,7 @@ import { useBrowserAndService } from './support/suite';
 import { headerTitle, screenshot, seedStorage } from './support/page';
 import { button, signIn } from './support/signIn';
 import { items, popupButton, shownRows, waitForList } from './support/workRecords';
-import { addWorkRecord } from './support/storedData';
+import { addJacksRecord } from './support/storedData';
 import { startTailProxy, type TailProxy } from './support/tailProxy';
 
 const suite = useBrowserAndService();
@@ -20,10 +20,7 @@ let proxy: TailProxy;
 /** `PER_MONTH` records of JACK's on one day of the month of `date`, keyed `prefix` and a number. */
 async function seedMonth(prefix: string, date: string): Promise<void> {
   for (let i = 1; i <= PER_MONTH; i++) {
-    await addWorkRecord(suite.database, {
-      COMPANY: 'ZQ', CREATOR: 'JACK', CREATE_DATE: date, FLAG: 1,
-      WD001: `${prefix}${1000 + i}`, WD002: date, WD003: `第${i}筆`, WD014: 'JACK', WD017: 'N', WD018: '',
-    });
+    await addJacksRecord(suite.database, `${prefix}${1000 + i}`, date, `第${i}筆`);
   }
 }
 

@@ -104,7 +104,10 @@ describe('companies of a registry in one process', () => {
       const flood = ['A1', 'A2', 'A3', 'A4'].map((account) =>
         flooder!.company.queries.select(SLOW, 'identity', { account }).catch(() => undefined).then(() => finished.push(account)),
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => {
+        const { running, waiting } = app.queries.stats();
+        expect(running + waiting).toBe(4);
+      });
       // One more of that company would fill the queue past its half: refused at once, not queued.
       await expect(flooder!.company.queries.select(SLOW, 'identity', { account: 'A5' })).rejects.toThrow(QueryQueueFull);
       const one = other!.company.queries.select(ONE_ROW, 'identity', { account: 'B1' }).then((reply) => (finished.push('B1'), reply));

@@ -4,6 +4,7 @@ import { PIPELINE_DEPTH, PIPELINE_WAITING } from '../src/plugins/app/pipelining.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './service.ts';
 import pg from 'pg';
+import { runStatements } from './database.ts';
 import { DEMO_PASSWORD, loginUrl } from './helper.ts';
 
 // Small limits, so that every bound is reached quickly and on the readers' own ceilings, not the machine's.
@@ -340,17 +341,6 @@ describe('hostile requests against the real service', () => {
     await probe();
   }, 30_000);
 
-  /** Runs `work` with the database's own session, as its administrator would, on PostgreSQL. */
-  async function asAdministrator(work: (admin: pg.Client) => Promise<void>): Promise<void> {
-    const admin = new pg.Client({ connectionString: service.databaseUrl });
-    await admin.connect();
-    try {
-      await work(admin);
-    } finally {
-      await admin.end();
-    }
-  }
-
   const writeOne = () => send('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `full${Math.random().toString(36).slice(2, 12)}`, WD002: '20240105', WD003: 'x'.repeat(100_000) });
   // The database out of disk, or of memory or connections for the moment: no refusal of the request, no driver text.
   const outages: Array<[string, string, number, string | null, RegExp]> = [
@@ -370,13 +360,15 @@ describe('hostile requests against the real service', () => {
         headers: { authorization: `Bearer ${tokens.JACK}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: path === '/simplesql' ? encodeURIComponent(JSON.stringify(body)) : encodeURI(JSON.stringify(body)),
       });
-    await asAdministrator(async (admin) => {
-      await admin.query(`CREATE FUNCTION zq_test_fails() RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'out of it' USING ERRCODE = '${code}'; END $$`);
-      await admin.query('CREATE FUNCTION zq_test_fails_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM zq_test_fails(); RETURN NEW; END $$');
-      await admin.query('CREATE TRIGGER zq_test_fails BEFORE INSERT ON MTRWD FOR EACH ROW EXECUTE FUNCTION zq_test_fails_row()');
+    // with the database's own session, as its administrator would
+    await runStatements(
+      service.databaseUrl,
+      `CREATE FUNCTION zq_test_fails() RETURNS boolean LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'out of it' USING ERRCODE = '${code}'; END $$`,
+      'CREATE FUNCTION zq_test_fails_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM zq_test_fails(); RETURN NEW; END $$',
+      'CREATE TRIGGER zq_test_fails BEFORE INSERT ON MTRWD FOR EACH ROW EXECUTE FUNCTION zq_test_fails_row()',
       // The readers do not own the tables: a policy holds for them.
-      await admin.query("ALTER TABLE CMSMV ENABLE ROW LEVEL SECURITY; CREATE POLICY zq_test_fails ON CMSMV USING (MV001 <> 'JACK' OR zq_test_fails())");
-    });
+      "ALTER TABLE CMSMV ENABLE ROW LEVEL SECURITY; CREATE POLICY zq_test_fails ON CMSMV USING (MV001 <> 'JACK' OR zq_test_fails())",
+    );
     try {
       for (const asked of [asking('/insert?table=MTRWD&type=data&keyFields=WD001&keyValues=&date=', { WD001: `out-${code}`, WD002: '20240105' }), asking('/simplesql', { sql: "SELECT MV001 FROM CMSMV WHERE MV001 = 'JACK'" })]) {
         const answer = await answerOf(asked);
@@ -384,10 +376,11 @@ describe('hostile requests against the real service', () => {
         expect(answer.message).toMatch(words);
       }
     } finally {
-      await asAdministrator(async (admin) => {
-        await admin.query('DROP POLICY zq_test_fails ON CMSMV; ALTER TABLE CMSMV DISABLE ROW LEVEL SECURITY');
-        await admin.query('DROP TRIGGER zq_test_fails ON MTRWD; DROP FUNCTION zq_test_fails_row(); DROP FUNCTION zq_test_fails()');
-      });
+      await runStatements(
+        service.databaseUrl,
+        'DROP POLICY zq_test_fails ON CMSMV; ALTER TABLE CMSMV DISABLE ROW LEVEL SECURITY',
+        'DROP TRIGGER zq_test_fails ON MTRWD; DROP FUNCTION zq_test_fails_row(); DROP FUNCTION zq_test_fails()',
+      );
     }
     await probe();
   }, 30_000);
